@@ -1,0 +1,10 @@
+// Closing the app. Android: BackHandler.exitApp. Web: the page is replaced by a plain
+// "应用已关闭" page.
+
+export interface AppExit {
+  exitApp(): void;
+}
+
+export const CLOSED_PAGE_TEXT = '应用已关闭';
+
+export declare const appExit: AppExit;

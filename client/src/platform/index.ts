@@ -1,0 +1,81 @@
+// The platform services bundle: screen models take a PlatformServices in their constructor;
+// the app passes `platformServices`, tests pass createFakePlatform() from test/fakePlatform.
+import { actionSheet, type ActionSheet } from './actionSheet';
+import { alerts, type Alerts } from './alert';
+import { appExit, type AppExit } from './appExit';
+import { appVersion, type AppVersion } from './appVersion';
+import { audioRecorder, type AudioRecorderFactory } from './audioRecorder';
+import { backKey, type BackKey } from './backKey';
+import { realClock, type Clock } from './clock';
+import { credentialStore, type CredentialStore } from './credentialStore';
+import { documentPicker, type DocumentPicker } from './documentPicker';
+import { fileViewer, type FileViewer } from './fileViewer';
+import { files, type Files } from './files';
+import { keyValueStore, type KeyValueStore } from './keyValueStore';
+import { overlays, type Overlays } from './overlay';
+import { packageInstaller, type PackageInstaller } from './packageInstaller';
+import { permissions, type Permissions } from './permissions';
+import { soundPlayer, type SoundPlayerFactory } from './soundPlayer';
+import { systemToast, type SystemToast } from './systemToast';
+import { toasts, type Toasts } from './toast';
+
+export interface PlatformServices {
+  clock: Clock;
+  keyValueStore: KeyValueStore;
+  credentialStore: CredentialStore;
+  toasts: Toasts;
+  systemToast: SystemToast;
+  alerts: Alerts;
+  actionSheet: ActionSheet;
+  overlays: Overlays;
+  documentPicker: DocumentPicker;
+  files: Files;
+  fileViewer: FileViewer;
+  audioRecorder: AudioRecorderFactory;
+  soundPlayer: SoundPlayerFactory;
+  appVersion: AppVersion;
+  packageInstaller: PackageInstaller;
+  permissions: Permissions;
+  backKey: BackKey;
+  appExit: AppExit;
+}
+
+export const platformServices: PlatformServices = {
+  clock: realClock,
+  keyValueStore,
+  credentialStore,
+  toasts,
+  systemToast,
+  alerts,
+  actionSheet,
+  overlays,
+  documentPicker,
+  files,
+  fileViewer,
+  audioRecorder,
+  soundPlayer,
+  appVersion,
+  packageInstaller,
+  permissions,
+  backKey,
+  appExit,
+};
+
+export type { ActionSheet, ActionSheetRequest } from './actionSheet';
+export type { AlertButton, Alerts } from './alert';
+export type { AppExit } from './appExit';
+export type { AppVersion } from './appVersion';
+export type { AudioRecorder, AudioRecorderFactory, RecorderStatus } from './audioRecorder';
+export type { BackHandlerFn, BackKey } from './backKey';
+export type { Clock, TimerHandle } from './clock';
+export type { CredentialStore } from './credentialStore';
+export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';
+export type { FileViewer } from './fileViewer';
+export type { FormDataPart, Files, LocalFileRef } from './files';
+export type { KeyValueStore } from './keyValueStore';
+export type { OverlayHandle, OverlayOptions, Overlays } from './overlay';
+export type { DownloadProgress, PackageDownloadOptions, PackageInstaller } from './packageInstaller';
+export type { PermissionName, Permissions } from './permissions';
+export type { PlaybackStatus, SoundPlayer, SoundPlayerFactory } from './soundPlayer';
+export type { SystemToast } from './systemToast';
+export type { ToastHandle, ToastKind, ToastOptions, ToastPosition, Toasts } from './toast';

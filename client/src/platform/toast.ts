@@ -1,0 +1,50 @@
+// In-app toasts, drawn by the one ToastHost on both platforms. Each show() gives its own
+// handle, so the loading toast and a message toast can be up at the same time.
+import { realClock, type Clock } from './clock';
+import { hostState, type HostState } from './hostState';
+
+export type ToastKind = 'smile' | 'success' | 'fail' | 'sad' | 'spinner';
+export type ToastPosition = 'center' | 'bottom';
+
+export interface ToastOptions {
+  /** The picture beside the text; none for a plain text toast. */
+  kind?: ToastKind;
+  /** Milliseconds until the toast goes by itself (default DEFAULT_TOAST_DURATION). */
+  duration?: number;
+  /** Default "center". */
+  position?: ToastPosition;
+}
+
+declare const toastHandleBrand: unique symbol;
+export type ToastHandle = number & { readonly [toastHandleBrand]: true };
+
+export interface Toasts {
+  show(text: string, options?: ToastOptions): ToastHandle;
+  /** Hides that toast; a handle whose toast has already gone is ignored. */
+  hide(handle: ToastHandle): void;
+}
+
+export const DEFAULT_TOAST_DURATION = 2000;
+
+export function createToasts(host: HostState, clock: Clock): Toasts {
+  const timers = new Map<number, ReturnType<Clock['setTimeout']>>();
+  const remove = (id: number) => {
+    clock.clearTimeout(timers.get(id));
+    timers.delete(id);
+    host.removeToast(id);
+  };
+  return {
+    show(text, options = {}) {
+      const id = host.nextId();
+      const duration = options.duration ?? DEFAULT_TOAST_DURATION;
+      host.addToast({ id, text, kind: options.kind, position: options.position ?? 'center', duration });
+      timers.set(id, clock.setTimeout(() => remove(id), duration));
+      return id as ToastHandle;
+    },
+    hide(handle) {
+      remove(handle);
+    },
+  };
+}
+
+export const toasts: Toasts = createToasts(hostState, realClock);

@@ -1,0 +1,630 @@
+// In-memory fakes of every platform service, recording what the code under test asked for.
+// createFakePlatform() gives a PlatformServices whose parts can be inspected and driven.
+import type { ReactNode } from 'react';
+
+import type { ActionSheet, ActionSheetRequest } from '../src/platform/actionSheet';
+import type { AlertButton, Alerts } from '../src/platform/alert';
+import type { AppExit } from '../src/platform/appExit';
+import type { AppVersion } from '../src/platform/appVersion';
+import type { AudioRecorder, AudioRecorderFactory, RecorderStatus } from '../src/platform/audioRecorder';
+import { BackHandlerRegistry, type BackHandlerFn } from '../src/platform/backHandlers';
+import type { BackKey } from '../src/platform/backKey';
+import type { CredentialStore } from '../src/platform/credentialStore';
+import type { DocumentPicker, PickResult } from '../src/platform/documentPicker';
+import type { FileViewer } from '../src/platform/fileViewer';
+import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
+import type { PlatformServices } from '../src/platform/index';
+import type { KeyValueStore } from '../src/platform/keyValueStore';
+import type { OverlayHandle, OverlayOptions, Overlays } from '../src/platform/overlay';
+import type { PackageDownloadOptions, PackageInstaller } from '../src/platform/packageInstaller';
+import type { PermissionName, Permissions } from '../src/platform/permissions';
+import type { PlaybackStatus, SoundPlayer, SoundPlayerFactory } from '../src/platform/soundPlayer';
+import type { SystemToast } from '../src/platform/systemToast';
+import type { ToastHandle, ToastKind, ToastOptions, ToastPosition, Toasts } from '../src/platform/toast';
+import { DEFAULT_TOAST_DURATION } from '../src/platform/toast';
+import { FakeClock } from './fakeClock';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A Map-backed store; `data` is the stored content. */
+export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
+  readonly data = new Map<string, string>();
+  /** Set to make every call reject with it. */
+  failWith: Error | null = null;
+
+  async getItem(key: string): Promise<string | null> {
+    if (this.failWith) throw this.failWith;
+    return this.data.get(key) ?? null;
+  }
+  async setItem(key: string, value: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.set(key, value);
+  }
+  async removeItem(key: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.data.delete(key);
+  }
+}
+
+export interface ShownToast {
+  handle: ToastHandle;
+  text: string;
+  kind: ToastKind | undefined;
+  duration: number;
+  position: ToastPosition;
+  /** Shown at this fake-clock time. */
+  at: number;
+  /** Still on screen (neither hidden nor expired). */
+  visible: boolean;
+  /** How it went away, once it has. */
+  endedBy: 'hide' | 'expired' | null;
+}
+
+/** Toasts on the fake clock: each goes after its duration, or when hidden. */
+export class FakeToasts implements Toasts {
+  /** Every toast shown, in order, including those already gone. */
+  readonly shown: ShownToast[] = [];
+  /** Handles passed to hide(), in order (also unknown or already gone ones). */
+  readonly hideCalls: ToastHandle[] = [];
+  private lastHandle = 0;
+
+  constructor(private readonly clock: FakeClock) {}
+
+  show(text: string, options: ToastOptions = {}): ToastHandle {
+    this.lastHandle += 1;
+    const toast: ShownToast = {
+      handle: this.lastHandle as ToastHandle,
+      text,
+      kind: options.kind,
+      duration: options.duration ?? DEFAULT_TOAST_DURATION,
+      position: options.position ?? 'center',
+      at: this.clock.now(),
+      visible: true,
+      endedBy: null,
+    };
+    this.shown.push(toast);
+    this.clock.setTimeout(() => {
+      if (toast.visible) {
+        toast.visible = false;
+        toast.endedBy = 'expired';
+      }
+    }, toast.duration);
+    return toast.handle;
+  }
+
+  hide(handle: ToastHandle): void {
+    this.hideCalls.push(handle);
+    const toast = this.shown.find((t) => t.handle === handle);
+    if (toast && toast.visible) {
+      toast.visible = false;
+      toast.endedBy = 'hide';
+    }
+  }
+
+  /** Toasts on screen now. */
+  get visible(): ShownToast[] {
+    return this.shown.filter((t) => t.visible);
+  }
+
+  /** The most recent toast shown. */
+  get last(): ShownToast | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  /** Texts of every toast shown, in order. */
+  get texts(): string[] {
+    return this.shown.map((t) => t.text);
+  }
+}
+
+export class FakeSystemToast implements SystemToast {
+  readonly shown: { text: string; position: ToastPosition }[] = [];
+  show(text: string, position: ToastPosition = 'center'): void {
+    this.shown.push({ text, position });
+  }
+}
+
+export interface ShownAlert {
+  title: string;
+  message?: string;
+  buttons: AlertButton[];
+  open: boolean;
+}
+
+/** Alerts stay open until press(text) presses one of the newest open alert's buttons. */
+export class FakeAlerts implements Alerts {
+  readonly shown: ShownAlert[] = [];
+
+  alert(title: string, message?: string, buttons?: AlertButton[]): void {
+    this.shown.push({ title, message, buttons: buttons ?? [{ text: 'OK' }], open: true });
+  }
+
+  get last(): ShownAlert | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+
+  /** Presses the button with that text on the newest open alert, which then closes. */
+  press(buttonText: string): void {
+    const open = [...this.shown].reverse().find((a) => a.open);
+    if (!open) throw new Error('no open alert');
+    const button = open.buttons.find((b) => b.text === buttonText);
+    if (!button) throw new Error(`no button "${buttonText}" on alert "${open.title}"`);
+    open.open = false;
+    button.onPress?.();
+  }
+}
+
+export interface ShownActionSheet {
+  request: ActionSheetRequest;
+  /** The answer given, once given (index, or null for cancel). */
+  answer: number | null | undefined;
+}
+
+/**
+ * Action sheets: answers pushed to `scripted` are taken in order as soon as a sheet opens;
+ * without one the sheet stays open until choose(index) or cancel().
+ */
+export class FakeActionSheet implements ActionSheet {
+  readonly shown: ShownActionSheet[] = [];
+  readonly scripted: (number | null)[] = [];
+  private pending: { sheet: ShownActionSheet; resolve: (v: number | null) => void }[] = [];
+
+  show(request: ActionSheetRequest): Promise<number | null> {
+    const sheet: ShownActionSheet = { request, answer: undefined };
+    this.shown.push(sheet);
+    if (this.scripted.length > 0) {
+      const answer = this.scripted.shift() ?? null;
+      sheet.answer = answer;
+      return Promise.resolve(answer);
+    }
+    return new Promise((resolve) => this.pending.push({ sheet, resolve }));
+  }
+
+  /** Chooses an option (by index or by its text) on the oldest open sheet. */
+  choose(option: number | string): void {
+    const entry = this.pending.shift();
+    if (!entry) throw new Error('no open action sheet');
+    const index = typeof option === 'number' ? option : entry.sheet.request.options.indexOf(option);
+    if (index < 0) throw new Error(`no option "${option}"`);
+    entry.sheet.answer = index;
+    entry.resolve(index);
+  }
+
+  cancel(): void {
+    const entry = this.pending.shift();
+    if (!entry) throw new Error('no open action sheet');
+    entry.sheet.answer = null;
+    entry.resolve(null);
+  }
+
+  get last(): ShownActionSheet | undefined {
+    return this.shown[this.shown.length - 1];
+  }
+}
+
+export interface ShownOverlay {
+  handle: OverlayHandle;
+  content: ReactNode;
+  options: OverlayOptions;
+  visible: boolean;
+}
+
+export class FakeOverlays implements Overlays {
+  readonly shown: ShownOverlay[] = [];
+  private lastHandle = 0;
+  private backRemovers = new Map<number, () => void>();
+
+  constructor(private readonly backKey: BackKey) {}
+
+  show(content: ReactNode, options: OverlayOptions = {}): OverlayHandle {
+    this.lastHandle += 1;
+    const handle = this.lastHandle as OverlayHandle;
+    this.shown.push({ handle, content, options, visible: true });
+    const onBack = options.onBackPress;
+    if (onBack) {
+      this.backRemovers.set(
+        handle,
+        this.backKey.addBackHandler(() => {
+          onBack();
+          return true;
+        }),
+      );
+    }
+    return handle;
+  }
+
+  hide(handle: OverlayHandle): void {
+    const overlay = this.shown.find((o) => o.handle === handle);
+    if (overlay) overlay.visible = false;
+    this.backRemovers.get(handle)?.();
+    this.backRemovers.delete(handle);
+  }
+
+  get visible(): ShownOverlay[] {
+    return this.shown.filter((o) => o.visible);
+  }
+}
+
+/** Back key: pressBack() asks the handlers newest first, as the real key does. */
+export class FakeBackKey implements BackKey {
+  private readonly registry = new BackHandlerRegistry();
+
+  addBackHandler(fn: BackHandlerFn): () => void {
+    return this.registry.add(fn);
+  }
+
+  /** True when a handler consumed the press (false: the navigator's default would run). */
+  pressBack(): boolean {
+    return this.registry.dispatch();
+  }
+
+  get handlerCount(): number {
+    return this.registry.size;
+  }
+}
+
+/** Picker results pushed to `results` are given in order; with none left the user cancels. */
+export class FakeDocumentPicker implements DocumentPicker {
+  readonly results: (PickResult | Error)[] = [];
+  calls = 0;
+
+  async pickOne(): Promise<PickResult> {
+    this.calls += 1;
+    const next = this.results.shift();
+    if (next instanceof Error) throw next;
+    return next ?? { canceled: true };
+  }
+}
+
+export interface PendingDownload {
+  url: string;
+  path: string;
+  /** null while running. */
+  outcome: 'done' | 'failed' | null;
+  complete(): void;
+  fail(error?: Error): void;
+}
+
+/** Downloads wait until the test completes or fails them. */
+export class FakeFiles implements Files {
+  readonly documentsDir = '/documents';
+  readonly downloads: PendingDownload[] = [];
+
+  download(url: string, path: string): Promise<string> {
+    const d = deferred<string>();
+    const entry: PendingDownload = {
+      url,
+      path,
+      outcome: null,
+      complete: () => {
+        entry.outcome = 'done';
+        d.resolve(path);
+      },
+      fail: (error = new Error('download failed')) => {
+        entry.outcome = 'failed';
+        d.reject(error);
+      },
+    };
+    this.downloads.push(entry);
+    return d.promise;
+  }
+
+  async formDataPart(file: LocalFileRef): Promise<FormDataPart> {
+    return { uri: file.uri, name: file.name, type: file.type };
+  }
+
+  get last(): PendingDownload | undefined {
+    return this.downloads[this.downloads.length - 1];
+  }
+}
+
+export class FakeFileViewer implements FileViewer {
+  readonly opened: { path: string; mimeType?: string }[] = [];
+  /** Set to make open() reject with it. */
+  failWith: Error | null = null;
+
+  async open(path: string, mimeType?: string): Promise<void> {
+    this.opened.push({ path, mimeType });
+    if (this.failWith) throw this.failWith;
+  }
+}
+
+export type FakeRecorderState = 'idle' | 'recording' | 'paused' | 'stopped' | 'released';
+
+/** A recorder driven by emitProgress(ms); files land in the fake documents folder. */
+export class FakeAudioRecorder implements AudioRecorder {
+  state: FakeRecorderState = 'idle';
+  fileName: string | null = null;
+  uri = '';
+  readonly calls: string[] = [];
+  /** Set to make start() (or pause()) reject with it. */
+  startError: Error | null = null;
+  pauseError: Error | null = null;
+  private listeners = new Set<(s: RecorderStatus) => void>();
+
+  constructor(private readonly documentsDir: string) {}
+
+  async start(fileName: string): Promise<string> {
+    this.calls.push(`start ${fileName}`);
+    if (this.startError) throw this.startError;
+    this.fileName = fileName;
+    this.uri = `${this.documentsDir}/${fileName}`;
+    this.state = 'recording';
+    return this.uri;
+  }
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    if (this.pauseError) throw this.pauseError;
+    if (this.state === 'recording') this.state = 'paused';
+  }
+  async resume(): Promise<void> {
+    this.calls.push('resume');
+    if (this.state === 'paused') this.state = 'recording';
+  }
+  async stop(): Promise<string> {
+    this.calls.push('stop');
+    this.state = 'stopped';
+    return this.uri;
+  }
+  onProgress(listener: (status: RecorderStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  release(): void {
+    this.calls.push('release');
+    this.state = 'released';
+    this.listeners.clear();
+  }
+
+  /** Sends a progress report to the listeners. */
+  emitProgress(positionMs: number): void {
+    for (const l of [...this.listeners]) l({ positionMs });
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeAudioRecorderFactory implements AudioRecorderFactory {
+  readonly recorders: FakeAudioRecorder[] = [];
+  constructor(private readonly documentsDir: string) {}
+  createRecorder(): FakeAudioRecorder {
+    const r = new FakeAudioRecorder(this.documentsDir);
+    this.recorders.push(r);
+    return r;
+  }
+  get last(): FakeAudioRecorder | undefined {
+    return this.recorders[this.recorders.length - 1];
+  }
+}
+
+/** A player whose loading, position and end the test drives. */
+export class FakeSoundPlayer implements SoundPlayer {
+  uri: string | null = null;
+  loaded = false;
+  playing = false;
+  positionMs = 0;
+  volume = 1;
+  released = false;
+  readonly calls: string[] = [];
+  private onEnd: ((success: boolean) => void) | undefined;
+  private listeners = new Set<(s: PlaybackStatus) => void>();
+
+  constructor(
+    private readonly factory: FakeSoundPlayerFactory,
+    public length: number,
+  ) {}
+
+  async load(uri: string): Promise<void> {
+    this.calls.push(`load ${uri}`);
+    this.uri = uri;
+    const error = this.factory.loadError;
+    if (error) throw error;
+    this.loaded = true;
+  }
+  isLoaded(): boolean {
+    return this.loaded;
+  }
+  durationMs(): number {
+    return this.loaded ? this.length : 0;
+  }
+  play(onEnd?: (success: boolean) => void): void {
+    this.calls.push('play');
+    this.onEnd = onEnd;
+    this.playing = true;
+  }
+  pause(): void {
+    this.calls.push('pause');
+    this.playing = false;
+  }
+  stop(): void {
+    this.calls.push('stop');
+    this.playing = false;
+    this.positionMs = 0;
+  }
+  async seekTo(positionMs: number): Promise<void> {
+    this.calls.push(`seek ${positionMs}`);
+    this.positionMs = positionMs;
+  }
+  async getPositionMs(): Promise<number> {
+    return this.positionMs;
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+  }
+  onProgress(listener: (status: PlaybackStatus) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  release(): void {
+    this.calls.push('release');
+    this.released = true;
+    this.loaded = false;
+    this.playing = false;
+    this.listeners.clear();
+  }
+
+  /** Sends a status report with the current (or given) position. */
+  emitProgress(positionMs: number = this.positionMs): void {
+    this.positionMs = positionMs;
+    const status = { positionMs, durationMs: this.durationMs(), playing: this.playing };
+    for (const l of [...this.listeners]) l(status);
+  }
+
+  /** Ends playback: success true at the end of the file, false for a decoding error. */
+  finish(success = true): void {
+    this.playing = false;
+    this.onEnd?.(success);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export class FakeSoundPlayerFactory implements SoundPlayerFactory {
+  readonly players: FakeSoundPlayer[] = [];
+  /** Set to make load() reject. */
+  loadError: Error | null = null;
+  /** Length of the files that new players load. */
+  durationMs = 10000;
+
+  createPlayer(): FakeSoundPlayer {
+    const p = new FakeSoundPlayer(this, this.durationMs);
+    this.players.push(p);
+    return p;
+  }
+  get last(): FakeSoundPlayer | undefined {
+    return this.players[this.players.length - 1];
+  }
+}
+
+export class FakeAppVersion implements AppVersion {
+  constructor(public version: string | null = '1.0.0') {}
+  getVersionName(): string | null {
+    return this.version;
+  }
+}
+
+export interface PendingPackageDownload {
+  url: string;
+  options: PackageDownloadOptions;
+  outcome: 'installed' | 'failed' | null;
+  /** Sends a progress report. */
+  progress(receivedBytes: number, totalBytes: number): void;
+  /** Finishes the download and starts the installer. */
+  complete(): void;
+  fail(error?: Error): void;
+}
+
+export class FakePackageInstaller implements PackageInstaller {
+  supported = true;
+  readonly downloads: PendingPackageDownload[] = [];
+
+  downloadAndInstall(url: string, options: PackageDownloadOptions): Promise<void> {
+    const d = deferred<void>();
+    const entry: PendingPackageDownload = {
+      url,
+      options,
+      outcome: null,
+      progress: (receivedBytes, totalBytes) => options.onProgress?.({ receivedBytes, totalBytes }),
+      complete: () => {
+        entry.outcome = 'installed';
+        d.resolve();
+      },
+      fail: (error = new Error('download failed')) => {
+        entry.outcome = 'failed';
+        d.reject(error);
+      },
+    };
+    this.downloads.push(entry);
+    return d.promise;
+  }
+
+  get last(): PendingPackageDownload | undefined {
+    return this.downloads[this.downloads.length - 1];
+  }
+}
+
+export class FakePermissions implements Permissions {
+  /** The answer: true all granted, false some refused, an Error: the request fails. */
+  answer: boolean | Error = true;
+  readonly requests: PermissionName[][] = [];
+
+  async requestAll(names: PermissionName[]): Promise<boolean> {
+    this.requests.push([...names]);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeAppExit implements AppExit {
+  closed = false;
+  exitCalls = 0;
+  exitApp(): void {
+    this.exitCalls += 1;
+    this.closed = true;
+  }
+}
+
+export interface FakePlatform extends PlatformServices {
+  clock: FakeClock;
+  keyValueStore: FakeKeyValueStore;
+  credentialStore: FakeKeyValueStore;
+  toasts: FakeToasts;
+  systemToast: FakeSystemToast;
+  alerts: FakeAlerts;
+  actionSheet: FakeActionSheet;
+  overlays: FakeOverlays;
+  documentPicker: FakeDocumentPicker;
+  files: FakeFiles;
+  fileViewer: FakeFileViewer;
+  audioRecorder: FakeAudioRecorderFactory;
+  soundPlayer: FakeSoundPlayerFactory;
+  appVersion: FakeAppVersion;
+  packageInstaller: FakePackageInstaller;
+  permissions: FakePermissions;
+  backKey: FakeBackKey;
+  appExit: FakeAppExit;
+}
+
+/** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
+export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlatform {
+  const backKey = new FakeBackKey();
+  const files = new FakeFiles();
+  return {
+    clock,
+    keyValueStore: new FakeKeyValueStore(),
+    credentialStore: new FakeKeyValueStore(),
+    toasts: new FakeToasts(clock),
+    systemToast: new FakeSystemToast(),
+    alerts: new FakeAlerts(),
+    actionSheet: new FakeActionSheet(),
+    overlays: new FakeOverlays(backKey),
+    documentPicker: new FakeDocumentPicker(),
+    files,
+    fileViewer: new FakeFileViewer(),
+    audioRecorder: new FakeAudioRecorderFactory(files.documentsDir),
+    soundPlayer: new FakeSoundPlayerFactory(),
+    appVersion: new FakeAppVersion(),
+    packageInstaller: new FakePackageInstaller(),
+    permissions: new FakePermissions(),
+    backKey,
+    appExit: new FakeAppExit(),
+  };
+}
