@@ -1,0 +1,6 @@
+// The web has no installed package version.
+import type { AppVersion } from './appVersion';
+
+export const appVersion = {
+  getVersionName: () => null,
+} satisfies AppVersion;
