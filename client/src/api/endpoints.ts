@@ -1,0 +1,282 @@
+// The endpoint catalogue: one typed function per endpoint, with the wire field names exactly as
+// the server expects them (their case differs between requests on purpose).
+import type { FormDataPart } from '../platform/files';
+import { type ApiClient, type CallError, type RequestBody } from './client';
+import { type Decoder, decode, unknownValue } from './decode';
+import { type Envelope, isSuccess } from './envelope';
+import {
+  type AppVersionInfo,
+  appVersionInfo,
+  type CreateParams,
+  createParams,
+  type CustomerRecord,
+  customerRecord,
+  type FollowDetailRow,
+  followDetailRow,
+  type FollowSummaryRow,
+  followSummaryRow,
+  type HomeIndexData,
+  homeIndexData,
+  type Id,
+  type Page,
+  pageText,
+  type UserInfo,
+  userInfo,
+  type VerifyCodePayload,
+  verifyCodeText,
+} from './records';
+
+export const PATHS = {
+  LOGIN_URI: '/api/Account/Login',
+  Logout: '/api/Account/Logout',
+  GetAppVerson: '/api/Account/GetAppVerson',
+  GetVerifyCode: '/api/Account/GetVerifyCode',
+  GetVerifyCode2: '/api/Account/GetVerifyCode2',
+  Register: '/api/Account/Register',
+  ChangePassword: '/api/Account/ChangePassword',
+  GETCREATEPARAM: '/api/Customer/GetCreateParam',
+  CreateCustomer: '/api/Customer/Create',
+  UploadAttachment: '/api/Customer/UploadAttachment',
+  CustomerSearch: '/api/Customer/Search',
+  UpdateCustomer: '/api/Customer/EditCustomer',
+  SearchMyCustomer: '/api/Customer/SearchMyCustomer',
+  CreateBusinessFollowDetail: '/api/Customer/CreateBusinessFollowDetail',
+  PrivateCustomer: '/api/Customer/PrivateCustomer',
+  FollowUpStatus: '/api/Customer/FollowUpStatus',
+  PublicCustomer: '/api/Customer/PublicCustomer',
+  GetHomeIndexData: '/api/Customer/GetHomeIndexData',
+  FollowSearch: '/api/Customer/FollowSearch',
+  FollowSearch1: '/api/Customer/FollowSearch1',
+  GetCustormerById: '/api/Customer/GetCustormerById',
+  CreateReadingDetail: '/api/Customer/CreateReadingDetail',
+} as const;
+
+export type EndpointName = keyof typeof PATHS;
+
+/**
+ * What an endpoint function answers:
+ * - `ok: false`: no usable reply (transport failure, HTTP error status, a reply or payload that
+ *   cannot be decoded); the caller's action stops and shows nothing;
+ * - `success: false`: the server refused (`Status` is not 200); `envelope.Message` says why;
+ * - `success: true`: `data` is the decoded payload.
+ */
+export type ApiResult<T> =
+  | { ok: true; success: true; envelope: Envelope; data: T }
+  | { ok: true; success: false; envelope: Envelope }
+  | { ok: false; error: CallError };
+
+// ---- request bodies --------------------------------------------------------------------
+
+export interface LoginRequest {
+  LoginName: string;
+  Password: string;
+}
+export interface RegisterForm {
+  PhoneNumber: string;
+  UserName: string;
+  Password: string;
+  VerifyCode: string;
+}
+export interface RegisterRequest extends RegisterForm {
+  item: RegisterForm;
+  phoneValid: boolean;
+  InputVerifyCode: string;
+  verifyCodeValid: boolean;
+  IsRegitser: string;
+}
+export interface RecoveryForm {
+  PhoneNumber: string;
+  FromType: string;
+  NewPassword: string;
+  VerifyCode: string;
+}
+export interface RecoveryRequest extends RecoveryForm {
+  item: RecoveryForm;
+  phoneValid: boolean;
+  InputVerifyCode: string;
+  verifyCodeValid: boolean;
+  IsRegitser: string;
+}
+export interface PasswordChangeRequest {
+  UserId: Id;
+  Password: string;
+  NewPassword: string;
+  ConfirmPassword: string;
+  DbName: string;
+}
+export interface CreateParamRequest {
+  userId: Id;
+  seaId: string;
+  DbName: string;
+}
+/** A list query; a list sends `customerSeaIds` or `CustomerSeaIds`, and its own filter fields. */
+export interface ListQuery {
+  PageIndex: number;
+  PageSize: number;
+  SortExpression: string;
+  userId: Id;
+  customerSeaIds?: string;
+  CustomerSeaIds?: string;
+  dbName: string;
+  Filter?: string;
+  InType?: string;
+  FollowUpStatus?: string;
+  [field: string]: unknown;
+}
+export interface FollowDetailRequest {
+  FollowContent: string;
+  LastFollowUserName: string;
+  ModifyUserId: Id;
+  ModifyUserName: string;
+  CustomerId: Id;
+  PlanUpdateDate: string;
+  DbName: string;
+  AttachmentId: string;
+}
+export interface PrivateCustomerRequest {
+  customerId: Id;
+  businessUserId: Id;
+  userName: string;
+  DbName: string;
+}
+export interface FollowUpStatusRequest {
+  customerId: Id;
+  userId: Id;
+  userName: string;
+  DeathOrderReson: string;
+  FollowUpStatus: string;
+  DbName: string;
+}
+export interface PublicCustomerRequest {
+  customerId: Id;
+  userId: Id;
+  userName: string;
+  DbName: string;
+}
+export interface HomeIndexRequest {
+  UserId: Id;
+  DbName: string;
+  StartDate: string;
+  EndDate: string;
+}
+/** The day query of `FollowSearch` / `FollowSearch1` (pull-to-refresh sends `dbName`). */
+export interface FollowQuery {
+  PageIndex: number;
+  PageSize: number;
+  SortExpression: string;
+  UserId: Id;
+  CustomerSeaIds?: string;
+  DbName?: string;
+  dbName?: string;
+  CreateDate?: string;
+  [field: string]: unknown;
+}
+export interface CustomerByIdRequest {
+  CustomerId: Id;
+  DbName: string;
+  createDate: string;
+  UserId: Id;
+  NeedUpdate: string;
+}
+export interface ReadingDetailRequest {
+  CustomerId: Id;
+  DbName: string;
+  createDate: string;
+  UserId: Id;
+  Remark: string;
+}
+/** The file part of an upload and the user's `DbName`. */
+export interface UploadRequest {
+  file: FormDataPart;
+  /** File name for a Blob part (the web); a file description carries its own name. */
+  fileName?: string;
+  DbName: string;
+}
+
+// ---- the catalogue -----------------------------------------------------------------------
+
+const anyData: Decoder<unknown> = unknownValue;
+
+export function createApi(client: ApiClient) {
+  async function call<T>(path: string, body: RequestBody, data: Decoder<T>): Promise<ApiResult<T>> {
+    const r = await client.post(path, body);
+    if (!r.ok) return r;
+    if (!isSuccess(r.envelope.Status)) return { ok: true, success: false, envelope: r.envelope };
+    const decoded = decode(data, r.envelope.Data, 'Data');
+    if (!decoded.ok) return { ok: false, error: { kind: 'payload', reason: decoded.error } };
+    return { ok: true, success: true, envelope: r.envelope, data: decoded.value };
+  }
+  // Endpoints whose reply the callers read only for `Message`.
+  const messageOnly = async (path: string, body: RequestBody): Promise<ApiResult<string>> => {
+    const r = await call(path, body, anyData);
+    return r.ok && r.success ? { ...r, data: r.envelope.Message } : r;
+  };
+
+  const api = {
+    /** Sign-in; `data` is the `userinfo` record. */
+    LOGIN_URI: (body: LoginRequest) => call<UserInfo>(PATHS.LOGIN_URI, { ...body }, userInfo),
+    /** Ends the session's token on the server. */
+    Logout: () => messageOnly(PATHS.Logout, undefined),
+    /** Newest version; sent with no body. `data` is null when the reply has no `Data`. */
+    GetAppVerson: () =>
+      call<AppVersionInfo | null>(PATHS.GetAppVerson, undefined, (input, at) =>
+        input === undefined || input === null ? { ok: true, value: null } : appVersionInfo(input, at),
+      ),
+    /** Registration code; `data` is the JSON-text payload with `VerifyCode`. */
+    GetVerifyCode: (body: RegisterForm) => call<VerifyCodePayload>(PATHS.GetVerifyCode, { ...body }, verifyCodeText),
+    /** Recovery code; `data` is the JSON-text payload with `VerifyCode`. */
+    GetVerifyCode2: (body: RecoveryForm) =>
+      call<VerifyCodePayload>(PATHS.GetVerifyCode2, { ...body }, verifyCodeText),
+    Register: (body: RegisterRequest) => messageOnly(PATHS.Register, { ...body }),
+    /** Recovery form or change from the account menu. */
+    ChangePassword: (body: RecoveryRequest | PasswordChangeRequest) => messageOnly(PATHS.ChangePassword, { ...body }),
+    GETCREATEPARAM: (body: CreateParamRequest) => call<CreateParams>(PATHS.GETCREATEPARAM, { ...body }, createParams),
+    /** New customer; the body is the new record with `userId`, `seaId`, `CreateUserId`, `dbName`. */
+    CreateCustomer: (record: Record<string, unknown>) => messageOnly(PATHS.CreateCustomer, { ...record }),
+    /**
+     * Multipart upload ("file", then "DbName"). Callers read `Message` (the new attachment
+     * entry, "reference|name") whatever the `Status`, so any envelope counts as an answer here.
+     */
+    UploadAttachment: async (body: UploadRequest): Promise<ApiResult<string>> => {
+      const form = new FormData();
+      if (body.fileName !== undefined && typeof Blob !== 'undefined' && body.file instanceof Blob) {
+        form.append('file', body.file, body.fileName);
+      } else {
+        form.append('file', body.file as unknown as Blob);
+      }
+      form.append('DbName', body.DbName);
+      const r = await client.post(PATHS.UploadAttachment, form, {
+        headers: { 'Content-Type': 'multipart/form-data' },
+      });
+      if (!r.ok) return r;
+      return { ok: true, success: true, envelope: r.envelope, data: r.envelope.Message };
+    },
+    /** Management lists; `data` is one page of customer records. */
+    CustomerSearch: (query: ListQuery) =>
+      call<Page<CustomerRecord>>(PATHS.CustomerSearch, { ...query }, pageText(customerRecord)),
+    /** The record as received with the form's edits and `ModifyUserId`, `ModifyUserName`, `DbName`. */
+    UpdateCustomer: (record: CustomerRecord & { ModifyUserId: Id; ModifyUserName: string; DbName: string }) =>
+      messageOnly(PATHS.UpdateCustomer, { ...record }),
+    /** Pool and own lists; `data` is one page of customer records. */
+    SearchMyCustomer: (query: ListQuery) =>
+      call<Page<CustomerRecord>>(PATHS.SearchMyCustomer, { ...query }, pageText(customerRecord)),
+    CreateBusinessFollowDetail: (body: FollowDetailRequest) =>
+      messageOnly(PATHS.CreateBusinessFollowDetail, { ...body }),
+    /** Claim; a refusal comes as `Status` 500 with `Message`. */
+    PrivateCustomer: (body: PrivateCustomerRequest) => messageOnly(PATHS.PrivateCustomer, { ...body }),
+    FollowUpStatus: (body: FollowUpStatusRequest) => messageOnly(PATHS.FollowUpStatus, { ...body }),
+    PublicCustomer: (body: PublicCustomerRequest) => messageOnly(PATHS.PublicCustomer, { ...body }),
+    GetHomeIndexData: (body: HomeIndexRequest) => call<HomeIndexData>(PATHS.GetHomeIndexData, { ...body }, homeIndexData),
+    FollowSearch: (query: FollowQuery) =>
+      call<Page<FollowDetailRow>>(PATHS.FollowSearch, { ...query }, pageText(followDetailRow)),
+    FollowSearch1: (query: FollowQuery) =>
+      call<Page<FollowSummaryRow>>(PATHS.FollowSearch1, { ...query }, pageText(followSummaryRow)),
+    /** `data` is the customer record (with `FollowContent` and `LastReadingDetail` as JSON texts). */
+    GetCustormerById: (body: CustomerByIdRequest) =>
+      call<CustomerRecord>(PATHS.GetCustormerById, { ...body }, customerRecord),
+    CreateReadingDetail: (body: ReadingDetailRequest) => messageOnly(PATHS.CreateReadingDetail, { ...body }),
+  };
+  return { ...api, CUS_CREATE: api.CreateCustomer };
+}
+
+export type Api = ReturnType<typeof createApi>;

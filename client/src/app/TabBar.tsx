@@ -1,0 +1,34 @@
+// The tab frame `TabBar`: five bottom tabs; the home and menu tabs get the route's `userinfo`.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType } from 'react';
+
+import { type StackScreenProps, type TabParamList, type TabRoute, TABS } from './routes';
+
+const Tab = createBottomTabNavigator<TabParamList>();
+
+export function createTabBar(screens: Record<TabRoute, ComponentType<any>>) {
+  return function TabBar({ route }: StackScreenProps<'TabBar'>) {
+    const userinfo = route.params?.userinfo ?? {};
+    return (
+      <Tab.Navigator
+        initialRouteName="HomePage"
+        screenOptions={{ headerShown: false, tabBarActiveTintColor: '#0099cc', tabBarInactiveTintColor: '#888' }}
+      >
+        {TABS.map((tab) => (
+          <Tab.Screen
+            key={tab.name}
+            name={tab.name}
+            component={screens[tab.name]}
+            initialParams={tab.passesUserinfo ? { userinfo } : undefined}
+            options={{
+              tabBarLabel: tab.label,
+              tabBarButtonTestID: `app.tabbar.${tab.name}`,
+              tabBarIcon: ({ color }) => <MaterialCommunityIcons name={tab.icon} size={tab.iconSize} color={color} />,
+            }}
+          />
+        ))}
+      </Tab.Navigator>
+    );
+  };
+}
