@@ -1,0 +1,70 @@
+// The bar at the top of a stack screen: back control, title, optional right action.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pxToDp } from './scale';
+import { colors } from './theme';
+
+export interface HeaderBarProps {
+  title: string;
+  rightText?: string;
+  onRightPress?: () => void;
+  /** Replaces the default back action (goBack in the navigator that holds the bar). */
+  onBack?: () => void;
+  /** testIDs are `<testIDPrefix>.header.back` / `.title` / `.right`, e.g. "account.register". */
+  testIDPrefix: string;
+}
+
+export function HeaderBar({ title, rightText, onRightPress, onBack, testIDPrefix }: HeaderBarProps) {
+  // Read directly so the bar also renders outside a navigator (tests, previews).
+  const navigation = useContext(NavigationContext);
+  const goBack = () => {
+    if (onBack) onBack();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={styles.bar}>
+      <Pressable testID={`${testIDPrefix}.header.back`} accessibilityRole="button" onPress={goBack} style={styles.back}>
+        <MaterialCommunityIcons name="chevron-left" size={pxToDp(24)} color={colors.header} />
+        <Text style={styles.backText}>返回</Text>
+      </Pressable>
+      <Text testID={`${testIDPrefix}.header.title`} style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+      <Pressable
+        testID={`${testIDPrefix}.header.right`}
+        accessibilityRole="button"
+        disabled={!rightText}
+        onPress={() => onRightPress?.()}
+        style={styles.side}
+      >
+        <Text style={styles.rightText} numberOfLines={1}>
+          {rightText ?? ''}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: pxToDp(35),
+    backgroundColor: colors.white,
+    paddingHorizontal: pxToDp(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  back: { width: pxToDp(80), flexDirection: 'row', alignItems: 'center' },
+  backText: { fontSize: pxToDp(16), color: colors.header },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontWeight: 'bold',
+    fontSize: pxToDp(18),
+    color: colors.header,
+  },
+  side: { width: pxToDp(80), alignItems: 'flex-end' },
+  rightText: { fontSize: pxToDp(18), color: colors.header, textAlign: 'right' },
+});

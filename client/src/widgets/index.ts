@@ -1,0 +1,13 @@
+// Shared screen elements and utilities.
+export { CountdownButton, type CountdownButtonProps } from './CountdownButton';
+export { CountdownModel, type CountdownOptions } from './countdownModel';
+export { GradientButton, type GradientButtonProps } from './GradientButton';
+export { HeaderBar, type HeaderBarProps } from './HeaderBar';
+export { LoadingButton, type LoadingButtonProps } from './LoadingButton';
+export { dayPickerData, daysInMonth, monthPickerData, stripUnit } from './pickerData';
+export { pxToDp, swidth } from './scale';
+export { colors, fonts, theme } from './theme';
+export { ToastHost } from './ToastHost';
+export { validatePhone } from './validatePhone';
+export { WheelPicker, type WheelPickerProps } from './WheelPicker';
+export { chosenLabels, resolveWheel, type WheelNode, type WheelState } from './wheelColumns';

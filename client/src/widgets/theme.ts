@@ -1,0 +1,28 @@
+// Colours and fonts shared by the screens.
+
+export const colors = {
+  gradientStart: '#99e6ff',
+  gradientEnd: '#0099cc',
+  header: '#000066',
+  white: '#ffffff',
+  black: '#000000',
+  text: '#333333',
+  textLight: '#999999',
+  border: '#dddddd',
+  background: '#f5f5f5',
+  grey: '#cccccc',
+  danger: '#e53935',
+  success: '#43a047',
+  backdrop: 'rgba(0, 0, 0, 0.45)',
+  toastBackground: 'rgba(0, 0, 0, 0.8)',
+} as const;
+
+export const fonts = {
+  /** Body text size before scaling. */
+  body: 14,
+  title: 18,
+  button: 25,
+  weightBold: 'bold',
+} as const;
+
+export const theme = { colors, fonts };
