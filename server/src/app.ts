@@ -1,0 +1,73 @@
+// Programmatic entry: open the database, seed when asked, build the HTTP app, start the jobs, listen.
+import { isIP } from 'node:net';
+import { openDatabase } from './db/index.ts';
+import { isEmpty, seedDemo } from './db/seed.ts';
+import { Codes } from './domain/codes.ts';
+import type { AppContext } from './domain/context.ts';
+import { CustomerLists } from './domain/lists.ts';
+import { Passwords } from './domain/passwords.ts';
+import { Tokens } from './domain/tokens.ts';
+import { buildApp } from './http/server.ts';
+import { startReleaseJob } from './jobs/release.ts';
+import { loadSettings, type Settings } from './settings.ts';
+import { OutboxSender } from './sms/sender.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  ctx: AppContext;
+  close(): Promise<void>;
+}
+
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
+}
+
+export async function createContext(settings: Settings) {
+  const database = await openDatabase(settings);
+  const now = settings.now;
+  const passwords = new Passwords(settings.argon2MemoryKiB, settings.argon2TimeCost);
+  const ctx: AppContext = {
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    now,
+    lists: new CustomerLists(database.db),
+    tokens: new Tokens(database.db, settings.tokenTtlHours, now),
+    codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now),
+    passwords,
+  };
+  return { ctx, close: database.close };
+}
+
+export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+  const settings: Settings = { ...loadSettings(process.env), ...overrides };
+  const { ctx, close: closeDb } = await createContext(settings);
+  if (settings.seed === 'demo' && (await isEmpty(ctx.db))) {
+    await seedDemo(ctx.db, await ctx.passwords.hash(settings.demoPassword), settings.now());
+  }
+  const app = await buildApp(ctx);
+  const tls = Boolean(settings.tlsCert && settings.tlsKey);
+  if (!tls && !isLoopback(settings.host)) {
+    app.log.warn(`serving plain HTTP on ${settings.host}: the app needs HTTPS for any address but loopback; set CRM_TLS_CERT and CRM_TLS_KEY`);
+  }
+  await app.listen({ port: settings.port, host: settings.host });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const url = `${tls ? 'https' : 'http'}://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}`;
+  const stopJob = startReleaseJob(ctx, app.log);
+  let closed = false;
+  return {
+    url,
+    port,
+    ctx,
+    async close() {
+      if (closed) return;
+      closed = true;
+      stopJob();
+      await app.close();
+      await closeDb();
+    },
+  };
+}

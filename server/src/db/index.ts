@@ -1,0 +1,77 @@
+// Opens the Kysely instance: SQLite (better-sqlite3) by default, PostgreSQL for postgres:// addresses.
+import { mkdirSync } from 'node:fs';
+import { dirname, isAbsolute, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import { serverDir, type Settings } from '../settings.ts';
+import type { DB } from './schema.ts';
+import { migrateToLatest } from './migrations.ts';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface Database_ {
+  db: Kysely<DB>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export function sqlitePath(url: string): string {
+  const p = url.slice('sqlite:'.length);
+  if (p === ':memory:') return p;
+  return isAbsolute(p) ? p : join(serverDir, p);
+}
+
+/** better-sqlite3 prepares a statement per call; keep prepared statements by SQL text instead. */
+function withStatementCache(raw: Database.Database): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => raw.close(),
+    prepare(sql: string): SqliteStatement {
+      let st = cache.get(sql);
+      if (!st) {
+        st = raw.prepare(sql) as unknown as SqliteStatement;
+        if (cache.size >= 1000) cache.clear();
+        cache.set(sql, st);
+      }
+      return st;
+    },
+  };
+}
+
+export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<Database_> {
+  const url = settings.databaseUrl;
+  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+    const schema = settings.databaseSchema;
+    if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('CRM_DB_SCHEMA must be a plain lower-case identifier');
+    if (schema) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        // Identifier checked above; DDL cannot take a bound parameter.
+        await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } finally {
+        await client.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    await migrateToLatest(db);
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
+  const file = sqlitePath(url);
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('synchronous = NORMAL');
+  raw.pragma('busy_timeout = 5000');
+  raw.pragma('foreign_keys = ON');
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
+  await migrateToLatest(db);
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}

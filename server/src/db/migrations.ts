@@ -1,0 +1,204 @@
+// Schema migrations, written once for both SQLite and PostgreSQL (only text and integer columns).
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const migrations: Record<string, Migration> = {
+  '001_initial': {
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('company')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('db_name', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema.createTable('pool')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull().references('company.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('pool_company').on('pool').columns(['company_id', 'sort']).execute();
+
+      await db.schema.createTable('app_user')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull().references('company.id'))
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('is_admin', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('staff_id', 'text', (c) => c.notNull())
+        .addColumn('sea_ids', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('app_user_company').on('app_user').column('company_id').execute();
+
+      await db.schema.createTable('auth_token')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('app_user.id'))
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('auth_token_user').on('auth_token').column('user_id').execute();
+
+      await db.schema.createTable('verify_code')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('verify_code_phone').on('verify_code').columns(['phone', 'created_at']).execute();
+
+      await db.schema.createTable('customer')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull().references('company.id'))
+        .addColumn('pool_id', 'text', (c) => c.notNull())
+        .addColumn('pool_name', 'text', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('tel', 'text', (c) => c.notNull())
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('province_name', 'text', (c) => c.notNull())
+        .addColumn('city_name', 'text', (c) => c.notNull())
+        .addColumn('province', 'text', (c) => c.notNull())
+        .addColumn('city', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('grade_id', 'text', (c) => c.notNull())
+        .addColumn('grade_name', 'text', (c) => c.notNull())
+        .addColumn('product_name', 'text', (c) => c.notNull())
+        .addColumn('specification', 'text', (c) => c.notNull())
+        .addColumn('surface_handle', 'text', (c) => c.notNull())
+        .addColumn('quantity', 'text', (c) => c.notNull())
+        .addColumn('project_name', 'text', (c) => c.notNull())
+        .addColumn('qq', 'text', (c) => c.notNull())
+        .addColumn('business_user_id', 'text')
+        .addColumn('business_user_name', 'text')
+        .addColumn('last_follow_user_name', 'text', (c) => c.notNull())
+        .addColumn('follow_up_status', 'text', (c) => c.notNull())
+        .addColumn('in_type', 'text')
+        .addColumn('death_reason', 'text', (c) => c.notNull())
+        .addColumn('attachment_id', 'text', (c) => c.notNull())
+        .addColumn('plan_update_date', 'text')
+        .addColumn('filing_date', 'text', (c) => c.notNull())
+        .addColumn('modify_date', 'text', (c) => c.notNull())
+        .addColumn('modify_user_id', 'text', (c) => c.notNull())
+        .addColumn('modify_user_name', 'text', (c) => c.notNull())
+        .addColumn('create_user_id', 'text', (c) => c.notNull())
+        .addColumn('last_follow_at', 'text', (c) => c.notNull())
+        .addColumn('deal_date', 'text')
+        .addColumn('follow_content', 'text', (c) => c.notNull())
+        .addColumn('quote_detail', 'text', (c) => c.notNull())
+        .execute();
+      // One index per list family, each ending in the list order (FilingDate DESC, id DESC).
+      await db.schema.createIndex('customer_own').on('customer')
+        .columns(['company_id', 'business_user_id', 'follow_up_status', 'filing_date', 'id']).execute();
+      await db.schema.createIndex('customer_pool').on('customer')
+        .columns(['company_id', 'in_type', 'filing_date', 'id']).execute();
+      await db.schema.createIndex('customer_status').on('customer')
+        .columns(['company_id', 'follow_up_status', 'filing_date', 'id']).execute();
+      await db.schema.createIndex('customer_release').on('customer')
+        .columns(['follow_up_status', 'last_follow_at']).execute();
+
+      await db.schema.createTable('follow_entry')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customer.id'))
+        .addColumn('create_date', 'text', (c) => c.notNull())
+        .addColumn('follow1', 'text', (c) => c.notNull())
+        .addColumn('follow2', 'text', (c) => c.notNull())
+        .addColumn('follow3', 'text', (c) => c.notNull())
+        .addColumn('follow4', 'text', (c) => c.notNull())
+        .addColumn('follow5', 'text', (c) => c.notNull())
+        .addColumn('content', 'text', (c) => c.notNull())
+        .addColumn('follow_user_id', 'text', (c) => c.notNull())
+        .addColumn('follow_user_name', 'text', (c) => c.notNull())
+        .addColumn('is_system_add', 'integer', (c) => c.notNull())
+        .addColumn('reading', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reading_detail', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('follow_entry_customer').on('follow_entry').columns(['customer_id', 'create_date']).execute();
+      await db.schema.createIndex('follow_entry_day').on('follow_entry').columns(['company_id', 'create_date']).execute();
+
+      await db.schema.createTable('review')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('follow_entry_id', 'text', (c) => c.notNull().references('follow_entry.id'))
+        .addColumn('customer_id', 'text', (c) => c.notNull())
+        .addColumn('reviewer_id', 'text', (c) => c.notNull())
+        .addColumn('reviewer_name', 'text', (c) => c.notNull())
+        .addColumn('item_code', 'text', (c) => c.notNull())
+        .addColumn('item_name', 'text', (c) => c.notNull())
+        .addColumn('comment', 'text', (c) => c.notNull())
+        .addColumn('reading_date', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('review_entry').on('review').column('follow_entry_id').execute();
+
+      await db.schema.createTable('review_option')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('item_code', 'text', (c) => c.notNull())
+        .addColumn('item_name', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('review_option_company').on('review_option').columns(['company_id', 'sort']).execute();
+
+      await db.schema.createTable('option_item')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .addColumn('sort', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('option_item_company').on('option_item').columns(['company_id', 'kind', 'sort']).execute();
+
+      await db.schema.createTable('quote')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull().references('customer.id'))
+        .addColumn('create_quote_date', 'text', (c) => c.notNull())
+        .addColumn('row_index', 'integer', (c) => c.notNull())
+        .addColumn('total', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('quote_customer').on('quote').column('customer_id').execute();
+
+      await db.schema.createTable('quote_line')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('quote_id', 'text', (c) => c.notNull().references('quote.id'))
+        .addColumn('line_no', 'integer', (c) => c.notNull())
+        .addColumn('produce_name', 'text', (c) => c.notNull())
+        .addColumn('surface', 'text', (c) => c.notNull())
+        .addColumn('thickness', 'text', (c) => c.notNull())
+        .addColumn('specification', 'text', (c) => c.notNull())
+        .addColumn('single_price', 'text', (c) => c.notNull())
+        .addColumn('total_price', 'text', (c) => c.notNull())
+        .addColumn('remark', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('quote_line_quote').on('quote_line').column('quote_id').execute();
+
+      await db.schema.createTable('attachment')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+        .addColumn('original_name', 'text', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('uploaded_by', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
+};
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+}

@@ -1,0 +1,156 @@
+// Table types of the CRM database (same shape on SQLite and PostgreSQL).
+// Dates are texts: days as YYYY-MM-DD, moments as "YYYY-MM-DD HH:mm:ss" in server local time,
+// expiries as ISO-8601 UTC. Flags are integers 0/1.
+
+export interface CompanyTable { id: string; db_name: string; name: string; created_at: string }
+
+export interface PoolTable { id: string; company_id: string; name: string; sort: number }
+
+export interface UserTable {
+  id: string;
+  company_id: string;
+  phone: string;
+  name: string;
+  password_hash: string;
+  is_admin: number;
+  staff_id: string;
+  /** Pool ids joined by "," */
+  sea_ids: string;
+  created_at: string;
+}
+
+export interface AuthTokenTable { token_hash: string; user_id: string; company_id: string; expires_at: string; created_at: string }
+
+export interface VerifyCodeTable {
+  id: string;
+  phone: string;
+  purpose: string;
+  code_hash: string;
+  expires_at: string;
+  tries: number;
+  used: number;
+  created_at: string;
+}
+
+export interface CustomerTable {
+  id: string;
+  company_id: string;
+  pool_id: string;
+  pool_name: string;
+  name: string;
+  tel: string;
+  source: string;
+  province_name: string;
+  city_name: string;
+  province: string;
+  city: string;
+  address: string;
+  grade_id: string;
+  grade_name: string;
+  product_name: string;
+  specification: string;
+  surface_handle: string;
+  quantity: string;
+  project_name: string;
+  qq: string;
+  business_user_id: string | null;
+  business_user_name: string | null;
+  last_follow_user_name: string;
+  follow_up_status: string;
+  /** How the customer came into the pool; null while a salesperson follows it. */
+  in_type: string | null;
+  death_reason: string;
+  attachment_id: string;
+  plan_update_date: string | null;
+  filing_date: string;
+  modify_date: string;
+  modify_user_id: string;
+  modify_user_name: string;
+  create_user_id: string;
+  /** Last follow-up, claim or assignment; drives the automatic release. */
+  last_follow_at: string;
+  deal_date: string | null;
+  /** JSON text of the follow-up entries, rebuilt from follow_entry on every change. */
+  follow_content: string;
+  /** JSON text of the quotes with their lines, rebuilt from quote/quote_line. */
+  quote_detail: string;
+}
+
+export interface FollowEntryTable {
+  id: string;
+  company_id: string;
+  customer_id: string;
+  create_date: string;
+  follow1: string;
+  follow2: string;
+  follow3: string;
+  follow4: string;
+  follow5: string;
+  content: string;
+  follow_user_id: string;
+  follow_user_name: string;
+  is_system_add: number;
+  reading: number;
+  /** JSON text of the reviews of this entry. */
+  reading_detail: string;
+  created_at: string;
+}
+
+export interface ReviewTable {
+  id: string;
+  company_id: string;
+  follow_entry_id: string;
+  customer_id: string;
+  reviewer_id: string;
+  reviewer_name: string;
+  item_code: string;
+  item_name: string;
+  comment: string;
+  reading_date: string;
+}
+
+export interface ReviewOptionTable { id: string; company_id: string; item_code: string; item_name: string; sort: number }
+
+export interface OptionItemTable { id: string; company_id: string; kind: string; text: string; value: string; sort: number }
+
+export interface QuoteTable { id: string; company_id: string; customer_id: string; create_quote_date: string; row_index: number; total: string }
+
+export interface QuoteLineTable {
+  id: string;
+  quote_id: string;
+  line_no: number;
+  produce_name: string;
+  surface: string;
+  thickness: string;
+  specification: string;
+  single_price: string;
+  total_price: string;
+  remark: string;
+}
+
+export interface AttachmentTable {
+  id: string;
+  company_id: string;
+  stored_name: string;
+  original_name: string;
+  mime: string;
+  size: number;
+  uploaded_by: string;
+  created_at: string;
+}
+
+export interface DB {
+  company: CompanyTable;
+  pool: PoolTable;
+  app_user: UserTable;
+  auth_token: AuthTokenTable;
+  verify_code: VerifyCodeTable;
+  customer: CustomerTable;
+  follow_entry: FollowEntryTable;
+  review: ReviewTable;
+  review_option: ReviewOptionTable;
+  option_item: OptionItemTable;
+  quote: QuoteTable;
+  quote_line: QuoteLineTable;
+  attachment: AttachmentTable;
+}

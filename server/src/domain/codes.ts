@@ -1,0 +1,64 @@
+// SMS verification codes: 6 digits from the CSPRNG, valid 10 minutes, single use, bound to phone and
+// purpose, ended by 5 wrong tries, at most one per phone every 60 seconds. Only a hash is stored.
+import { randomInt, timingSafeEqual } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import type { CodePurpose, SmsSender } from '../sms/sender.ts';
+import { newId, sha256 } from './ids.ts';
+
+export const CODE_TTL_MS = 10 * 60_000;
+export const CODE_INTERVAL_MS = 60_000;
+export const CODE_MAX_TRIES = 5;
+
+const codeHash = (id: string, code: string) => sha256(`${id}:${code}`);
+
+export type CodeCheck = 'ok' | 'missing' | 'wrong';
+
+export class Codes {
+  constructor(private readonly db: Kysely<DB>, private readonly sender: SmsSender, private readonly now: () => Date) {}
+
+  /** Issues and sends a code; false when the phone had one less than 60 s ago. */
+  async issue(phone: string, purpose: CodePurpose): Promise<boolean> {
+    const now = this.now();
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const id = newId();
+    const issued = await this.db.transaction().execute(async (trx) => {
+      const recent = await trx.selectFrom('verify_code').select('created_at')
+        .where('phone', '=', phone)
+        .where('created_at', '>', new Date(now.getTime() - CODE_INTERVAL_MS).toISOString())
+        .executeTakeFirst();
+      if (recent) return false;
+      // A new code replaces the older ones of the same purpose.
+      await trx.updateTable('verify_code').set({ used: 1 })
+        .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
+      await trx.insertInto('verify_code').values({
+        id, phone, purpose, code_hash: codeHash(id, code),
+        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+        tries: 0, used: 0, created_at: now.toISOString(),
+      }).execute();
+      return true;
+    });
+    if (issued) await this.sender.send(phone, purpose, code);
+    return issued;
+  }
+
+  /** Checks and, when right, uses up the code, inside the caller's transaction. */
+  async consume(trx: Transaction<DB>, phone: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
+    const now = this.now().toISOString();
+    const row = await trx.selectFrom('verify_code').selectAll()
+      .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
+      .orderBy('created_at', 'desc').limit(1)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now || row.tries >= CODE_MAX_TRIES) return 'missing';
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(codeHash(row.id, code.trim()), 'hex');
+    if (expected.length === given.length && timingSafeEqual(expected, given)) {
+      const done = await trx.updateTable('verify_code').set({ used: 1 })
+        .where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
+      return Number(done.numUpdatedRows) === 1 ? 'ok' : 'missing';
+    }
+    const tries = row.tries + 1;
+    await trx.updateTable('verify_code').set({ tries, used: tries >= CODE_MAX_TRIES ? 1 : 0 }).where('id', '=', row.id).execute();
+    return 'wrong';
+  }
+}

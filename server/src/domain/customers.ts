@@ -1,0 +1,145 @@
+// Creating and editing customers, the form's option lists, and one customer by id.
+import type { Insertable, Updateable } from 'kysely';
+import type { CustomerTable } from '../db/schema.ts';
+import type { AppContext } from './context.ts';
+import { momentText } from './dates.ts';
+import { newId } from './ids.ts';
+import { IN_TYPE, STATUS, toRecord } from './records.ts';
+import { done, refuse, type Result } from './result.ts';
+import type { AuthUser } from './tokens.ts';
+
+type Body = Record<string, unknown>;
+
+export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+
+/** Record field → column, for the base data every editor may change. */
+const BASE_FIELDS: [string, keyof CustomerTable][] = [
+  ['Name', 'name'], ['Tel', 'tel'], ['Source', 'source'], ['ProvinceName', 'province_name'], ['CityName', 'city_name'],
+  ['Province', 'province'], ['City', 'city'], ['Address', 'address'], ['CustomerGradeId', 'grade_id'],
+  ['CustomerGradeName', 'grade_name'], ['ProductName', 'product_name'], ['Specification', 'specification'],
+  ['SurfaceHandle', 'surface_handle'], ['Quantity', 'quantity'], ['ProjectName', 'project_name'], ['QQ', 'qq'],
+  ['AttachmentId', 'attachment_id'],
+];
+
+async function companyUser(ctx: AppContext, companyId: string, userId: string) {
+  return ctx.db.selectFrom('app_user').select(['id', 'name'])
+    .where('id', '=', userId).where('company_id', '=', companyId).executeTakeFirst();
+}
+
+async function companyPool(ctx: AppContext, user: AuthUser, poolId: string) {
+  if (!user.seaIds.includes(poolId)) return undefined;
+  return ctx.db.selectFrom('pool').select(['id', 'name'])
+    .where('id', '=', poolId).where('company_id', '=', user.companyId).executeTakeFirst();
+}
+
+export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): Promise<Result<Record<string, unknown>>> {
+  if (text(b.Tel).trim() === '') return refuse(400, '请添加客户电话');
+  const poolId = text(b.CustomerSeaId) || text(b.seaId).split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
+  const pool = await companyPool(ctx, user, poolId);
+  if (!pool) return refuse(403, '无权在该公海中新建客户');
+  let follower: { id: string; name: string } | undefined;
+  const wanted = text(b.BusinessUserId);
+  if (wanted) {
+    if (!user.isAdmin && wanted !== user.userId) return refuse(403, '业务员只能把客户指派给自己');
+    follower = await companyUser(ctx, user.companyId, wanted);
+    if (!follower) return refuse(400, '指派的业务员不存在');
+  }
+  const now = momentText(ctx.now());
+  const row: Insertable<CustomerTable> = {
+    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name,
+    name: '', tel: '', source: '', province_name: '', city_name: '', province: '', city: '', address: '',
+    grade_id: '', grade_name: '', product_name: '', specification: '', surface_handle: '', quantity: '',
+    project_name: '', qq: '', attachment_id: '',
+    business_user_id: follower?.id ?? null, business_user_name: follower?.name ?? null,
+    last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
+    death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
+    modify_user_id: user.userId, modify_user_name: user.userName, create_user_id: user.userId,
+    last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]',
+  };
+  for (const [field, col] of BASE_FIELDS) if (b[field] !== undefined) (row as Record<string, unknown>)[col] = text(b[field]);
+  if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
+  await ctx.db.insertInto('customer').values(row).execute();
+  ctx.lists.changed(user.companyId);
+  const saved = await ctx.db.selectFrom('customer').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
+  return done(toRecord(saved), '添加成功');
+}
+
+export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Promise<Result> {
+  const id = text(b.CustomerId);
+  const now = ctx.now();
+  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+    const c = await trx.selectFrom('customer').selectAll()
+      .where('id', '=', id).where('company_id', '=', user.companyId).executeTakeFirst();
+    if (!c) return refuse(404, '客户不存在');
+    const isFollower = c.business_user_id === user.userId;
+    if (!isFollower && !(user.isAdmin && user.seaIds.includes(c.pool_id))) return refuse(403, '只有当前跟进人或管理员可以修改该客户');
+    const set: Updateable<CustomerTable> = {
+      modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
+    };
+    for (const [field, col] of BASE_FIELDS) if (b[field] !== undefined) (set as Record<string, unknown>)[col] = text(b[field]);
+    if (user.isAdmin) {
+      // Administrators also move customers between pools and assign or withdraw the salesperson.
+      const poolId = text(b.CustomerSeaId);
+      if (poolId && poolId !== c.pool_id) {
+        const pool = await companyPool(ctx, user, poolId);
+        if (!pool) return refuse(403, '无权把客户移到该公海');
+        set.pool_id = pool.id;
+        set.pool_name = pool.name;
+      }
+      if (b.BusinessUserId !== undefined) {
+        const wanted = text(b.BusinessUserId);
+        if (wanted && wanted !== c.business_user_id) {
+          const u = await companyUser(ctx, user.companyId, wanted);
+          if (!u) return refuse(400, '指派的业务员不存在');
+          Object.assign(set, {
+            business_user_id: u.id, business_user_name: u.name, in_type: null, last_follow_at: momentText(now),
+            follow_up_status: c.follow_up_status === STATUS.dead ? STATUS.following : c.follow_up_status,
+          });
+        } else if (!wanted && c.business_user_id) {
+          Object.assign(set, { business_user_id: null, business_user_name: null, in_type: IN_TYPE.released });
+        }
+      }
+    }
+    await trx.updateTable('customer').set(set).where('id', '=', id).execute();
+    return done(null, '保存成功');
+  });
+  if (r.ok) ctx.lists.changed(user.companyId);
+  return r;
+}
+
+/** The four option lists of the customer form, each as JSON text. */
+export async function createParams(ctx: AppContext, user: AuthUser): Promise<Record<string, string>> {
+  const pools = user.seaIds.length === 0 ? [] : await ctx.db.selectFrom('pool').select(['id', 'name'])
+    .where('company_id', '=', user.companyId).where('id', 'in', user.seaIds).orderBy('sort').execute();
+  let people = await ctx.db.selectFrom('app_user').select(['id', 'name', 'sea_ids'])
+    .where('company_id', '=', user.companyId).orderBy('staff_id').execute();
+  // A salesperson may only assign customers to themself.
+  if (!user.isAdmin) people = people.filter((p) => p.id === user.userId);
+  const salespeople = [];
+  for (const p of people) {
+    for (const poolId of p.sea_ids.split(',').filter((s) => user.seaIds.includes(s))) {
+      salespeople.push({ Text: p.name, Value: p.id, Group: { Name: poolId } });
+    }
+  }
+  const items = await ctx.db.selectFrom('option_item').select(['kind', 'text', 'value'])
+    .where('company_id', '=', user.companyId).orderBy('kind').orderBy('sort').execute();
+  const of = (kind: string) => items.filter((i) => i.kind === kind).map((i) => ({ Text: i.text, Value: i.value }));
+  return {
+    CustomerSeaId: JSON.stringify(pools.map((p) => ({ Text: p.name, Value: p.id }))),
+    BusinessUserId: JSON.stringify(salespeople),
+    ProductName: JSON.stringify(of('product')),
+    SurfaceHandle: JSON.stringify(of('surface')),
+  };
+}
+
+/** A customer of the user's pools (or followed by the user), with the review options. */
+export async function customerById(ctx: AppContext, user: AuthUser, id: string): Promise<Result<Record<string, unknown>>> {
+  const c = await ctx.db.selectFrom('customer').selectAll()
+    .where('id', '=', id).where('company_id', '=', user.companyId).executeTakeFirst();
+  if (!c || (!user.seaIds.includes(c.pool_id) && c.business_user_id !== user.userId)) return refuse(404, '客户不存在');
+  const options = await ctx.db.selectFrom('review_option').select(['item_code', 'item_name'])
+    .where('company_id', '=', user.companyId).orderBy('sort').execute();
+  const record = toRecord(c);
+  record.LastReadingDetail = JSON.stringify(options.map((o) => ({ ItemCode: o.item_code, ItemName: o.item_name })));
+  return done(record, '获取成功');
+}

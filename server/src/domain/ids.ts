@@ -1,0 +1,12 @@
+import { createHash, randomUUID } from 'node:crypto';
+
+export const newId = (): string => randomUUID();
+
+export const sha256 = (s: string): string => createHash('sha256').update(s).digest('hex');
+
+let seq = 0;
+/** Sortable write stamp: the clock's ISO time plus a sequence, so entries written in one millisecond keep their order. */
+export function writeStamp(now: Date): string {
+  seq = (seq + 1) % 1_000_000;
+  return `${now.toISOString()}#${String(seq).padStart(6, '0')}`;
+}

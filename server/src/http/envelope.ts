@@ -1,0 +1,20 @@
+// The reply envelope {Status, Message, Data} and the refusals that travel with an HTTP error code.
+import type { Result } from '../domain/result.ts';
+
+export interface Envelope { Status: number; Message: string; Data: unknown }
+
+export const ok = (Data: unknown, Message = '操作成功'): Envelope => ({ Status: 200, Message, Data });
+export const fail = (Status: number, Message: string): Envelope => ({ Status, Message, Data: null });
+
+export function fromResult<T>(r: Result<T>, data: (v: T) => unknown = () => null): Envelope {
+  return r.ok ? ok(data(r.value), r.message) : fail(r.status, r.message);
+}
+
+/** A refusal that also sets the HTTP status (authentication, uploads). */
+export class HttpRefusal extends Error {
+  constructor(readonly httpStatus: number, readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+export const TOKEN_REFUSAL = '登录已失效，请重新登录';

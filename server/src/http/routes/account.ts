@@ -1,0 +1,159 @@
+// Accounts: login, version, verification codes, registration, password change and recovery, logout.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../../domain/context.ts';
+import { text } from '../../domain/customers.ts';
+import { momentText } from '../../domain/dates.ts';
+import { newId } from '../../domain/ids.ts';
+import { passwordProblem } from '../../domain/passwords.ts';
+import type { CodePurpose } from '../../sms/sender.ts';
+import { fail, ok } from '../envelope.ts';
+import { body, identityProps, str } from '../schemas.ts';
+import { authUser } from '../server.ts';
+
+type Body = Record<string, unknown>;
+
+const PHONE = /^1\d{10}$/;
+export const MSG_REGISTERED = '手机号码已注册,请直接登陆';
+export const MSG_NO_ACCOUNT = '帐户不存在，请重新注册';
+const MSG_BAD_CODE = '验证码不正确或已失效，请重新获取';
+
+function baseFileUri(ctx: AppContext, req: FastifyRequest): string {
+  const base = ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
+  return `${base}/CourseFile/`;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
+
+  app.post<{ Body: Body }>('/api/Account/Login', {
+    config: { auth: 'none', ...limited },
+    schema: { body: body({ LoginName: str(40), Password: str(200) }) },
+  }, async (req) => {
+    const phone = text(req.body.LoginName).trim();
+    const password = text(req.body.Password);
+    const user = phone ? await ctx.db.selectFrom('app_user')
+      .innerJoin('company', 'company.id', 'app_user.company_id')
+      .select(['app_user.id', 'app_user.name', 'app_user.phone', 'app_user.password_hash', 'app_user.is_admin',
+        'app_user.staff_id', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name'])
+      .where('app_user.phone', '=', phone).executeTakeFirst() : undefined;
+    if (!user) {
+      await ctx.passwords.verifyNobody(password);
+      return fail(400, '手机号码或密码错误');
+    }
+    if (!(await ctx.passwords.verify(user.password_hash, password))) return fail(400, '手机号码或密码错误');
+    const token = await ctx.tokens.issue(user.id, user.company_id);
+    return ok({
+      CustomerSeaIds: user.sea_ids,
+      Token: token,
+      UserId: user.id,
+      UserName: user.name,
+      IsAdmin: Number(user.is_admin) === 1,
+      StaffId: user.staff_id,
+      DbName: user.db_name,
+      BaseFileUri: baseFileUri(ctx, req),
+      PhoneNumber: user.phone,
+    }, '登录成功');
+  });
+
+  app.post('/api/Account/GetAppVerson', { config: { auth: 'none' } }, async () =>
+    ok({ VersionCode: ctx.settings.appVersion, ApkFileName: ctx.settings.apkFileName }, '获取成功'));
+
+  const codeRoute = (path: string, purpose: CodePurpose) =>
+    app.post<{ Body: Body }>(path, {
+      config: { auth: 'none', ...limited },
+      schema: { body: body({ PhoneNumber: str(40) }) },
+    }, async (req) => {
+      const phone = text(req.body.PhoneNumber).trim();
+      if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
+      const exists = await ctx.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
+      if (purpose === 'register' && exists) return fail(400, MSG_REGISTERED);
+      if (purpose === 'recover' && !exists) return fail(400, MSG_NO_ACCOUNT);
+      if (!(await ctx.codes.issue(phone, purpose))) return fail(429, '验证码发送过于频繁，请60秒后再试');
+      return ok('{}', '验证码已发送');
+    });
+  codeRoute('/api/Account/GetVerifyCode', 'register');
+  codeRoute('/api/Account/GetVerifyCode2', 'recover');
+
+  app.post<{ Body: Body }>('/api/Account/Register', {
+    config: { auth: 'none', ...limited },
+    schema: { body: body({ PhoneNumber: str(40), UserName: str(50), Password: str(200), VerifyCode: str(20) }) },
+  }, async (req) => {
+    const phone = text(req.body.PhoneNumber).trim();
+    const name = text(req.body.UserName).trim();
+    const password = text(req.body.Password);
+    if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
+    if (!name) return fail(400, '请输入用户名');
+    const problem = passwordProblem(password);
+    if (problem) return fail(400, problem);
+    const company = await ctx.db.selectFrom('company').select(['id'])
+      .where('db_name', '=', ctx.settings.registerCompany).executeTakeFirst();
+    if (!company) return fail(500, '暂不开放注册，请与管理员联系');
+    const pool = await ctx.db.selectFrom('pool').select('id').where('company_id', '=', company.id)
+      .orderBy('sort').executeTakeFirst();
+    const hash = await ctx.passwords.hash(password);
+    const now = ctx.now();
+    const outcome = await ctx.db.transaction().execute(async (trx) => {
+      if (await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()) return 'exists';
+      const check = await ctx.codes.consume(trx, phone, 'register', text(req.body.VerifyCode));
+      if (check !== 'ok') return 'code';
+      const count = await trx.selectFrom('app_user').select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('company_id', '=', company.id).executeTakeFirstOrThrow();
+      await trx.insertInto('app_user').values({
+        id: newId(), company_id: company.id, phone, name, password_hash: hash, is_admin: 0,
+        staff_id: `S${String(Number(count.n) + 1).padStart(4, '0')}-${phone.slice(-4)}`,
+        sea_ids: pool?.id ?? '', created_at: momentText(now),
+      }).execute();
+      return 'ok';
+    });
+    if (outcome === 'exists') return fail(400, MSG_REGISTERED);
+    if (outcome === 'code') return fail(400, MSG_BAD_CODE);
+    return ok(null, '注册成功，请登录');
+  });
+
+  // Recovery (FromType "0", phone and code) needs no sign-in; a change needs the token and the old password.
+  app.post<{ Body: Body }>('/api/Account/ChangePassword', {
+    config: { auth: 'optional', ...limited },
+    schema: {
+      body: body({
+        ...identityProps, FromType: str(10), PhoneNumber: str(40), VerifyCode: str(20),
+        Password: str(200), NewPassword: str(200), ConfirmPassword: str(200),
+      }),
+    },
+  }, async (req, reply) => {
+    const b = req.body;
+    const newPassword = text(b.NewPassword);
+    const problem = passwordProblem(newPassword);
+    if (text(b.FromType) === '0') {
+      const phone = text(b.PhoneNumber).trim();
+      if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
+      if (problem) return fail(400, problem);
+      const hash = await ctx.passwords.hash(newPassword);
+      const outcome = await ctx.db.transaction().execute(async (trx) => {
+        const user = await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
+        if (!user) return 'none';
+        if ((await ctx.codes.consume(trx, phone, 'recover', text(b.VerifyCode))) !== 'ok') return 'code';
+        await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).execute();
+        return user.id;
+      });
+      if (outcome === 'none') return fail(400, MSG_NO_ACCOUNT);
+      if (outcome === 'code') return fail(400, MSG_BAD_CODE);
+      await ctx.tokens.revokeUser(outcome);
+      return ok(null, '密码已重置，请重新登录');
+    }
+    if (!req.user) return reply.code(401).send(fail(401, '登录已失效，请重新登录'));
+    const user = authUser(req);
+    if (b.ConfirmPassword !== undefined && text(b.ConfirmPassword) !== newPassword) return fail(400, '两次输入密码不一致');
+    if (problem) return fail(400, problem);
+    const row = await ctx.db.selectFrom('app_user').select('password_hash').where('id', '=', user.userId).executeTakeFirstOrThrow();
+    if (!(await ctx.passwords.verify(row.password_hash, text(b.Password)))) return fail(400, '旧密码不正确');
+    await ctx.db.updateTable('app_user').set({ password_hash: await ctx.passwords.hash(newPassword) })
+      .where('id', '=', user.userId).execute();
+    await ctx.tokens.revokeUser(user.userId, user.tokenHash);
+    return ok(null, '密码修改成功');
+  });
+
+  app.post('/api/Account/Logout', {}, async (req) => {
+    await ctx.tokens.revoke(authUser(req).tokenHash);
+    return ok(null, '已退出登录');
+  });
+}

@@ -1,0 +1,100 @@
+// Customers: the list searches, create and edit, the form's options, the pool actions, one customer.
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../domain/context.ts';
+import { createCustomer, createParams, customerById, editCustomer, text } from '../../domain/customers.ts';
+import type { ListShape } from '../../domain/lists.ts';
+import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/pool.ts';
+import { IN_TYPE, STATUSES, toRecord } from '../../domain/records.ts';
+import type { AuthUser } from '../../domain/tokens.ts';
+import { homeIndexData } from '../../domain/stats.ts';
+import { parseDay } from '../../domain/dates.ts';
+import { fail, fromResult, ok, type Envelope } from '../envelope.ts';
+import { body, id, identityProps, pageIndex, pageSize, str } from '../schemas.ts';
+import { authUser } from '../server.ts';
+
+type Body = Record<string, unknown>;
+
+const IN_TYPES: readonly string[] = Object.values(IN_TYPE);
+
+const listBody = body({
+  ...identityProps, PageIndex: pageIndex, PageSize: pageSize, SortExpression: str(100), Filter: str(20),
+  InType: str(20), FollowUpStatus: str(20), customerSeaIds: str(2000), CustomerSeaIds: str(2000),
+});
+
+const customerFields = Object.fromEntries([
+  'Name', 'Tel', 'Source', 'ProvinceName', 'CityName', 'Province', 'City', 'Address', 'CustomerGradeId',
+  'CustomerGradeName', 'ProductName', 'Specification', 'SurfaceHandle', 'Quantity', 'ProjectName', 'CustomerSeaName',
+  'BusinessUserName', 'seaId',
+].map((k) => [k, str(500)]));
+const customerBody = body({
+  ...identityProps, ...customerFields, QQ: str(2000), AttachmentId: str(20_000),
+  CustomerId: id, CustomerSeaId: id, BusinessUserId: id,
+});
+
+/** The pools a query names (either spelling); every one must be among the user's own. */
+function pools(user: AuthUser, b: Body): string[] | null {
+  const given = text(b.customerSeaIds ?? b.CustomerSeaIds).split(',').map((s) => s.trim()).filter(Boolean);
+  if (given.length === 0) return user.seaIds;
+  return given.every((p) => user.seaIds.includes(p)) ? [...new Set(given)] : null;
+}
+
+export function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): void {
+  async function search(user: AuthUser, b: Body, management: boolean): Promise<Envelope> {
+    const poolIds = pools(user, b);
+    if (!poolIds) return fail(403, '无权访问该公海');
+    const status = text(b.FollowUpStatus);
+    const inType = text(b.InType);
+    if (status && !STATUSES.includes(status)) return fail(400, '跟进状态不正确');
+    if (inType && !IN_TYPES.includes(inType)) return fail(400, '入池类型不正确');
+    let shape: ListShape;
+    if (management) shape = { kind: 'all', companyId: user.companyId, status: status || undefined, poolIds };
+    else if (text(b.Filter) === '999') {
+      shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
+    } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
+    const { rows, total } = await ctx.lists.page(shape, Number(b.PageIndex), Number(b.PageSize));
+    return ok(JSON.stringify({ rows: rows.map(toRecord), total }), '获取成功');
+  }
+
+  app.post<{ Body: Body }>('/api/Customer/SearchMyCustomer', { schema: { body: listBody } },
+    async (req) => search(authUser(req), req.body, false));
+  app.post<{ Body: Body }>('/api/Customer/Search', { schema: { body: listBody } },
+    async (req) => search(authUser(req), req.body, true));
+
+  app.post<{ Body: Body }>('/api/Customer/GetCreateParam', { schema: { body: body({ ...identityProps, seaId: str(2000) }) } },
+    async (req) => ok(await createParams(ctx, authUser(req)), '获取成功'));
+
+  app.post<{ Body: Body }>('/api/Customer/Create', { schema: { body: customerBody } }, async (req) =>
+    fromResult(await createCustomer(ctx, authUser(req), req.body), (record) => record));
+
+  app.post<{ Body: Body }>('/api/Customer/EditCustomer', {
+    schema: { body: { ...customerBody, required: ['CustomerId'] } },
+  }, async (req) => fromResult(await editCustomer(ctx, authUser(req), req.body)));
+
+  const actionBody = body({ ...identityProps, customerId: id, userName: str(100) }, ['customerId']);
+
+  app.post<{ Body: Body }>('/api/Customer/PrivateCustomer', { schema: { body: actionBody } }, async (req) =>
+    fromResult(await claimCustomer(ctx, authUser(req), text(req.body.customerId))));
+
+  app.post<{ Body: Body }>('/api/Customer/FollowUpStatus', {
+    schema: { body: body({ ...identityProps, customerId: id, userName: str(100), DeathOrderReson: str(1000), FollowUpStatus: str(20) }, ['customerId', 'FollowUpStatus']) },
+  }, async (req) => fromResult(await setFollowStatus(ctx, authUser(req), text(req.body.customerId),
+    text(req.body.FollowUpStatus), text(req.body.DeathOrderReson).trim())));
+
+  app.post<{ Body: Body }>('/api/Customer/PublicCustomer', { schema: { body: actionBody } }, async (req) =>
+    fromResult(await releaseCustomer(ctx, authUser(req), text(req.body.customerId))));
+
+  app.post<{ Body: Body }>('/api/Customer/GetCustormerById', {
+    schema: { body: body({ ...identityProps, CustomerId: id, createDate: str(30), NeedUpdate: str(10) }, ['CustomerId']) },
+  }, async (req) => fromResult(await customerById(ctx, authUser(req), text(req.body.CustomerId)), (r) => r));
+
+  app.post<{ Body: Body }>('/api/Customer/GetHomeIndexData', {
+    schema: { body: body({ ...identityProps, StartDate: str(30), EndDate: str(30) }) },
+  }, async (req) => {
+    const rawStart = text(req.body.StartDate).trim();
+    const rawEnd = text(req.body.EndDate).trim();
+    const start = rawStart ? parseDay(rawStart) : null;
+    const end = rawEnd ? parseDay(rawEnd) : null;
+    if ((rawStart && !start) || (rawEnd && !end)) return fail(400, '日期格式不正确');
+    return ok(await homeIndexData(ctx, authUser(req), start, end), '获取成功');
+  });
+}
