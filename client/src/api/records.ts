@@ -301,11 +301,15 @@ export interface Page<T> {
 export const pageText = <T>(row: Decoder<T>): Decoder<Page<T>> =>
   jsonText(object({ rows: withDefault(array(row), []), total: numberLike }));
 
-/** `Data` of the verification code requests: a JSON text of `{VerifyCode}`. */
+/**
+ * `Data` of the verification code requests: a JSON text of `{VerifyCode}`. The code is kept as
+ * it came (text or number: the comparison differs); a server that checks the code itself sends
+ * none.
+ */
 export interface VerifyCodePayload {
-  VerifyCode: string;
+  VerifyCode?: string | number | null;
 }
-export const verifyCodeText: Decoder<VerifyCodePayload> = jsonText(object({ VerifyCode: textLike }));
+export const verifyCodeText: Decoder<VerifyCodePayload> = jsonText(object({ VerifyCode: optId }));
 
 /** `Data` of `GETCREATEPARAM`: four members, each a JSON text of an option list. */
 export interface CreateParams {
