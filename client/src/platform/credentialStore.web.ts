@@ -51,6 +51,6 @@ const indexedDbHolders: CredentialHolders = {
 };
 
 export const credentialStore = createSealedCredentialStore(
-  globalThis.crypto.subtle,
+  globalThis.crypto,
   indexedDbHolders,
 ) satisfies CredentialStore;

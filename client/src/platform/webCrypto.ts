@@ -19,7 +19,8 @@ export interface CredentialHolders {
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
-export function createSealedCredentialStore(subtle: SubtleCrypto, holders: CredentialHolders): CredentialStore {
+export function createSealedCredentialStore(crypto: Crypto, holders: CredentialHolders): CredentialStore {
+  const subtle = crypto.subtle;
   let keyPromise: Promise<CryptoKey> | null = null;
   const getKey = () => {
     keyPromise ??= (async () => {
@@ -54,7 +55,7 @@ export function createSealedCredentialStore(subtle: SubtleCrypto, holders: Crede
     },
     async setItem(name, value) {
       const key = await getKey();
-      const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+      const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await subtle.encrypt(
         { name: 'AES-GCM', iv: iv as BufferSource, additionalData: encoder.encode(name) },
         key,

@@ -1,0 +1,29 @@
+// Every facility whose interface file leaves its implementation to the platforms must have
+// one for Android and one for the web, exporting the same name and held to the interface.
+import { readdirSync, readFileSync } from 'fs';
+import { join } from 'path';
+
+const dir = join(__dirname, '..');
+const interfaceFiles = readdirSync(dir).filter((f) => /^[a-zA-Z]+\.ts$/.test(f));
+const declared = interfaceFiles.flatMap((file) => {
+  const text = readFileSync(join(dir, file), 'utf8');
+  return [...text.matchAll(/export declare const (\w+)/g)].map((m) => ({ base: file.slice(0, -3), name: m[1] }));
+});
+
+test('the interface files declare platform implementations', () => {
+  expect(declared.length).toBeGreaterThan(10);
+});
+
+describe.each(declared)('$base', ({ base, name }) => {
+  test.each(['native', 'web'])(`${base}.%s.ts exports ${name} with satisfies`, (platform) => {
+    const text = readFileSync(join(dir, `${base}.${platform}.ts`), 'utf8');
+    expect(text).toMatch(new RegExp(`export const ${name}\\b[\\s\\S]*satisfies`));
+  });
+});
+
+test('the services bundle gives every service on the native build', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { platformServices } = require('../index') as typeof import('../index');
+  const missing = Object.entries(platformServices).filter(([, service]) => service === undefined);
+  expect(missing).toEqual([]);
+});
