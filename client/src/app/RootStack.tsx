@@ -7,14 +7,15 @@ import { type RootStackParamList, STACK_INITIAL_PARAMS, STACK_ROUTES } from './r
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function RootStack() {
+/** The stack; `screens` replaces the registry's components (tests). */
+export function RootStack({ screens = stackScreens }: { screens?: typeof stackScreens }) {
   return (
     <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
       {STACK_ROUTES.map((name) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={stackScreens[name]}
+          component={screens[name]}
           initialParams={STACK_INITIAL_PARAMS[name] as never}
         />
       ))}

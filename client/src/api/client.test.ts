@@ -1,0 +1,144 @@
+import { FakeServer, flushPromises } from '../../test/fakeServer';
+import { FakeToasts } from '../../test/fakePlatform';
+import { LOADING_DURATION_MS } from './client';
+import { isSuccess } from './envelope';
+
+const ok = { json: { Status: 200, Message: '成功', Data: null } };
+
+function setup(token?: string) {
+  const server = new FakeServer({ token: () => token });
+  const toasts = server.toasts as FakeToasts;
+  return { server, toasts, client: server.client, clock: server.clock };
+}
+
+describe('loading toast', () => {
+  it('shows one spinner toast for two calls and hides it when the first ends', async () => {
+    const { server, toasts, client } = setup();
+    server.on('/a', ok).on('/b', ok).hold('/a').hold('/b');
+    const a = client.post('/a', {});
+    const b = client.post('/b', {});
+    await flushPromises();
+    expect(toasts.shown).toHaveLength(1);
+    expect(toasts.shown[0]).toMatchObject({ text: '加载中', kind: 'spinner', duration: 10000, position: 'center' });
+
+    await server.release('/b');
+    await expect(b).resolves.toMatchObject({ ok: true });
+    expect(toasts.visible).toHaveLength(0);
+    expect(toasts.shown[0].endedBy).toBe('hide');
+
+    await server.release('/a');
+    await expect(a).resolves.toMatchObject({ ok: true });
+    expect(toasts.shown).toHaveLength(1);
+    expect(toasts.hideCalls).toHaveLength(1);
+  });
+
+  it('lets a toast expire after 10000 ms but keeps its handle until the call ends', async () => {
+    const { server, toasts, client, clock } = setup();
+    server.on('/slow', ok).on('/other', ok).hold('/slow');
+    const slow = client.post('/slow', {});
+    await flushPromises();
+    clock.advance(LOADING_DURATION_MS - 1);
+    expect(toasts.visible).toHaveLength(1);
+    clock.advance(1);
+    expect(toasts.visible).toHaveLength(0);
+    expect(toasts.shown[0].endedBy).toBe('expired');
+
+    // A call started while the expired toast's handle is still held shows no toast of its own.
+    await expect(client.post('/other', {})).resolves.toMatchObject({ ok: true });
+    expect(toasts.shown).toHaveLength(1);
+
+    await server.release('/slow');
+    await slow;
+    // After that, the next call shows the toast again.
+    const next = client.post('/other', {});
+    expect(toasts.shown).toHaveLength(2);
+    await next;
+  });
+
+  it.each([
+    ['a network failure', { networkError: 'Network request failed' }, 'transport'],
+    ['an HTTP error status', { status: 502, text: 'Bad Gateway' }, 'http'],
+    ['a reply that is not JSON', { text: '<html>' }, 'reply'],
+    ['a reply that is not an envelope', { json: [1, 2] }, 'reply'],
+  ] as const)('hides the toast on %s, answers a failure, and the next call shows it again', async (_, reply, kind) => {
+    const { server, toasts, client } = setup();
+    server.once('/x', reply).on('/x', ok);
+    const failed = await client.post('/x', {});
+    expect(failed).toEqual({ ok: false, error: expect.objectContaining({ kind }) });
+    expect(toasts.visible).toHaveLength(0);
+    const next = client.post('/x', {});
+    expect(toasts.shown).toHaveLength(2);
+    expect(toasts.visible).toHaveLength(1);
+    await expect(next).resolves.toMatchObject({ ok: true });
+  });
+
+  it('keeps the text of a toast already up (the version check shows its own)', async () => {
+    const { server, toasts, client } = setup();
+    server.on('/api/Account/GetAppVerson', ok);
+    client.showLoading('版本检查中');
+    const call = client.post('/api/Account/GetAppVerson');
+    expect(toasts.texts).toEqual(['版本检查中']);
+    await call;
+    expect(toasts.visible).toHaveLength(0);
+    client.hideLoading(); // nothing held: does nothing
+    expect(toasts.hideCalls).toHaveLength(1);
+  });
+});
+
+describe('requests', () => {
+  it('sends a Bearer header while the user record holds a token, and none without', async () => {
+    let token: string | undefined = 'tok-123';
+    const server = new FakeServer({ token: () => token });
+    server.on('/p', ok);
+    await server.client.post('/p', { a: 1 });
+    token = undefined;
+    await server.client.post('/p', { a: 1 });
+    const [withToken, without] = server.requestsTo('/p');
+    expect(withToken.headers.Authorization).toBe('Bearer tok-123');
+    expect(without.headers).not.toHaveProperty('Authorization');
+  });
+
+  it('posts JSON bodies as JSON, and no body at all when none is given', async () => {
+    const { server, client } = setup();
+    server.on('/json', ok).on('/empty', ok);
+    await client.post('/json', { LoginName: '13900000000', n: 1 });
+    await client.post('/empty');
+    const [json] = server.requestsTo('/json');
+    expect(json.method).toBe('POST');
+    expect(json.url).toBe('https://api.test:8090/json');
+    expect(json.headers['Content-Type']).toBe('application/json');
+    expect(json.body).toEqual({ LoginName: '13900000000', n: 1 });
+    const [empty] = server.requestsTo('/empty');
+    expect(empty.body).toBeUndefined();
+    expect(empty.headers).not.toHaveProperty('Content-Type');
+  });
+
+  it('sends an upload as a multipart form with "file" then "DbName", letting the transport set the boundary', async () => {
+    const { server } = setup();
+    server.on('/api/Customer/UploadAttachment', { json: { Status: 0, Message: 'f/1.m4a|1.m4a' } });
+    const file = { uri: 'file:///docs/1.m4a', name: '1.m4a', type: 'audio/mpeg' };
+    const r = await server.api.UploadAttachment({ file, DbName: 'db1' });
+    // Callers read the new entry from Message whatever the Status.
+    expect(r).toMatchObject({ ok: true, success: true, data: 'f/1.m4a|1.m4a' });
+    const [req] = server.requestsTo('/api/Customer/UploadAttachment');
+    expect(req.form?.map(([name]) => name)).toEqual(['file', 'DbName']);
+    expect(req.form?.[1][1]).toBe('db1');
+    expect(req.headers).not.toHaveProperty('Content-Type');
+  });
+});
+
+describe('isSuccess', () => {
+  it.each([
+    [200, true],
+    ['200', true],
+    ['201', false],
+    [201, false],
+    [500, false],
+    ['', false],
+    [null, false],
+    [undefined, false],
+    [' 200', false],
+  ])('%p → %p', (status, expected) => {
+    expect(isSuccess(status)).toBe(expected);
+  });
+});

@@ -1,0 +1,69 @@
+// Jest setup shared by every client test: mocks of native modules that have no jest build.
+/* eslint-disable @typescript-eslint/no-require-imports */
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// expo-audio ships no jest mock; the platform layer's recorder and player are faked in tests,
+// so this only has to load.
+jest.mock('expo-audio', () => {
+  const player = () => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
+    remove: jest.fn(),
+    release: jest.fn(),
+    replace: jest.fn(),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    currentTime: 0,
+    duration: 0,
+    playing: false,
+    volume: 1,
+  });
+  const recorder = () => ({
+    prepareToRecordAsync: jest.fn(async () => undefined),
+    record: jest.fn(),
+    pause: jest.fn(),
+    stop: jest.fn(async () => undefined),
+    release: jest.fn(),
+    getStatus: jest.fn(() => ({ isRecording: false, durationMillis: 0 })),
+    addListener: jest.fn(() => ({ remove: jest.fn() })),
+    uri: null,
+    isRecording: false,
+  });
+  return {
+    createAudioPlayer: jest.fn(player),
+    useAudioPlayer: jest.fn(player),
+    useAudioPlayerStatus: jest.fn(() => ({ currentTime: 0, duration: 0, playing: false })),
+    useAudioRecorder: jest.fn(recorder),
+    useAudioRecorderState: jest.fn(() => ({ isRecording: false, durationMillis: 0 })),
+    AudioModule: {
+      AudioRecorder: jest.fn(recorder),
+      AudioPlayer: jest.fn(player),
+      requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+      getRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    },
+    RecordingPresets: { HIGH_QUALITY: {}, LOW_QUALITY: {} },
+    setAudioModeAsync: jest.fn(async () => undefined),
+    requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+    getRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
+  };
+});
+
+// zrender reads navigator.userAgent when it loads.
+const g = globalThis as { navigator?: { userAgent?: string; product?: string } };
+g.navigator = g.navigator ?? {};
+if (typeof g.navigator.userAgent !== 'string') g.navigator.userAgent = 'jest';
+
+// Route params carry records and callbacks by design; React Navigation warns about that.
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('Non-serializable values were found in the navigation state')) {
+    return;
+  }
+  warn(...args);
+};
