@@ -1,11 +1,12 @@
 // The root screen: fills the window, makes `UserStore` available to every screen, shows the
-// route stack, and refuses to start with a clear message when the settings are unusable.
+// route stack with the one overlay host above it, and refuses to start with a clear message when the settings are unusable.
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ToastHost } from '../widgets/ToastHost';
 import { RootStack } from './RootStack';
 import { settingsResult } from './settings';
 import { SettingsProblem } from './SettingsProblem';
@@ -23,6 +24,7 @@ export default function App() {
             <NavigationContainer>
               <RootStack />
             </NavigationContainer>
+            <ToastHost />
           </UserStoreContext.Provider>
         ) : (
           <SettingsProblem problem={settingsResult.problem} />
