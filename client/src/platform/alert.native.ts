@@ -1,10 +1,12 @@
 // Android: the system alert dialog.
 import { Alert } from 'react-native';
 
-import { DEFAULT_ALERT_BUTTONS, type Alerts } from './alert';
+import type { Alerts } from './alert';
+
+const OK_BUTTONS = [{ text: 'OK' }];
 
 export const alerts = {
   alert(title, message, buttons) {
-    Alert.alert(title, message, buttons ?? DEFAULT_ALERT_BUTTONS, { cancelable: false });
+    Alert.alert(title, message, buttons && buttons.length > 0 ? buttons : OK_BUTTONS, { cancelable: false });
   },
 } satisfies Alerts;

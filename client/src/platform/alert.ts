@@ -12,6 +12,4 @@ export interface Alerts {
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
 }
 
-export const DEFAULT_ALERT_BUTTONS: AlertButton[] = [{ text: 'OK' }];
-
 export declare const alerts: Alerts;

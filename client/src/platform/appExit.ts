@@ -5,6 +5,4 @@ export interface AppExit {
   exitApp(): void;
 }
 
-export const CLOSED_PAGE_TEXT = '应用已关闭';
-
 export declare const appExit: AppExit;

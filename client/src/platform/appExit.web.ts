@@ -1,5 +1,7 @@
 // Web: a page cannot close itself, so it is replaced by a plain "closed" page.
-import { CLOSED_PAGE_TEXT, type AppExit } from './appExit';
+import type { AppExit } from './appExit';
+
+export const CLOSED_PAGE_TEXT = '应用已关闭';
 
 export const appExit = {
   exitApp() {

@@ -2,7 +2,8 @@
 import { File } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
-import { mimeTypeOf, type FileViewer } from './fileViewer';
+import type { FileViewer } from './fileViewer';
+import { mimeTypeOf } from './mimeTypes';
 
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 export const FLAG_GRANT_READ_URI_PERMISSION = 1;

@@ -4,13 +4,10 @@ import { File, Paths } from 'expo-file-system';
 import { startActivityAsync } from 'expo-intent-launcher';
 
 import { realClock, type Clock } from './clock';
-import {
-  DEFAULT_PROGRESS_INTERVAL_MS,
-  type DownloadProgress,
-  type PackageInstaller,
-} from './packageInstaller';
+import type { DownloadProgress, PackageInstaller } from './packageInstaller';
 
 const FLAG_GRANT_READ_URI_PERMISSION = 1;
+export const DEFAULT_PROGRESS_INTERVAL_MS = 666;
 const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 
 export function createNativePackageInstaller(clock: Clock): PackageInstaller {

@@ -22,6 +22,4 @@ export interface PackageInstaller {
   downloadAndInstall(url: string, options: PackageDownloadOptions): Promise<void>;
 }
 
-export const DEFAULT_PROGRESS_INTERVAL_MS = 666;
-
 export declare const packageInstaller: PackageInstaller;

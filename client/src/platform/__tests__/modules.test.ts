@@ -19,6 +19,19 @@ describe.each(declared)('$base', ({ base, name }) => {
     const text = readFileSync(join(dir, `${base}.${platform}.ts`), 'utf8');
     expect(text).toMatch(new RegExp(`export const ${name}\\b[\\s\\S]*satisfies`));
   });
+
+  // The bundlers resolve './name' to the platform's own file, so inside name.native.ts or
+  // name.web.ts a value import from './name' reads the file itself and yields undefined.
+  test.each(['native', 'web'])(`${base}.%s.ts takes only types from ./${base}`, (platform) => {
+    const text = readFileSync(join(dir, `${base}.${platform}.ts`), 'utf8');
+    const imports = [...text.matchAll(new RegExp(`import\\s+([^;]*?)\\s+from '\\./${base}'`, 'g'))];
+    for (const [, what] of imports) expect(what).toMatch(/^type\b/);
+  });
+
+  test(`${base}.ts holds no values (they would be unreachable at run time)`, () => {
+    const text = readFileSync(join(dir, `${base}.ts`), 'utf8');
+    expect(text).not.toMatch(/^export (const|let|function|class)\b/m);
+  });
 });
 
 test('the services bundle gives every service on the native build', () => {

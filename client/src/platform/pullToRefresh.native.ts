@@ -1,0 +1,4 @@
+// Android: RefreshControl handles the pull.
+import type { PullToRefresh } from './pullToRefresh';
+
+export const pullToRefresh = { gestureWorks: true } satisfies PullToRefresh;
