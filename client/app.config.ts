@@ -55,7 +55,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
   },
   plugins: [
-    ['expo-audio', { microphonePermission: 'LangxingApp 需要使用麦克风录制跟进语音' }],
+    ['expo-audio', { microphonePermission: 'LangxingApp 需要使用麦克风录制跟进语音', enableBackgroundPlayback: false }],
     'expo-secure-store',
     './plugins/withAndroidHardening.js',
   ],
