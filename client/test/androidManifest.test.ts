@@ -53,7 +53,9 @@ describe('generated Android manifest', () => {
 
   it('declares a private FileProvider with its paths resource', () => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
-    const provider = (app.provider ?? []).find((p) => p.$['android:name'] === 'androidx.core.content.FileProvider');
+    type Provider = { $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] };
+    const providers = ((app as { provider?: Provider[] }).provider ?? []) as Provider[];
+    const provider = providers.find((p) => p.$['android:name'] === 'androidx.core.content.FileProvider');
     expect(provider?.$).toMatchObject({
       'android:authorities': '${applicationId}.fileprovider',
       'android:exported': 'false',
