@@ -1,6 +1,6 @@
 // Creating and editing customers, the form's option lists, and one customer by id.
-import type { Insertable, Updateable } from 'kysely';
-import type { CustomerTable } from '../db/schema.ts';
+import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import type { CustomerTable, DB } from '../db/schema.ts';
 import type { AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { newId } from './ids.ts';
@@ -21,27 +21,29 @@ const BASE_FIELDS: [string, keyof CustomerTable][] = [
   ['AttachmentId', 'attachment_id'],
 ];
 
-async function companyUser(ctx: AppContext, companyId: string, userId: string) {
-  return ctx.db.selectFrom('app_user').select(['id', 'name'])
+type Db = Kysely<DB> | Transaction<DB>;
+
+async function companyUser(db: Db, companyId: string, userId: string) {
+  return db.selectFrom('app_user').select(['id', 'name'])
     .where('id', '=', userId).where('company_id', '=', companyId).executeTakeFirst();
 }
 
-async function companyPool(ctx: AppContext, user: AuthUser, poolId: string) {
+async function companyPool(db: Db, user: AuthUser, poolId: string) {
   if (!user.seaIds.includes(poolId)) return undefined;
-  return ctx.db.selectFrom('pool').select(['id', 'name'])
+  return db.selectFrom('pool').select(['id', 'name'])
     .where('id', '=', poolId).where('company_id', '=', user.companyId).executeTakeFirst();
 }
 
 export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): Promise<Result<Record<string, unknown>>> {
   if (text(b.Tel).trim() === '') return refuse(400, '请添加客户电话');
   const poolId = text(b.CustomerSeaId) || text(b.seaId).split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
-  const pool = await companyPool(ctx, user, poolId);
+  const pool = await companyPool(ctx.db, user, poolId);
   if (!pool) return refuse(403, '无权在该公海中新建客户');
   let follower: { id: string; name: string } | undefined;
   const wanted = text(b.BusinessUserId);
   if (wanted) {
     if (!user.isAdmin && wanted !== user.userId) return refuse(403, '业务员只能把客户指派给自己');
-    follower = await companyUser(ctx, user.companyId, wanted);
+    follower = await companyUser(ctx.db, user.companyId, wanted);
     if (!follower) return refuse(400, '指派的业务员不存在');
   }
   const now = momentText(ctx.now());
@@ -81,7 +83,7 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Pr
       // Administrators also move customers between pools and assign or withdraw the salesperson.
       const poolId = text(b.CustomerSeaId);
       if (poolId && poolId !== c.pool_id) {
-        const pool = await companyPool(ctx, user, poolId);
+        const pool = await companyPool(trx, user, poolId);
         if (!pool) return refuse(403, '无权把客户移到该公海');
         set.pool_id = pool.id;
         set.pool_name = pool.name;
@@ -89,7 +91,7 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Pr
       if (b.BusinessUserId !== undefined) {
         const wanted = text(b.BusinessUserId);
         if (wanted && wanted !== c.business_user_id) {
-          const u = await companyUser(ctx, user.companyId, wanted);
+          const u = await companyUser(trx, user.companyId, wanted);
           if (!u) return refuse(400, '指派的业务员不存在');
           Object.assign(set, {
             business_user_id: u.id, business_user_name: u.name, in_type: null, last_follow_at: momentText(now),

@@ -1,0 +1,246 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { releaseNeglected } from '../src/domain/pool.ts';
+import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+
+const MY = '/api/Customer/SearchMyCustomer';
+const ALL = '/api/Customer/Search';
+
+describe('customer lists', () => {
+  let t: TestServer;
+  let admin: Session;
+  let sp1: Session;
+  let sp2: Session;
+  before(async () => {
+    t = await startTestServer();
+    [admin, sp1, sp2] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1), t.login(DEMO.sales2)]);
+  });
+  after(async () => { await t.close(); });
+
+  test('every list of the demo data has rows; the pool and own lists fill at least three pages', async () => {
+    const pool = (inType: string, extra = {}) => ({ Filter: '999', InType: inType, ...extra });
+    const lists: [Session, string, Record<string, string>, number][] = [
+      [sp1, MY, pool('新增录入'), 21],
+      [sp1, MY, pool('系统释放', { FollowUpStatus: '跟进中' }), 1],
+      [sp1, MY, pool('业务释放'), 1],
+      [sp1, MY, pool('死单'), 1],
+      [sp1, MY, { FollowUpStatus: '跟进中' }, 21],
+      [sp1, MY, { FollowUpStatus: '已成交' }, 1],
+      [sp2, MY, { FollowUpStatus: '跟进中' }, 1],
+      [admin, MY, pool('新增录入'), 21],
+      [admin, ALL, { FollowUpStatus: '跟进中' }, 21],
+      [admin, ALL, { FollowUpStatus: '已成交' }, 1],
+      [admin, ALL, { FollowUpStatus: '死单' }, 1],
+    ];
+    for (const [s, path, q, atLeast] of lists) {
+      const page = await t.list(s, path, q);
+      assert.ok(page.total >= atLeast, `${s.user.UserName} ${JSON.stringify(q)}: ${page.total}`);
+      assert.equal(page.rows.length, Math.min(10, page.total));
+    }
+  });
+
+  test('pages follow FilingDate DESC without gaps or repeats, and a page past the end is empty', async () => {
+    const q = { Filter: '999', InType: '新增录入' };
+    const first = await t.list(admin, MY, q);
+    const seen: any[] = [];
+    for (let p = 1; p <= Math.floor(first.total / 10) + 1; p++) {
+      const page = await t.list(admin, MY, { ...q, PageIndex: p });
+      assert.equal(page.total, first.total);
+      seen.push(...page.rows);
+    }
+    assert.equal(seen.length, first.total);
+    assert.equal(new Set(seen.map((r) => r.CustomerId)).size, first.total);
+    const dates = seen.map((r) => r.FilingDate);
+    assert.deepEqual(dates, [...dates].sort().reverse());
+    assert.ok(seen.every((r) => r.InType === '新增录入' && r.BusinessUserId === null));
+    assert.deepEqual((await t.list(admin, MY, { ...q, PageIndex: 99 })).rows, []);
+    const custom = await t.list(admin, MY, { ...q, PageSize: 7, PageIndex: 2 });
+    assert.deepEqual(custom.rows.map((r) => r.CustomerId), seen.slice(7, 14).map((r) => r.CustomerId));
+  });
+
+  test('each list holds only its slice', async () => {
+    const own = await t.list(sp1, MY, { FollowUpStatus: '跟进中', PageSize: 100 });
+    assert.ok(own.rows.every((r) => r.BusinessUserId === sp1.user.UserId && r.FollowUpStatus === '跟进中'));
+    const auto = await t.list(sp1, MY, { Filter: '999', InType: '系统释放', FollowUpStatus: '跟进中', PageSize: 100 });
+    assert.ok(auto.rows.every((r) => r.InType === '系统释放' && r.FollowUpStatus === '跟进中' && r.CustomerSeaId === sp1.user.CustomerSeaIds));
+    const dead = await t.list(admin, ALL, { FollowUpStatus: '死单', PageSize: 100 });
+    assert.ok(dead.rows.every((r) => r.FollowUpStatus === '死单' && r.CustomerSeaName));
+    // The salesperson of pool 1 does not see pool 2 in the pool lists.
+    const sp1Pool = await t.list(sp1, MY, { Filter: '999', InType: '新增录入', PageSize: 100 });
+    const adminPool = await t.list(admin, MY, { Filter: '999', InType: '新增录入', PageSize: 100 });
+    assert.ok(sp1Pool.total < adminPool.total);
+  });
+
+  test('records carry every field and their JSON-text members parse', async () => {
+    const page = await t.list(sp1, MY, { FollowUpStatus: '跟进中', PageSize: 100 });
+    const fields = ['CustomerId', 'Name', 'Tel', 'Source', 'ProvinceName', 'CityName', 'Province', 'City', 'Address',
+      'CustomerGradeId', 'CustomerGradeName', 'ProductName', 'Specification', 'SurfaceHandle', 'Quantity', 'ProjectName',
+      'QQ', 'CustomerSeaId', 'CustomerSeaName', 'BusinessUserId', 'BusinessUserName', 'LastFollowUserName',
+      'FollowUpStatus', 'ModifyDate', 'PlanUpdateDate', 'FilingDate', 'AttachmentId', 'FollowContent', 'QuoteDetail'];
+    for (const r of page.rows) {
+      for (const f of fields) assert.ok(f in r, f);
+      const entries = JSON.parse(r.FollowContent);
+      assert.ok(entries.length > 0);
+      for (const e of entries) assert.ok(Array.isArray(JSON.parse(e.ReadingDetail)));
+      for (const q of JSON.parse(r.QuoteDetail)) assert.ok(JSON.parse(q.Detail).length > 0);
+    }
+    assert.ok(page.rows.some((r) => JSON.parse(r.QuoteDetail).length > 0), 'some quotes');
+  });
+
+  test('GetCreateParam: four JSON-text option lists; salespeople carry their pool', async () => {
+    const r = await t.post('/api/Customer/GetCreateParam', { userId: admin.user.UserId, seaId: admin.user.CustomerSeaIds, DbName: 'demo' }, admin.token);
+    const pools = JSON.parse(r.body.Data.CustomerSeaId);
+    const people = JSON.parse(r.body.Data.BusinessUserId);
+    assert.equal(pools.length, 3);
+    assert.ok(JSON.parse(r.body.Data.ProductName).length > 0);
+    assert.ok(JSON.parse(r.body.Data.SurfaceHandle).every((o: any) => o.Text && o.Value));
+    const zhang = people.filter((p: any) => p.Value === sp1.user.UserId);
+    assert.deepEqual(zhang.map((p: any) => p.Group.Name), [sp1.user.CustomerSeaIds]);
+    assert.ok(people.every((p: any) => pools.some((x: any) => x.Value === p.Group.Name)));
+    const own = JSON.parse((await t.post('/api/Customer/GetCreateParam', {}, sp1.token)).body.Data.BusinessUserId);
+    assert.deepEqual(own.map((p: any) => p.Value), [sp1.user.UserId]);
+  });
+
+  test('a customer created without a salesperson tops the "新增录入" list; with one, the own list', async () => {
+    const fresh = {
+      userId: sp1.user.UserId, seaId: sp1.user.CustomerSeaIds, Source: '百度', Name: '新客户甲', City: '', CityName: '南京市',
+      Province: '', ProvinceName: '江苏省', Tel: '13655556666', QQ: '备注', Address: '', BusinessUserId: '', BusinessUserName: '',
+      Specification: '2mm', SurfaceHandle: '拉丝', Quantity: '300平方', ProjectName: '新项目', ProductName: '铝单板',
+      CreateUserId: sp1.user.UserId, CustomerSeaId: '', CustomerSeaName: '', AttachmentId: '', CustomerGradeName: '中', dbName: 'demo',
+    };
+    const r = await t.post('/api/Customer/Create', fresh, sp1.token);
+    assert.equal(r.body.Status, 200, r.body.Message);
+    const top = (await t.list(sp1, MY, { Filter: '999', InType: '新增录入' })).rows[0];
+    assert.equal(top.Name, '新客户甲');
+    assert.equal(top.CustomerSeaId, sp1.user.CustomerSeaIds);
+    assert.equal(top.CustomerGradeName, '中');
+
+    const mine = await t.post('/api/Customer/Create', { ...fresh, Name: '新客户乙', BusinessUserId: sp1.user.UserId }, sp1.token);
+    assert.equal(mine.body.Status, 200);
+    assert.equal((await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows[0].Name, '新客户乙');
+
+    const refusals: [Record<string, unknown>, Session, number][] = [
+      [{ ...fresh, Tel: '' }, sp1, 400],
+      [{ ...fresh, BusinessUserId: sp2.user.UserId }, sp1, 403],
+      [{ ...fresh, CustomerSeaId: sp2.user.CustomerSeaIds, seaId: '' }, sp1, 403],
+    ];
+    for (const [b, s, status] of refusals) assert.equal((await t.post('/api/Customer/Create', b, s.token)).body.Status, status);
+    const assigned = await t.post('/api/Customer/Create', { ...fresh, userId: admin.user.UserId, CreateUserId: admin.user.UserId, Name: '指派客户', BusinessUserId: sp2.user.UserId, CustomerSeaId: sp2.user.CustomerSeaIds }, admin.token);
+    assert.equal(assigned.body.Status, 200, assigned.body.Message);
+    assert.equal((await t.list(sp2, MY, { FollowUpStatus: '跟进中' })).rows[0].Name, '指派客户');
+  });
+
+  test('edit: the follower saves base data; another salesperson is refused; an administrator reassigns', async () => {
+    const row = (await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows[1];
+    const edited = { ...row, Name: '改名客户', QQ: '新备注', ModifyUserId: sp1.user.UserId, ModifyUserName: '张伟', DbName: 'demo', BusinessUserId: sp2.user.UserId };
+    assert.equal((await t.post('/api/Customer/EditCustomer', edited, sp1.token)).body.Status, 200);
+    let saved = (await t.post('/api/Customer/GetCustormerById', { CustomerId: row.CustomerId }, admin.token)).body.Data;
+    assert.equal(saved.Name, '改名客户');
+    assert.equal(saved.QQ, '新备注');
+    assert.equal(saved.BusinessUserId, sp1.user.UserId, 'a salesperson cannot reassign');
+    assert.equal(saved.FollowContent, row.FollowContent, 'history is not written through the form');
+
+    const other = await t.post('/api/Customer/EditCustomer', { ...row, Name: 'x', ModifyUserId: sp2.user.UserId }, sp2.token);
+    assert.equal(other.body.Status, 403);
+
+    const byAdmin = await t.post('/api/Customer/EditCustomer', { ...saved, BusinessUserId: sp2.user.UserId, CustomerSeaId: sp2.user.CustomerSeaIds, ModifyUserId: admin.user.UserId }, admin.token);
+    assert.equal(byAdmin.body.Status, 200, byAdmin.body.Message);
+    saved = (await t.post('/api/Customer/GetCustormerById', { CustomerId: row.CustomerId }, admin.token)).body.Data;
+    assert.equal(saved.BusinessUserName, '李娜');
+    assert.equal(saved.CustomerSeaName, '华南公海');
+    assert.equal((await t.post('/api/Customer/EditCustomer', { CustomerId: 'nope' }, admin.token)).body.Status, 404);
+  });
+
+  test('GetCustormerById returns the record with the review options as JSON text', async () => {
+    const row = (await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows[0];
+    const r = await t.post('/api/Customer/GetCustormerById', { CustomerId: row.CustomerId, DbName: 'demo', createDate: '2024-01-01', UserId: admin.user.UserId, NeedUpdate: '1' }, admin.token);
+    assert.equal(r.body.Status, 200);
+    assert.equal(r.body.Data.CustomerId, row.CustomerId);
+    const options = JSON.parse(r.body.Data.LastReadingDetail);
+    assert.deepEqual(options.map((o: any) => o.ItemCode), ['1', '2', '3', '4']);
+    assert.ok(Array.isArray(JSON.parse(r.body.Data.FollowContent)));
+  });
+});
+
+describe('pool life cycle', () => {
+  let t: TestServer;
+  let admin: Session;
+  let sp1: Session;
+  before(async () => {
+    t = await startTestServer();
+    [admin, sp1] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1)]);
+  });
+  after(async () => { await t.close(); });
+
+  const action = (s: Session, path: string, customerId: string, extra: Record<string, unknown> = {}) =>
+    t.post(`/api/Customer/${path}`, { customerId, userId: s.user.UserId, userName: s.user.UserName, DbName: s.user.DbName, ...extra }, s.token);
+  const claim = (s: Session, customerId: string) =>
+    t.post('/api/Customer/PrivateCustomer', { customerId, businessUserId: s.user.UserId, userName: s.user.UserName, DbName: 'demo' }, s.token);
+  const get = async (id: string) => (await t.post('/api/Customer/GetCustormerById', { CustomerId: id }, admin.token)).body.Data;
+
+  test('claim, status changes, dead order and release move the customer between the lists', async () => {
+    const c = (await t.list(sp1, MY, { Filter: '999', InType: '新增录入' })).rows[0];
+    const r = await claim(sp1, c.CustomerId);
+    assert.equal(r.body.Status, 200);
+    assert.equal(r.body.Message, '已放入我的客户');
+    assert.equal((await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows.some((x) => x.CustomerId === c.CustomerId), true);
+    assert.equal((await t.list(sp1, MY, { Filter: '999', InType: '新增录入', PageSize: 100 })).rows.some((x) => x.CustomerId === c.CustomerId), false);
+
+    const again = await claim(admin, c.CustomerId);
+    assert.equal(again.body.Status, 500);
+    assert.match(again.body.Message, /张伟/);
+
+    const notMine = await action(admin, 'FollowUpStatus', c.CustomerId, { FollowUpStatus: '已成交', DeathOrderReson: '' });
+    assert.equal(notMine.body.Status, 500);
+    assert.equal((await action(admin, 'PublicCustomer', c.CustomerId)).body.Status, 500);
+    assert.equal((await action(sp1, 'FollowUpStatus', c.CustomerId, { FollowUpStatus: '完成' })).body.Status, 500);
+
+    assert.equal((await action(sp1, 'FollowUpStatus', c.CustomerId, { FollowUpStatus: '已成交', DeathOrderReson: '' })).body.Status, 200);
+    assert.equal((await get(c.CustomerId)).FollowUpStatus, '已成交');
+    assert.ok((await t.list(sp1, MY, { FollowUpStatus: '已成交', PageSize: 100 })).rows.some((x) => x.CustomerId === c.CustomerId));
+
+    assert.equal((await action(sp1, 'FollowUpStatus', c.CustomerId, { FollowUpStatus: '死单', DeathOrderReson: '预算取消' })).body.Status, 200);
+    let rec = await get(c.CustomerId);
+    assert.equal(rec.InType, '死单');
+    assert.equal(rec.BusinessUserId, null);
+    assert.equal(rec.DeathOrderReson, '预算取消');
+    assert.ok((await t.list(sp1, MY, { Filter: '999', InType: '死单', PageSize: 100 })).rows.some((x) => x.CustomerId === c.CustomerId));
+    assert.ok((await t.list(admin, ALL, { FollowUpStatus: '死单', PageSize: 100 })).rows.some((x) => x.CustomerId === c.CustomerId));
+
+    assert.equal((await claim(sp1, c.CustomerId)).body.Status, 200, 'a dead order can be revived');
+    assert.equal((await get(c.CustomerId)).FollowUpStatus, '跟进中');
+    assert.equal((await action(sp1, 'PublicCustomer', c.CustomerId)).body.Status, 200);
+    rec = await get(c.CustomerId);
+    assert.equal(rec.InType, '业务释放');
+    assert.equal(rec.BusinessUserId, null);
+    assert.equal((await action(sp1, 'PublicCustomer', c.CustomerId)).body.Status, 500, 'a second release is refused');
+    const entries = JSON.parse(rec.FollowContent);
+    assert.ok(entries.filter((e: any) => e.IsSystemAdd === 1).length >= 5, 'the server logs each move');
+  });
+
+  test('50 parallel claims of one customer: exactly one succeeds', async () => {
+    const c = (await t.list(admin, MY, { Filter: '999', InType: '新增录入', PageIndex: 2 })).rows[0];
+    const sessions = await Promise.all([admin, sp1].map(async (s) => s));
+    const replies = await Promise.all(Array.from({ length: 50 }, (_, i) => claim(sessions[i % 2], c.CustomerId)));
+    const wins = replies.filter((r) => r.body.Status === 200);
+    assert.equal(wins.length, 1);
+    assert.ok(replies.every((r) => r.http === 200 && (r.body.Status === 200 || r.body.Status === 500)));
+    const entries = JSON.parse((await get(c.CustomerId)).FollowContent);
+    assert.equal(entries.filter((e: any) => e.Content === '从公海领取客户').length, 1);
+  });
+
+  test('the release job returns customers not followed for the release period as "系统释放"', async () => {
+    const own = await t.list(sp1, MY, { FollowUpStatus: '跟进中', PageSize: 100 });
+    assert.equal(await releaseNeglected(t.ctx), 0, 'demo customers were followed recently');
+    t.advance(16 * 24 * 3600_000);
+    const released = await releaseNeglected(t.ctx);
+    assert.ok(released >= own.total, `${released} released`);
+    assert.equal((await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).total, 0);
+    const done = await t.list(sp1, MY, { FollowUpStatus: '已成交' });
+    assert.ok(done.total > 0, 'deals done stay with their salesperson');
+    const auto = await t.list(sp1, MY, { Filter: '999', InType: '系统释放', FollowUpStatus: '跟进中', PageSize: 100 });
+    assert.ok(own.rows.every((r) => auto.rows.some((x) => x.CustomerId === r.CustomerId)));
+    assert.equal(await releaseNeglected(t.ctx), 0);
+    t.advance(-16 * 24 * 3600_000);
+  });
+});

@@ -1,0 +1,128 @@
+// Test fixture: a real server on a free loopback port over a fresh database (a temp SQLite file, or a
+// fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
+// SMS codes, the demo company and a second company "acme".
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { startServer, type RunningServer } from '../src/app.ts';
+import { createCompany, DEMO, type CompanyIds } from '../src/db/seed.ts';
+import type { Settings } from '../src/settings.ts';
+import type { CodePurpose, SmsSender } from '../src/sms/sender.ts';
+
+export const PASSWORD = 'demo1234';
+export const ACME = { dbName: 'acme', admin: '13800000000', sales: '13800000001' };
+
+export interface Envelope { Status: number | string; Message: string; Data: any }
+export interface Reply { http: number; body: Envelope }
+
+export interface Session {
+  token: string;
+  user: { UserId: string; UserName: string; DbName: string; CustomerSeaIds: string; IsAdmin: boolean };
+}
+
+export class TestServer {
+  sent: { phone: string; purpose: CodePurpose; code: string }[] = [];
+  nowMs = Date.now();
+  server!: RunningServer;
+  acme!: CompanyIds;
+  private dir = mkdtempSync(join(tmpdir(), 'crm-test-'));
+  private schema = '';
+
+  get url() { return this.server.url; }
+  get ctx() { return this.server.ctx; }
+  advance(ms: number) { this.nowMs += ms; }
+
+  async start(overrides: Partial<Settings> = {}): Promise<this> {
+    const sender: SmsSender = { send: async (phone, purpose, code) => { this.sent.push({ phone, purpose, code }); } };
+    const env = process.env.DATABASE_URL ?? '';
+    const postgres = env.startsWith('postgres');
+    if (postgres) this.schema = `t_${Math.random().toString(36).slice(2, 12)}`;
+    this.server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      databaseUrl: postgres ? env : `sqlite:${join(this.dir, 'crm.sqlite')}`,
+      databaseSchema: this.schema,
+      filesDir: join(this.dir, 'files'),
+      appDownDir: join(this.dir, 'appdown'),
+      webDir: join(this.dir, 'web'),
+      smsOutbox: join(this.dir, 'outbox.jsonl'),
+      seed: 'demo',
+      demoPassword: PASSWORD,
+      logLevel: 'silent',
+      argon2MemoryKiB: 64,
+      argon2TimeCost: 1,
+      authRateLimit: 100_000,
+      publicUrl: '',
+      tlsCert: '',
+      tlsKey: '',
+      now: () => new Date(this.nowMs),
+      smsSender: sender,
+      ...overrides,
+    });
+    this.acme = await createCompany(this.ctx.db, {
+      dbName: ACME.dbName,
+      name: '另一家公司',
+      pools: ['总部公海'],
+      users: [
+        { phone: ACME.admin, name: '赵总', isAdmin: true, pools: [0], staffId: 'A0001' },
+        { phone: ACME.sales, name: '钱多多', pools: [0], staffId: 'S0001' },
+      ],
+      passwordHash: await this.ctx.passwords.hash(PASSWORD),
+    }, new Date(this.nowMs));
+    return this;
+  }
+
+  async close(): Promise<void> {
+    await this.server?.close();
+    if (this.schema) {
+      const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${this.schema}" CASCADE`);
+      await client.end();
+    }
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  async post(path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+    const res = await fetch(`${this.url}${path}`, {
+      method: 'POST',
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...headers,
+      },
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let parsed: Envelope;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      throw new Error(`${path}: reply is not JSON (HTTP ${res.status}): ${text.slice(0, 200)}`);
+    }
+    return { http: res.status, body: parsed };
+  }
+
+  async login(phone: string, password = PASSWORD): Promise<Session> {
+    const r = await this.post('/api/Account/Login', { LoginName: phone, Password: password });
+    if (r.body.Status !== 200) throw new Error(`login ${phone} failed: ${r.body.Message}`);
+    return { token: r.body.Data.Token, user: r.body.Data };
+  }
+
+  /** The parsed page of a list search. */
+  async list(s: Session, path: string, query: Record<string, unknown>): Promise<{ rows: any[]; total: number }> {
+    const r = await this.post(path, {
+      PageIndex: 1, PageSize: 10, SortExpression: 'FilingDate DESC',
+      userId: s.user.UserId, customerSeaIds: s.user.CustomerSeaIds, dbName: s.user.DbName, ...query,
+    }, s.token);
+    if (r.body.Status !== 200) throw new Error(`${path} refused: ${r.body.Message}`);
+    return JSON.parse(r.body.Data);
+  }
+}
+
+export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {
+  return new TestServer().start(overrides);
+}
+
+export { DEMO };
