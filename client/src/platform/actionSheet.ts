@@ -1,5 +1,7 @@
 // Action sheet: a list of options and a cancel entry at the bottom of the screen, drawn in-app
 // by the ToastHost on both platforms (testIDs platform.actionSheet.option0, ..., .cancel).
+// The back key (Escape on the web) cancels an open sheet.
+import { backKey, type BackKey } from './backKey';
 import { hostState, type HostState } from './hostState';
 
 export interface ActionSheetRequest {
@@ -14,24 +16,33 @@ export interface ActionSheet {
   show(request: ActionSheetRequest): Promise<number | null>;
 }
 
-export function createActionSheet(host: HostState): ActionSheet {
+export function createActionSheet(host: HostState, keys: BackKey): ActionSheet {
   return {
     show(request) {
       return new Promise((resolve) => {
         const id = host.nextId();
+        let open = true;
+        const finish = (index: number | null) => {
+          if (!open) return;
+          open = false;
+          removeBack();
+          host.removeActionSheet(id);
+          resolve(index);
+        };
+        const removeBack = keys.addBackHandler(() => {
+          finish(null);
+          return true;
+        });
         host.addActionSheet({
           id,
           title: request.title,
           options: request.options,
           cancelText: request.cancelText ?? '取消',
-          resolve: (index) => {
-            host.removeActionSheet(id);
-            resolve(index);
-          },
+          resolve: finish,
         });
       });
     },
   };
 }
 
-export const actionSheet: ActionSheet = createActionSheet(hostState);
+export const actionSheet: ActionSheet = createActionSheet(hostState, backKey);

@@ -19,7 +19,7 @@ function setup() {
     clock,
     backKey,
     toasts: createToasts(state, clock),
-    sheet: createActionSheet(state),
+    sheet: createActionSheet(state, backKey),
     alerts: createHostAlerts(state),
     overlays: createOverlays(state, backKey),
   };
@@ -60,6 +60,21 @@ describe('ToastHost', () => {
     await fireEvent.press(screen.getByTestId(testID));
     await expect(result).resolves.toBe(answer);
     expect(screen.queryByText('退出')).toBeNull();
+  });
+
+  test('action sheet: the back key cancels it and is then free again', async () => {
+    const { state, sheet, backKey } = setup();
+    await render(<ToastHost state={state} />);
+    let result!: Promise<number | null>;
+    await act(() => {
+      result = sheet.show({ options: ['退出'] });
+    });
+    await act(() => {
+      expect(backKey.pressBack()).toBe(true);
+    });
+    await expect(result).resolves.toBeNull();
+    expect(screen.queryByText('退出')).toBeNull();
+    expect(backKey.handlerCount).toBe(0);
   });
 
   test('alert: a button closes the dialog and runs its action', async () => {
