@@ -2,6 +2,12 @@
 // its route's placeholder entry here.
 import type { ComponentType } from 'react';
 
+import { RegisterScreen, RetrieveScreen } from '../account/CodeFormScreen';
+import { LoginScreen } from '../account/LoginScreen';
+import { ChangPwdScreen, ContactUsScreen, FunctionMenuScreen, QuitScreen } from '../account/MenuScreens';
+import { PolicyScreen } from '../account/PolicyScreen';
+import { ChartsScreen } from '../dashboard/ChartsScreen';
+import { HomeScreen } from '../dashboard/HomeScreen';
 import { placeholder } from './Placeholder';
 import type { StackRoute, TabRoute } from './routes';
 import { createTabBar } from './TabBar';
@@ -13,19 +19,19 @@ const plain = placeholder();
 
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: Record<TabRoute, Screen> = {
-  HomePage: plain,
+  HomePage: HomeScreen,
   CusPublicIndex: plain,
   CreateIndex: plain,
   MyCustomerIndex: plain,
-  FunctionMenu: plain,
+  FunctionMenu: FunctionMenuScreen,
 };
 
 const TabBar = createTabBar(tabScreens);
 
 export const stackScreens: Record<StackRoute, Screen> = {
-  Login: placeholder([{ route: 'TabBar', withUser: true }]),
-  Register: plain,
-  Retrieve: plain,
+  Login: LoginScreen,
+  Register: RegisterScreen,
+  Retrieve: RetrieveScreen,
   TabBar,
   FollowUp: plain,
   BaseInfo: plain,
@@ -50,12 +56,12 @@ export const stackScreens: Record<StackRoute, Screen> = {
   MyCustomerIndex: plain,
   MyDealDoneCustomers: plain,
   MyNewCustomers: plain,
-  ChangPwd: plain,
-  ContactUs: plain,
-  Quit: plain,
-  MainHome: plain,
-  Policy: plain,
-  Charts: plain,
+  ChangPwd: ChangPwdScreen,
+  ContactUs: ContactUsScreen,
+  Quit: QuitScreen,
+  MainHome: HomeScreen,
+  Policy: PolicyScreen,
+  Charts: ChartsScreen,
   FollowIndex: plain,
   FollowList: plain,
   FollowSum: plain,

@@ -1,0 +1,85 @@
+// Password change from the account menu: three masked fields, two checks, one request.
+import { makeAutoObservable, runInAction } from 'mobx';
+
+import { type Id, userInfo } from '../api';
+import { decode } from '../api/decode';
+import { USERINFO_KEY } from '../app/storedUser';
+import type { AccountDeps } from './deps';
+
+export const PASSWORDS_DIFFER = '两次输入密码不一致';
+export const NEW_PASSWORD_EMPTY = '新密码不能为空';
+
+export class ChangePwdModel {
+  UserId: Id = '';
+  DbName = '';
+  Password = '';
+  NewPassword = '';
+  ConfirmPassword = '';
+  submitting = false;
+
+  constructor(private readonly deps: Pick<AccountDeps, 'api' | 'platform' | 'navigator'>) {
+    makeAutoObservable<ChangePwdModel, 'deps'>(this, { deps: false });
+  }
+
+  /** Takes `UserId` and `DbName` from the stored record. */
+  async load(): Promise<void> {
+    let textValue: string | null = null;
+    try {
+      textValue = await this.deps.platform.keyValueStore.getItem(USERINFO_KEY);
+    } catch {
+      textValue = null;
+    }
+    if (textValue === null) return;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(textValue);
+    } catch {
+      console.warn('stored user record is not JSON');
+      return;
+    }
+    const record = decode(userInfo, parsed);
+    if (!record.ok) {
+      console.warn('stored user record is unreadable');
+      return;
+    }
+    runInAction(() => {
+      this.UserId = record.value.UserId ?? '';
+      this.DbName = record.value.DbName ?? '';
+    });
+  }
+
+  setField(field: 'Password' | 'NewPassword' | 'ConfirmPassword', value: string): void {
+    this[field] = value;
+  }
+
+  async submit(): Promise<void> {
+    const { platform, api, navigator } = this.deps;
+    if (this.submitting) return;
+    if (this.NewPassword !== this.ConfirmPassword) {
+      platform.toasts.show(PASSWORDS_DIFFER, { kind: 'smile' });
+      return;
+    }
+    if (this.NewPassword === '' || this.ConfirmPassword === '') {
+      platform.toasts.show(NEW_PASSWORD_EMPTY, { kind: 'smile' });
+      return;
+    }
+    this.submitting = true;
+    const r = await api.ChangePassword({
+      UserId: this.UserId,
+      Password: this.Password,
+      NewPassword: this.NewPassword,
+      ConfirmPassword: this.ConfirmPassword,
+      DbName: this.DbName,
+    });
+    runInAction(() => {
+      this.submitting = false;
+    });
+    if (!r.ok) return;
+    if (r.success) {
+      platform.toasts.show(r.envelope.Message, { kind: 'success' });
+      navigator.goBack();
+      return;
+    }
+    platform.toasts.show(r.envelope.Message, { kind: 'fail' });
+  }
+}

@@ -1,0 +1,113 @@
+// The login screen (`Login`): banner, phone and password, "登陆", and the ways to register or
+// recover a password. Its start-up runs once, when it is first shown.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api, apiClient } from '../api';
+import { useNavigator } from '../app/navigation';
+import { appSettings } from '../app/settings';
+import { useUserStore } from '../app/UserStore';
+import { platformServices } from '../platform';
+import { GradientButton } from '../widgets/GradientButton';
+import { pxToDp, swidth } from '../widgets/scale';
+import { colors } from '../widgets/theme';
+import { Field } from './Field';
+import { LoginModel } from './LoginModel';
+import { PrivacyPopup } from './PrivacyPopup';
+
+export const LoginScreen = observer(function LoginScreen() {
+  const navigator = useNavigator();
+  const userStore = useUserStore();
+  const [model] = useState(
+    () =>
+      new LoginModel({
+        api,
+        loading: apiClient,
+        platform: platformServices,
+        navigator,
+        userStore,
+        settings: appSettings(),
+        privacyContent: (m) => <PrivacyPopup model={m} />,
+      }),
+  );
+  useEffect(() => {
+    void model.start();
+    return () => model.dispose();
+  }, [model]);
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <LinearGradient
+        colors={[colors.gradientStart, colors.gradientEnd]}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.banner}
+      >
+        <MaterialCommunityIcons name="domain" size={pxToDp(48)} color={colors.white} />
+        <Text style={styles.bannerTitle}>朗星云ERP</Text>
+        <Text style={styles.bannerLine}>销售客户管理</Text>
+      </LinearGradient>
+      <View style={styles.form}>
+        <Field
+          testID="account.login.phone"
+          icon="cellphone"
+          placeholder="电话号码"
+          keyboardType="phone-pad"
+          textContentType="telephoneNumber"
+          value={model.phone}
+          onChangeText={(t) => model.setPhone(t)}
+        />
+        <Field
+          testID="account.login.password"
+          icon="lock-outline"
+          placeholder="密码"
+          secureTextEntry
+          textContentType="password"
+          value={model.password}
+          onChangeText={(t) => model.setPassword(t)}
+          onSubmitEditing={() => void model.handleLogin()}
+          error={model.errorText}
+          errorSize={20}
+        />
+        <GradientButton
+          testID="account.login.submit"
+          title="登陆"
+          waitng={model.signingIn}
+          onPress={() => void model.handleLogin()}
+          style={styles.submit}
+          textStyle={styles.submitText}
+        />
+        <View style={styles.links}>
+          <Pressable testID="account.login.register" accessibilityRole="link" onPress={() => model.openRegister()}>
+            <Text style={styles.link}>注册</Text>
+          </Pressable>
+          <Pressable testID="account.login.retrieve" accessibilityRole="link" onPress={() => model.openRetrieve()}>
+            <Text style={styles.link}>忘记密码</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: pxToDp(30) },
+  banner: { width: swidth, maxWidth: '100%', height: pxToDp(180), alignItems: 'center', justifyContent: 'center' },
+  bannerTitle: { color: colors.white, fontSize: pxToDp(26), fontWeight: 'bold', marginTop: pxToDp(6) },
+  bannerLine: { color: colors.white, fontSize: pxToDp(14), marginTop: pxToDp(4) },
+  form: { paddingTop: pxToDp(16) },
+  submit: { width: '80%', height: 40, borderRadius: 30, alignSelf: 'center', marginTop: pxToDp(28) },
+  submitText: { fontSize: 20 },
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    width: '80%',
+    alignSelf: 'center',
+    marginTop: pxToDp(18),
+  },
+  link: { fontSize: 20, color: colors.gradientEnd },
+});

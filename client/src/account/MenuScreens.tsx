@@ -1,0 +1,162 @@
+// The account menu tab (`FunctionMenu`) and its three screens: password change (`ChangPwd`),
+// contact page (`ContactUs`) and sign-out (`Quit`).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { api } from '../api';
+import { useNavigator } from '../app/navigation';
+import { appSettings } from '../app/settings';
+import { useUserStore } from '../app/UserStore';
+import { platformServices } from '../platform';
+import { GradientButton } from '../widgets/GradientButton';
+import { HeaderBar } from '../widgets/HeaderBar';
+import { pxToDp } from '../widgets/scale';
+import { colors } from '../widgets/theme';
+import { ChangePwdModel } from './ChangePwdModel';
+import { Field } from './Field';
+import { MENU_ROWS, MenuModel } from './MenuModel';
+import { QuitModel } from './QuitModel';
+
+export function FunctionMenuScreen() {
+  const navigator = useNavigator();
+  const userStore = useUserStore();
+  const [model] = useState(() => new MenuModel(userStore, navigator));
+  return (
+    <SafeAreaView style={styles.page} edges={['top']}>
+      <View style={styles.userRow}>
+        <View style={styles.avatar}>
+          <MaterialCommunityIcons name="account" size={pxToDp(34)} color={colors.white} />
+        </View>
+        <Text style={styles.greeting} testID="account.menu.greeting" numberOfLines={1}>
+          {model.greeting}
+        </Text>
+      </View>
+      <View style={styles.list}>
+        {MENU_ROWS.map((row) => (
+          <Pressable
+            key={row.route}
+            testID={row.testID}
+            accessibilityRole="button"
+            onPress={() => model.open(row.route)}
+            style={styles.row}
+          >
+            <MaterialCommunityIcons name={row.icon} size={pxToDp(22)} color={colors.gradientEnd} />
+            <Text style={styles.rowTitle}>{row.title}</Text>
+            <MaterialCommunityIcons name="chevron-right" size={pxToDp(22)} color={colors.textLight} />
+          </Pressable>
+        ))}
+      </View>
+    </SafeAreaView>
+  );
+}
+
+export const ChangPwdScreen = observer(function ChangPwdScreen() {
+  const navigator = useNavigator();
+  const [model] = useState(() => new ChangePwdModel({ api, platform: platformServices, navigator }));
+  useEffect(() => {
+    void model.load();
+  }, [model]);
+  return (
+    <SafeAreaView style={styles.page}>
+      <HeaderBar title="修改密码" rightText="提交" onRightPress={() => void model.submit()} testIDPrefix="account.changePwd" />
+      <ScrollView keyboardShouldPersistTaps="handled">
+        <Field
+          testID="account.changePwd.old"
+          label="旧密码"
+          secureTextEntry
+          value={model.Password}
+          onChangeText={(t) => model.setField('Password', t)}
+        />
+        <Field
+          testID="account.changePwd.new"
+          label="新密码"
+          secureTextEntry
+          value={model.NewPassword}
+          onChangeText={(t) => model.setField('NewPassword', t)}
+        />
+        <Field
+          testID="account.changePwd.confirm"
+          label="确认密码"
+          secureTextEntry
+          value={model.ConfirmPassword}
+          onChangeText={(t) => model.setField('ConfirmPassword', t)}
+          onSubmitEditing={() => void model.submit()}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+export function ContactUsScreen() {
+  const { company, phone, email, address } = appSettings().contact;
+  return (
+    <SafeAreaView style={styles.page}>
+      <HeaderBar title="联系我们" testIDPrefix="account.contact" />
+      <Text style={styles.contact} testID="account.contact.text">
+        {`\n公司：${company}\n联系电话：${phone}\n邮件地址：${email}\n公司地址：${address}\n`}
+      </Text>
+    </SafeAreaView>
+  );
+}
+
+export function QuitScreen() {
+  const navigator = useNavigator();
+  const userStore = useUserStore();
+  const [model] = useState(() => new QuitModel({ api, platform: platformServices, navigator, userStore }));
+  useEffect(() => () => model.dispose(), [model]);
+  return (
+    <SafeAreaView style={styles.page}>
+      <HeaderBar title="退出登陆" testIDPrefix="account.quit" />
+      <GradientButton
+        testID="account.quit.submit"
+        title="退出登陆"
+        onPress={() => void model.signOut()}
+        style={styles.quit}
+        textStyle={styles.quitText}
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  userRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    paddingHorizontal: pxToDp(16),
+    paddingVertical: pxToDp(18),
+  },
+  avatar: {
+    width: pxToDp(54),
+    height: pxToDp(54),
+    borderRadius: pxToDp(27),
+    backgroundColor: colors.gradientEnd,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  greeting: { flex: 1, marginLeft: pxToDp(12), fontSize: pxToDp(17), color: colors.header },
+  list: { marginTop: pxToDp(12), backgroundColor: colors.white },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: pxToDp(16),
+    height: pxToDp(50),
+    borderBottomWidth: StyleSheet.hairlineWidth * 2,
+    borderBottomColor: colors.border,
+  },
+  rowTitle: { flex: 1, marginLeft: pxToDp(10), fontSize: pxToDp(16), color: colors.text },
+  contact: {
+    fontSize: pxToDp(16),
+    lineHeight: pxToDp(28),
+    color: colors.text,
+    backgroundColor: colors.white,
+    paddingHorizontal: pxToDp(16),
+    marginTop: pxToDp(10),
+  },
+  quit: { width: '80%', height: 40, borderRadius: 30, alignSelf: 'center', marginTop: pxToDp(40) },
+  quitText: { fontSize: 20 },
+});

@@ -1,0 +1,42 @@
+// The privacy policy (`Policy`).
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNavigator } from '../app/navigation';
+import type { StackScreenProps } from '../app/routes';
+import { appSettings } from '../app/settings';
+import { HeaderBar } from '../widgets/HeaderBar';
+import { pxToDp } from '../widgets/scale';
+import { colors } from '../widgets/theme';
+import { PolicyModel } from './PolicyModel';
+import { policySections } from './policyText';
+
+export function PolicyScreen({ route }: StackScreenProps<'Policy'>) {
+  const navigator = useNavigator();
+  const [model] = useState(() => new PolicyModel(navigator, route.params?.refresh));
+  useEffect(() => model.attach(), [model]);
+  const sections = useMemo(() => policySections(appSettings().privacyOperator), []);
+
+  return (
+    <SafeAreaView style={styles.page}>
+      <HeaderBar title="" onBack={() => model.back()} testIDPrefix="account.policy" />
+      <ScrollView contentContainerStyle={styles.content} testID="account.policy.text">
+        {sections.map((section, i) => (
+          <Text key={i} style={styles.text}>
+            {section.heading ? <Text style={i === 0 ? styles.title : styles.heading}>{`${section.heading}\n`}</Text> : null}
+            {section.lines.join('\n')}
+          </Text>
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { padding: pxToDp(15) },
+  text: { fontSize: 16, lineHeight: 24, color: colors.text, marginBottom: pxToDp(10) },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.header },
+  heading: { fontWeight: 'bold' },
+});

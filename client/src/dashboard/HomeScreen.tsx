@@ -1,0 +1,97 @@
+// The home dashboard (the `HomePage` tab and the `MainHome` route).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { api } from '../api';
+import { useNavigator } from '../app/navigation';
+import { appSettings } from '../app/settings';
+import type { UserInfo } from '../api';
+import { platformServices } from '../platform';
+import { pxToDp } from '../widgets/scale';
+import { colors } from '../widgets/theme';
+import { HomeModel, TILES } from './HomeModel';
+import { MonthLine } from './MonthLine';
+import { PieChart } from './PieChart';
+
+export const DEAL_CHART_TITLE = '成交统计';
+
+export const HomeScreen = observer(function HomeScreen({ route }: { route: { params?: { userinfo?: UserInfo } } }) {
+  const navigator = useNavigator();
+  const [model] = useState(
+    () =>
+      new HomeModel({
+        api,
+        toasts: platformServices.toasts,
+        clock: platformServices.clock,
+        userinfo: route.params?.userinfo ?? {},
+        navigator,
+        privilegedPoolId: appSettings().privilegedPoolId,
+      }),
+  );
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+
+  return (
+    <SafeAreaView style={styles.fill} edges={['top']}>
+      <ScrollView style={styles.fill} contentContainerStyle={styles.page} testID="dashboard.home.scroll">
+        <View style={styles.greeting}>
+          <Text style={styles.greetTitle} testID="dashboard.home.greeting">
+            欢迎使用朗星云ERP
+          </Text>
+          <Text style={styles.greetLine}>让天下人轻松快乐的赚钱</Text>
+        </View>
+        {model.isAdminView ? (
+          <View style={styles.tiles} testID="dashboard.home.tiles">
+            {TILES.map((tile) => (
+              <Pressable
+                key={tile.route}
+                testID={tile.testID}
+                accessibilityRole="button"
+                onPress={() => model.openTile(tile.route)}
+                style={styles.tile}
+              >
+                <View style={styles.tileIcon}>
+                  <MaterialCommunityIcons name={tile.icon} size={pxToDp(26)} color={colors.white} />
+                </View>
+                <Text style={styles.tileLabel} numberOfLines={1}>
+                  {tile.label}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        ) : null}
+        <MonthLine model={model} testIDPrefix="dashboard.home" />
+        <PieChart title={DEAL_CHART_TITLE} slices={model.slices} height={300} testID="dashboard.home.chart" />
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.background },
+  page: { paddingBottom: pxToDp(20) },
+  greeting: { alignItems: 'center', paddingVertical: pxToDp(18), backgroundColor: colors.white },
+  greetTitle: { fontSize: pxToDp(20), fontWeight: 'bold', color: colors.header },
+  greetLine: { fontSize: pxToDp(14), color: colors.text, marginTop: pxToDp(6) },
+  tiles: {
+    width: '80%',
+    alignSelf: 'center',
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingVertical: pxToDp(14),
+  },
+  tile: { alignItems: 'center', width: pxToDp(64) },
+  tileIcon: {
+    width: pxToDp(46),
+    height: pxToDp(46),
+    borderRadius: pxToDp(23),
+    backgroundColor: colors.gradientEnd,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileLabel: { marginTop: pxToDp(6), fontSize: pxToDp(13), color: colors.text },
+});

@@ -1,0 +1,41 @@
+// The pie chart's option: title at the top left, one full pie (radius 50%, centre 50%/70%)
+// with labels that avoid each other, the item tooltip, no legend, a soft shadow on emphasis.
+import type { ChartSlice } from '../api';
+
+export const TOOLTIP_TEMPLATE = '{a} <br/>{b} : {c} ({d}%)';
+/** The slice's name, a line break, its percentage. */
+export const LABEL_TEMPLATE = '{b}\n{d}%';
+
+export interface PieOption {
+  title: { text: string; left: 'left'; top: 'top' };
+  tooltip: { trigger: 'item'; formatter: string };
+  series: {
+    name: string;
+    type: 'pie';
+    radius: string;
+    center: [string, string];
+    avoidLabelOverlap: boolean;
+    label: { formatter: string };
+    data: ChartSlice[];
+    emphasis: { itemStyle: { shadowBlur: number; shadowOffsetX: number; shadowColor: string } };
+  }[];
+}
+
+export function pieOption(title: string, slices: readonly ChartSlice[]): PieOption {
+  return {
+    title: { text: title, left: 'left', top: 'top' },
+    tooltip: { trigger: 'item', formatter: TOOLTIP_TEMPLATE },
+    series: [
+      {
+        name: title,
+        type: 'pie',
+        radius: '50%',
+        center: ['50%', '70%'],
+        avoidLabelOverlap: true,
+        label: { formatter: LABEL_TEMPLATE },
+        data: slices.map((s) => ({ name: s.name, value: s.value })),
+        emphasis: { itemStyle: { shadowBlur: 10, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
+      },
+    ],
+  };
+}
