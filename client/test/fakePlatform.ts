@@ -68,13 +68,18 @@ export interface ShownToast {
   position: ToastPosition;
   /** Shown at this fake-clock time. */
   at: number;
-  /** Still on screen (neither hidden nor expired). */
-  visible: boolean;
+  /** Fake-clock time of the hide() call, if any. */
+  hiddenAt: number | null;
+  /** Still on screen now (neither hidden nor past its duration). */
+  readonly visible: boolean;
   /** How it went away, once it has. */
-  endedBy: 'hide' | 'expired' | null;
+  readonly endedBy: 'hide' | 'expired' | null;
 }
 
-/** Toasts on the fake clock: each goes after its duration, or when hidden. */
+/**
+ * Toasts on the fake clock: each is on screen until hidden or until its duration has
+ * passed. Expiry is read from the clock, so toasts leave no pending timers behind.
+ */
 export class FakeToasts implements Toasts {
   /** Every toast shown, in order, including those already gone. */
   readonly shown: ShownToast[] = [];
@@ -86,33 +91,32 @@ export class FakeToasts implements Toasts {
 
   show(text: string, options: ToastOptions = {}): ToastHandle {
     this.lastHandle += 1;
+    const clock = this.clock;
     const toast: ShownToast = {
       handle: this.lastHandle as ToastHandle,
       text,
       kind: options.kind,
       duration: options.duration ?? DEFAULT_TOAST_DURATION,
       position: options.position ?? 'center',
-      at: this.clock.now(),
-      visible: true,
-      endedBy: null,
+      at: clock.now(),
+      hiddenAt: null,
+      get endedBy() {
+        const expiry = this.at + this.duration;
+        if (this.hiddenAt !== null && this.hiddenAt < expiry) return 'hide';
+        return clock.now() >= expiry ? 'expired' : null;
+      },
+      get visible() {
+        return this.endedBy === null;
+      },
     };
     this.shown.push(toast);
-    this.clock.setTimeout(() => {
-      if (toast.visible) {
-        toast.visible = false;
-        toast.endedBy = 'expired';
-      }
-    }, toast.duration);
     return toast.handle;
   }
 
   hide(handle: ToastHandle): void {
     this.hideCalls.push(handle);
     const toast = this.shown.find((t) => t.handle === handle);
-    if (toast && toast.visible) {
-      toast.visible = false;
-      toast.endedBy = 'hide';
-    }
+    if (toast && toast.visible) toast.hiddenAt = this.clock.now();
   }
 
   /** Toasts on screen now. */
