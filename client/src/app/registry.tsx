@@ -6,6 +6,8 @@ import { RegisterScreen, RetrieveScreen } from '../account/CodeFormScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { ChangPwdScreen, ContactUsScreen, FunctionMenuScreen, QuitScreen } from '../account/MenuScreens';
 import { PolicyScreen } from '../account/PolicyScreen';
+import { CreateIndex } from '../customers/CreateIndex';
+import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../customers/ListPages';
 import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
 import { placeholder } from './Placeholder';
@@ -20,9 +22,9 @@ const plain = placeholder();
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: Record<TabRoute, Screen> = {
   HomePage: HomeScreen,
-  CusPublicIndex: plain,
-  CreateIndex: plain,
-  MyCustomerIndex: plain,
+  CusPublicIndex,
+  CreateIndex,
+  MyCustomerIndex,
   FunctionMenu: FunctionMenuScreen,
 };
 
@@ -39,23 +41,23 @@ export const stackScreens: Record<StackRoute, Screen> = {
   QuteInfo: plain,
   StatusInfo: plain,
   Create: plain,
-  CreateIndex: plain,
-  CusSeaIndex: plain,
-  DealDoneCustomerList: plain,
-  DeathCustomerList: plain,
-  NewCustomerList: plain,
+  CreateIndex,
+  CusSeaIndex,
+  DealDoneCustomerList: LIST_SCREENS.DealDoneCustomerList,
+  DeathCustomerList: LIST_SCREENS.DeathCustomerList,
+  NewCustomerList: LIST_SCREENS.NewCustomerList,
   BaseInfoAd: plain,
   FollowUpAd: plain,
   FollowInfoRd: plain,
-  CusPublicIndex: plain,
-  MyAutoCustomerLis: plain,
-  MyDeathCustomerList: plain,
-  MyHandleCustomerList: plain,
-  MyNewCustomerList: plain,
+  CusPublicIndex,
+  MyAutoCustomerLis: LIST_SCREENS.MyAutoCustomerLis,
+  MyDeathCustomerList: LIST_SCREENS.MyDeathCustomerList,
+  MyHandleCustomerList: LIST_SCREENS.MyHandleCustomerList,
+  MyNewCustomerList: LIST_SCREENS.MyNewCustomerList,
   AddFollow: plain,
-  MyCustomerIndex: plain,
-  MyDealDoneCustomers: plain,
-  MyNewCustomers: plain,
+  MyCustomerIndex,
+  MyDealDoneCustomers: LIST_SCREENS.MyDealDoneCustomers,
+  MyNewCustomers: LIST_SCREENS.MyNewCustomers,
   ChangPwd: ChangPwdScreen,
   ContactUs: ContactUsScreen,
   Quit: QuitScreen,

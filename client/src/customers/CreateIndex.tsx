@@ -1,0 +1,39 @@
+// The add page: one "新建客户" button in the middle; it intercepts the back key while it lives.
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useNavigator } from '../app/navigation';
+import { useUserStore } from '../app/UserStore';
+import { platformServices } from '../platform';
+import { colors, GradientButton, pxToDp } from '../widgets';
+import { BackKeyInterceptor } from './backKeyInterceptor';
+import { CreateIndexModel } from './CreateIndexModel';
+
+export const CreateIndex = observer(function CreateIndex() {
+  const navigator = useNavigator();
+  const userStore = useUserStore();
+  const [model] = useState(() => new CreateIndexModel({ stores: platformServices, navigator }));
+  const [interceptor] = useState(
+    () => new BackKeyInterceptor('CreateIndex', { platform: platformServices, navigator, userStore }),
+  );
+  useEffect(() => {
+    void model.start();
+  }, [model]);
+  useEffect(() => interceptor.install(), [interceptor]);
+  return (
+    <View style={styles.page} testID="customers.CreateIndex">
+      <GradientButton
+        title="新建客户"
+        testID="customers.CreateIndex.create"
+        onPress={model.openCreate}
+        style={styles.button}
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  button: { width: pxToDp(200), height: pxToDp(50) },
+});

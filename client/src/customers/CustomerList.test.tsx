@@ -1,0 +1,125 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { runInAction } from 'mobx';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+
+import { PATHS } from '../api/endpoints';
+import { UserStore } from '../app/UserStore';
+import { FakeServer, flushPromises, type RecordedRequest } from '../../test/fakeServer';
+import { renderScreen } from '../../test/render';
+import { CustomerList } from './CustomerList';
+import { CusPublicIndex, CusSeaIndex, MyCustomerIndex } from './ListPages';
+import { LIST_MEMBERS } from './members';
+import * as rowLinesModule from './rowLines';
+
+const mockServer = { current: new FakeServer() };
+jest.mock('../api', () => ({
+  get api() {
+    return mockServer.current.api;
+  },
+}));
+
+const pageReply = (total: number) => (req: RecordedRequest) => {
+  const { PageIndex } = req.body as { PageIndex: number };
+  const rows = [];
+  for (let id = (PageIndex - 1) * 10 + 1; id <= Math.min(total, PageIndex * 10); id++) {
+    rows.push({ CustomerId: id, Name: `客户${id}`, ModifyDate: '2021-06-01 10:00:00', CustomerSeaName: '华东' });
+  }
+  return { json: { Status: 200, Data: JSON.stringify({ rows, total }) } };
+};
+
+function signedIn() {
+  const userStore = new UserStore();
+  userStore.setUser({ UserId: 3, UserName: '张三', CustomerSeaIds: '1', DbName: 'crm' });
+  return userStore;
+}
+
+const opened: { item?: unknown }[] = [];
+function RecordProbe({ route }: { route: { params: { item: { Name?: string } } } }) {
+  opened.push(route.params);
+  return <Text>record page</Text>;
+}
+
+beforeEach(() => {
+  mockServer.current = new FakeServer();
+  opened.length = 0;
+});
+
+describe('list pages', () => {
+  it.each([
+    ['CusPublicIndex', CusPublicIndex, PATHS.SearchMyCustomer, ['新增录入', '系统释放', '业务释放', '死单'], 'InType'],
+    ['MyCustomerIndex', MyCustomerIndex, PATHS.SearchMyCustomer, ['跟进中', '已成交'], 'FollowUpStatus'],
+    ['CusSeaIndex', CusSeaIndex, PATHS.CustomerSearch, ['跟进中', '已成交', '死单'], 'FollowUpStatus'],
+  ] as const)('%s creates all its lists at once, each asking for page 1', async (route, Page, path, values, field) => {
+    mockServer.current.on(path, pageReply(3));
+    await renderScreen(route, Page as ComponentType, undefined, { userStore: signedIn() });
+    await waitFor(() => expect(mockServer.current.requestsTo(path)).toHaveLength(values.length));
+    const sent = mockServer.current.requestsTo(path).map((r) => (r.body as Record<string, unknown>)[field]);
+    expect([...sent].sort()).toEqual([...values].sort());
+    await flushPromises();
+    expect(mockServer.current.requests).toHaveLength(values.length);
+  });
+
+  it('the management page has the header bar "客户管理" and rows with "公海："', async () => {
+    mockServer.current.on(PATHS.CustomerSearch, pageReply(2));
+    await renderScreen('CusSeaIndex', CusSeaIndex, undefined, { userStore: signedIn() });
+    expect(screen.getByText('客户管理')).toBeTruthy();
+    // Every tab was created with the page: the hidden tabs hold their rows too.
+    expect(await screen.findAllByText('公海：华东', { includeHiddenElements: true })).toHaveLength(6);
+  });
+});
+
+describe('customer list view', () => {
+  const member = LIST_MEMBERS.MyNewCustomerList;
+  const List = () => <CustomerList member={member} api={mockServer.current.api} showRefreshControl />;
+
+  it('appends page 2 numbered on from 11, drawing only the new rows', async () => {
+    mockServer.current.on(PATHS.SearchMyCustomer, pageReply(15));
+    await renderScreen('MyNewCustomerList', List, undefined, { userStore: signedIn() });
+    await screen.findByTestId('customers.MyNewCustomerList.row.10');
+    const list = screen.getByTestId('customers.MyNewCustomerList.scroll');
+    const drawn = jest.spyOn(rowLinesModule, 'rowLines');
+    await fireEvent(list, 'onEndReached', { distanceFromEnd: 0 });
+    await act(() => flushPromises());
+    // Let the virtualised list measure itself and scroll down to the new rows.
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 800 } } });
+    await fireEvent(list, 'contentSizeChange', 375, 2000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1200 },
+        contentSize: { width: 375, height: 2000 },
+        layoutMeasurement: { width: 375, height: 800 },
+      },
+    });
+    await screen.findByText('序号：11');
+    const ids = drawn.mock.calls.map(([record]) => record.CustomerId);
+    expect(new Set(ids)).toEqual(new Set([11, 12, 13, 14, 15]));
+    drawn.mockRestore();
+  });
+
+  it('the refresh control reloads page 1 and is disabled while a page loads', async () => {
+    const server = mockServer.current;
+    server.on(PATHS.SearchMyCustomer, pageReply(25));
+    await renderScreen('MyNewCustomerList', List, undefined, { userStore: signedIn() });
+    await screen.findByTestId('customers.MyNewCustomerList.row.1');
+    server.hold(PATHS.SearchMyCustomer);
+    await fireEvent(screen.getByTestId('customers.MyNewCustomerList.scroll'), 'onEndReached', { distanceFromEnd: 0 });
+    expect(await screen.findByText('加载中…')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('customers.MyNewCustomerList.refresh'));
+    expect(server.requestsTo(PATHS.SearchMyCustomer)).toHaveLength(2);
+    await act(() => server.release());
+    await fireEvent.press(screen.getByTestId('customers.MyNewCustomerList.refresh'));
+    await waitFor(() => expect(server.requestsTo(PATHS.SearchMyCustomer)).toHaveLength(3));
+    expect(server.lastBody(PATHS.SearchMyCustomer)).toMatchObject({ PageIndex: 1, CustomerSeaIds: '1' });
+  });
+
+  it('a tap opens the record page with the row object; an edit of it redraws the row', async () => {
+    mockServer.current.on(PATHS.SearchMyCustomer, pageReply(2));
+    await renderScreen('MyNewCustomerList', List, undefined, { userStore: signedIn(), others: { FollowUp: RecordProbe } });
+    await fireEvent.press(await screen.findByTestId('customers.MyNewCustomerList.row.2'));
+    await screen.findByText('record page');
+    const item = opened[0].item as { Name: string };
+    await act(() => runInAction(() => (item.Name = '改过的名字')));
+    expect(screen.getByText('姓名：改过的名字', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

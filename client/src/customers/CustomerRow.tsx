@@ -1,0 +1,54 @@
+// One list row: two columns of label-value lines and a thin grey divider. Observer rows are
+// memoised: appending a page draws only the new rows, and an edit of a record redraws its row.
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { CustomerRecord } from '../api/records';
+import { colors, pxToDp } from '../widgets';
+import type { ListMember } from './members';
+import { type Line, rowLines } from './rowLines';
+
+export interface CustomerRowProps {
+  record: CustomerRecord;
+  index: number;
+  member: ListMember;
+  onOpen: (record: CustomerRecord) => void;
+}
+
+const Column = ({ lines }: { lines: Line[] }) => (
+  <View style={styles.column}>
+    {lines.map(([label, value]) => (
+      <Text key={label} style={styles.line} numberOfLines={1}>
+        {label + value}
+      </Text>
+    ))}
+  </View>
+);
+
+export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen }: CustomerRowProps) {
+  const { left, right } = rowLines(record, index, member);
+  return (
+    <Pressable
+      testID={`customers.${member.route}.row.${String(record.CustomerId)}`}
+      accessibilityRole="button"
+      onPress={() => onOpen(record)}
+      style={styles.row}
+    >
+      <Column lines={left} />
+      <Column lines={right} />
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    paddingHorizontal: pxToDp(12),
+    paddingVertical: pxToDp(8),
+    backgroundColor: colors.white,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.grey,
+  },
+  column: { width: '50%' },
+  line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
+});
