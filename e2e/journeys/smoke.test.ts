@@ -1,8 +1,12 @@
-// Smoke journey: the app opens on the login route and the tab frame can be reached.
+// Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
+// the initial web bundle carries no chart code.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { gzipSync } from 'node:zlib';
 
-import { type Harness, startHarness } from '../harness.ts';
+import { DEMO, distDir, type Harness, startHarness } from '../harness.ts';
 
 describe('smoke', () => {
   let h: Harness;
@@ -13,10 +17,11 @@ describe('smoke', () => {
     await h?.close();
   });
 
-  it('serves the app, which opens on the login route', async () => {
+  it('serves the app, which opens on the login screen', async () => {
     const j = await h.journey('smoke-open');
     try {
-      await j.page.getByTestId(/^(account\.login\.|app\.placeholder\.Login)/).first().waitFor({ timeout: 30_000 });
+      await j.page.getByTestId('account.login.phone').waitFor({ timeout: 30_000 });
+      await j.page.getByTestId('account.login.submit').waitFor();
       await j.screenshot('login');
       assert.deepEqual(j.errors, []);
     } finally {
@@ -24,18 +29,24 @@ describe('smoke', () => {
     }
   });
 
-  it('reaches the tab frame with its five tabs', async () => {
-    const j = await h.journey('smoke-tabs');
+  it('signs in with a demo account and shows the tab frame with its five tabs', async () => {
+    const j = await h.journey('smoke-signin');
     try {
-      const open = j.page.getByTestId('app.placeholder.openTabBar');
-      await open.waitFor({ timeout: 30_000 });
-      await open.click();
+      const { page } = j;
+      // A first start asks for privacy consent.
+      await page.getByTestId('account.privacy.agree').click({ timeout: 30_000 });
+      await page.getByTestId('account.login.phone').fill(DEMO.sales1);
+      await page.getByTestId('account.login.password').fill(DEMO.password);
+      await page.getByTestId('account.login.submit').click();
       for (const tab of ['HomePage', 'CusPublicIndex', 'CreateIndex', 'MyCustomerIndex', 'FunctionMenu']) {
-        await j.page.getByTestId(`app.tabbar.${tab}`).waitFor();
+        await page.getByTestId(`app.tabbar.${tab}`).waitFor({ timeout: 30_000 });
       }
-      await j.page.getByTestId('app.tabbar.CusPublicIndex').click();
-      await j.page.getByTestId('app.placeholder.CusPublicIndex').waitFor();
       await j.screenshot('tabs');
+      // The password never lands in the plain web storage.
+      const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+      assert.ok(!stored.includes(DEMO.password), 'password found in localStorage');
+      assert.match(stored, /userinfo/);
+      assert.deepEqual(j.errors, []);
     } finally {
       await j.close();
     }
@@ -45,11 +56,22 @@ describe('smoke', () => {
     const res = await fetch(`${h.server.url}/api/Account/Login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ LoginName: '13900000001', Password: 'demo1234' }),
+      body: JSON.stringify({ LoginName: DEMO.sales1, Password: DEMO.password }),
     });
     assert.equal(res.status, 200);
     const envelope = (await res.json()) as { Status: unknown; Data?: { Token?: unknown; UserId?: unknown } };
     assert.ok(envelope.Status === 200 || envelope.Status === '200', `login refused: ${JSON.stringify(envelope)}`);
     assert.equal(typeof envelope.Data?.Token, 'string');
+  });
+
+  it('keeps chart code out of the initial web bundle', () => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+    assert.ok(scripts.length > 0, 'index.html loads no script');
+    for (const src of scripts) {
+      const code = readFileSync(join(distDir, src.replace(/^\//, '')));
+      console.log(`# initial bundle ${src}: ${code.length} bytes, ${gzipSync(code).length} gzip`);
+      assert.ok(!/zrender|echarts/.test(code.toString('utf8')), `${src} carries chart code: load it with import()`);
+    }
   });
 });
