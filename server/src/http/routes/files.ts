@@ -62,6 +62,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
         mime: saved.mime.slice(0, 100), size, uploaded_by: user.userId, created_at: momentText(ctx.now()),
       }).execute();
       return ok(null, `${saved.name}|${shown}`);
+    } catch (err) {
+      // A broken multipart body (cut off, bad boundary) is the client's fault; disk errors are not.
+      const e = err as Error & { statusCode?: number; syscall?: string };
+      if (!(e instanceof HttpRefusal) && !e.statusCode && !e.syscall) throw new HttpRefusal(400, 400, '上传内容格式不正确');
+      throw err;
     } finally {
       for (const p of partials) await unlink(p).catch(() => {});
     }

@@ -1,0 +1,106 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { after, before, describe, test } from 'node:test';
+import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+
+/** A raw GET, so the path reaches the server exactly as written (fetch would normalise "..") */
+function rawGet(url: string, path: string): Promise<{ status: number; body: string }> {
+  const u = new URL(url);
+  return new Promise((resolve, reject) => {
+    const req = request({ host: u.hostname, port: u.port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.on('data', (c) => { body += c; });
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('attachments and static files', () => {
+  let t: TestServer;
+  let sp1: Session;
+  before(async () => {
+    t = await startTestServer({ uploadLimitBytes: 64 * 1024 });
+    sp1 = await t.login(DEMO.sales1);
+  });
+  after(async () => { await t.close(); });
+
+  async function upload(parts: [string, string | Blob, string?][], token = sp1.token) {
+    const form = new FormData();
+    for (const [name, value, filename] of parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, value, filename);
+    }
+    const res = await fetch(`${t.url}/api/Customer/UploadAttachment`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    return { http: res.status, body: await res.json() as any };
+  }
+
+  test('an upload is stored under a random name and served back under /CourseFile/', async () => {
+    const content = 'voice note bytes';
+    const r = await upload([['file', new Blob([content], { type: 'audio/mpeg' }), '2024-05-01 09:10:11.m4a'], ['DbName', 'demo']]);
+    assert.equal(r.http, 200);
+    assert.equal(r.body.Status, 200);
+    const [ref, name] = r.body.Message.split('|');
+    assert.match(ref, /^[0-9a-f]{32}\.m4a$/);
+    assert.equal(name, '2024-05-01 09:10:11.m4a');
+    const got = await fetch(`${t.url}/CourseFile/${ref}`);
+    assert.equal(got.status, 200);
+    assert.equal(await got.text(), content);
+
+    const odd = await upload([['file', new Blob(['x']), 'a|b,c/../../evil.PDF']]);
+    const [ref2, name2] = odd.body.Message.split('|');
+    assert.match(ref2, /^[0-9a-f]{32}\.pdf$/);
+    assert.equal(name2.includes('|') || name2.includes(','), false);
+  });
+
+  test('upload refusals carry HTTP error codes, so the app adds no entry', async () => {
+    const before = readdirSync(`${t.ctx.settings.filesDir}`).length;
+    const cases: [string, () => Promise<{ http: number; body: any }>, number][] = [
+      ['too large', () => upload([['file', new Blob([Buffer.alloc(200 * 1024)]), 'big.bin']]), 413],
+      ['no file', () => upload([['DbName', 'demo']]), 400],
+      ['other company', () => upload([['file', new Blob(['x']), 'a.txt'], ['DbName', 'acme']]), 403],
+      ['no token', () => upload([['file', new Blob(['x']), 'a.txt']], 'bad-token-bad-token-bad-token'), 401],
+    ];
+    for (const [name, run, http] of cases) {
+      const r = await run();
+      assert.equal(r.http, http, name);
+      assert.equal(r.body.Status, http, name);
+      assert.equal(typeof r.body.Message, 'string');
+    }
+    const json = await t.post('/api/Customer/UploadAttachment', { file: 'x' }, sp1.token);
+    assert.equal(json.http, 400);
+    assert.equal(readdirSync(`${t.ctx.settings.filesDir}`).length, before, 'refused uploads leave no file');
+    assert.deepEqual(readdirSync(`${t.ctx.settings.filesDir}.partial`), []);
+  });
+
+  test('no listing and no way out of the file folders', async () => {
+    writeFileSync(`${t.ctx.settings.appDownDir}/crm.apk`, 'apk');
+    assert.equal(await (await fetch(`${t.url}/AppDown/crm.apk`)).text(), 'apk');
+    for (const path of ['/CourseFile/', '/CourseFile/../crm.sqlite', '/CourseFile/..%2fcrm.sqlite', '/CourseFile/%2e%2e/%2e%2e/crm.sqlite',
+      '/AppDown/../files/', '/CourseFile/../../../../etc/passwd', '/AppDown/']) {
+      const r = await rawGet(t.url, path);
+      assert.ok(r.status >= 400 && r.status < 500, `${path}: ${r.status}`);
+      assert.equal(r.body.includes('SQLite format') || r.body.includes('root:'), false, path);
+    }
+  });
+
+  test('the web build is served at / when its folder exists', async () => {
+    assert.equal((await fetch(`${t.url}/`)).status, 404, 'no build yet');
+    const web = t.ctx.settings.webDir;
+    mkdirSync(web, { recursive: true });
+    writeFileSync(`${web}/index.html`, '<html>app</html>');
+    const t2 = await startTestServer({ webDir: web });
+    try {
+      const r = await fetch(`${t2.url}/`);
+      assert.equal(r.status, 200);
+      assert.equal(await r.text(), '<html>app</html>');
+      const api = await t2.post('/api/Nothing', {});
+      assert.equal(api.http, 404);
+      assert.deepEqual(api.body, { Status: 404, Message: '接口不存在', Data: null });
+    } finally {
+      await t2.close();
+    }
+  });
+});
