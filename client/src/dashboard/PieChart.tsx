@@ -5,8 +5,7 @@ import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, Text, View } fro
 
 import type { ChartSlice } from '../api';
 import { colors } from '../widgets/theme';
-import type { EChartViewProps } from './chartKit';
-import { pieOption } from './pieOption';
+import { type EChartViewProps, pieOption } from './pieOption';
 
 let loadedView: ComponentType<EChartViewProps> | null = null;
 let loading: Promise<ComponentType<EChartViewProps>> | null = null;

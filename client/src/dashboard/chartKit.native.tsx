@@ -6,7 +6,7 @@ import { install as TitleComponent } from 'echarts/lib/component/title/install';
 import { install as TooltipComponent } from 'echarts/lib/component/tooltip/install';
 import { useEffect, useRef } from 'react';
 
-import type { EChartViewProps } from './chartKit';
+import type { EChartViewProps } from './pieOption';
 
 registerCharts([PieChart, TitleComponent, TooltipComponent, SVGRenderer] as never);
 

@@ -6,7 +6,7 @@ import { install as TooltipComponent } from 'echarts/lib/component/tooltip/insta
 import { install as SVGRenderer } from 'echarts/lib/renderer/installSVGRenderer';
 import { useEffect, useRef } from 'react';
 
-import type { EChartViewProps } from './chartKit';
+import type { EChartViewProps } from './pieOption';
 
 registerCharts([PieChart, TitleComponent, TooltipComponent, SVGRenderer] as never);
 

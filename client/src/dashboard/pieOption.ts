@@ -39,3 +39,10 @@ export function pieOption(title: string, slices: readonly ChartSlice[]): PieOpti
     ],
   };
 }
+
+/** Props of the drawn chart (chartKit). */
+export interface EChartViewProps {
+  option: PieOption;
+  width: number;
+  height: number;
+}
