@@ -60,7 +60,7 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    await migrateToLatest(db);
+    await migrateToLatest(db, schema);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
