@@ -10,6 +10,10 @@ import { CreateIndex } from '../customers/CreateIndex';
 import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../customers/ListPages';
 import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
+import { FollowInfo } from '../record/FollowInfo';
+import { QuteInfo } from '../record/QuteInfo';
+import { recordPage } from '../record/RecordPage';
+import { StatusInfo } from '../record/StatusInfo';
 import { placeholder } from './Placeholder';
 import type { StackRoute, TabRoute } from './routes';
 import { createTabBar } from './TabBar';
@@ -35,11 +39,11 @@ export const stackScreens: Record<StackRoute, Screen> = {
   Register: RegisterScreen,
   Retrieve: RetrieveScreen,
   TabBar,
-  FollowUp: plain,
+  FollowUp: recordPage(() => stackScreens.BaseInfo),
   BaseInfo: plain,
-  FollowInfo: plain,
-  QuteInfo: plain,
-  StatusInfo: plain,
+  FollowInfo,
+  QuteInfo,
+  StatusInfo,
   Create: plain,
   CreateIndex,
   CusSeaIndex,
@@ -47,7 +51,7 @@ export const stackScreens: Record<StackRoute, Screen> = {
   DeathCustomerList: LIST_SCREENS.DeathCustomerList,
   NewCustomerList: LIST_SCREENS.NewCustomerList,
   BaseInfoAd: plain,
-  FollowUpAd: plain,
+  FollowUpAd: recordPage(() => stackScreens.BaseInfoAd),
   FollowInfoRd: plain,
   CusPublicIndex,
   MyAutoCustomerLis: LIST_SCREENS.MyAutoCustomerLis,

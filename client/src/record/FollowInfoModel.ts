@@ -1,0 +1,62 @@
+// The "跟进" tab: the customer's follow-ups as the record carries them, the reminder date shown
+// on every entry, and "添加跟进" for the customer's own salesperson.
+import { makeAutoObservable, observable } from 'mobx';
+
+import { type CustomerRecord, type FollowEntry, parseFollowContent } from '../api/records';
+import type { Navigator } from '../app/navigation';
+import type { UserStore } from '../app/UserStore';
+
+export interface FollowInfoDeps {
+  navigator: Navigator;
+  userStore: UserStore;
+  log?: (message: string) => void;
+}
+
+const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== '' && b !== undefined && b !== null && String(a) === String(b);
+
+export class FollowInfoModel {
+  entries: FollowEntry[] = [];
+  reminder: string | null | undefined;
+  readonly canAdd: boolean;
+  private readonly log: (message: string) => void;
+
+  constructor(
+    readonly item: CustomerRecord,
+    private readonly deps: FollowInfoDeps,
+  ) {
+    this.log = deps.log ?? ((m) => console.warn(m));
+    this.canAdd = sameId(item.BusinessUserId, deps.userStore.user.UserId);
+    this.read(item);
+    makeAutoObservable<this, 'deps' | 'log'>(
+      this,
+      { item: false, deps: false, log: false, entries: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  /** Opens the new follow-up with the entries as JSON text, the shared record and `refresh`. */
+  addFollow(): void {
+    this.deps.navigator.navigate('AddFollow', {
+      records: JSON.stringify(this.entries),
+      item: this.item,
+      refresh: this.refresh,
+    });
+  }
+
+  /** After a stored follow-up: reads `FollowContent` and `PlanUpdateDate` again. */
+  refresh(record?: CustomerRecord): void {
+    this.read(record ?? this.item);
+  }
+
+  private read(record: CustomerRecord): void {
+    const parsed = parseFollowContent(record.FollowContent);
+    if (parsed.ok) {
+      this.entries = parsed.value;
+    } else {
+      this.log(`follow-up history not shown: ${parsed.error}`);
+      this.entries = [];
+    }
+    this.reminder = record.PlanUpdateDate;
+  }
+}

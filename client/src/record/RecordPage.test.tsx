@@ -1,0 +1,81 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { PATHS } from '../api/endpoints';
+import { placeholder } from '../app/Placeholder';
+import { UserStore } from '../app/UserStore';
+import { FakeServer } from '../../test/fakeServer';
+import { renderScreen } from '../../test/render';
+import { recordPage } from './RecordPage';
+
+const mockServer = { current: new FakeServer() };
+jest.mock('../api', () => ({
+  get api() {
+    return mockServer.current.api;
+  },
+}));
+
+const FollowUp = recordPage(() => placeholder());
+
+function signedIn() {
+  const userStore = new UserStore();
+  userStore.setUser({ UserId: 7, UserName: '张三', DbName: 'crm' });
+  return userStore;
+}
+
+const item = {
+  CustomerId: 42,
+  LastFollowUserName: '李四',
+  FollowUpStatus: '跟进中',
+  BusinessUserName: null,
+  FollowContent: JSON.stringify([{ CreateDate: '2021-06-01', FollowUserName: '李四', Content: '初次联系' }]),
+  PlanUpdateDate: '2021-06-09',
+  QuoteDetail: JSON.stringify([{ CreateQuoteDate: '2021-06-02', CreateQuoteRowIndex: 1, QuoteTotal: 99, Detail: '[]' }]),
+};
+
+describe('record page', () => {
+  beforeEach(() => {
+    mockServer.current = new FakeServer();
+  });
+
+  it('has the header "查看客户" and four tabs created at once, opening on "信息"', async () => {
+    await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });
+    expect(screen.getByText('查看客户')).toBeTruthy();
+    const tabs = { BaseInfo: '信息', FollowInfo: '跟进', QuteInfo: '报价', StatusInfo: '状态' };
+    for (const [name, label] of Object.entries(tabs)) {
+      expect(within(screen.getByTestId(`record.page.tab.${name}`)).getAllByText(label).length).toBeGreaterThan(0);
+    }
+    expect(screen.getByTestId('app.placeholder.BaseInfo')).toBeTruthy();
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByText('沟通内容：初次联系', hidden)).toBeTruthy();
+    expect(screen.getByText('跟进提醒:2021-06-09', hidden)).toBeTruthy();
+    expect(screen.getByText('报价合计：99', hidden)).toBeTruthy();
+    expect(screen.getByText('最后跟进人:李四', hidden)).toBeTruthy();
+    expect(screen.getByText('当前跟进人：', hidden)).toBeTruthy();
+  });
+
+  it('the status tab claims a pool customer and shows the answer', async () => {
+    mockServer.current.succeed(PATHS.PrivateCustomer, undefined, '抢占成功');
+    await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });
+    await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
+    await fireEvent.press(await screen.findByTestId('record.status.claim'));
+    await waitFor(() => expect(mockServer.current.requestsTo(PATHS.PrivateCustomer)).toHaveLength(1));
+    expect(screen.getByTestId('record.status.claim')).toBeTruthy();
+  });
+
+  it('the follower chooses "死单", types a reason and saves', async () => {
+    mockServer.current.succeed(PATHS.FollowUpStatus, undefined, '更新成功');
+    await renderScreen('FollowUp', FollowUp, { item: { ...item, BusinessUserName: '张三' } }, { userStore: signedIn() });
+    await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
+    expect(screen.queryByTestId('record.status.reason')).toBeNull();
+    await fireEvent.press(await screen.findByTestId('record.status.option.死单'));
+    expect(screen.getByText('当前状态：死单')).toBeTruthy();
+    await fireEvent.changeText(screen.getByPlaceholderText('请输入死单原因'), '预算取消');
+    await fireEvent.press(screen.getByTestId('record.status.save'));
+    await waitFor(() =>
+      expect(mockServer.current.lastBody(PATHS.FollowUpStatus)).toMatchObject({
+        FollowUpStatus: '死单',
+        DeathOrderReson: '预算取消',
+      }),
+    );
+  });
+});

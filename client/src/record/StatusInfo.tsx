@@ -1,0 +1,119 @@
+// The "状态" tab's view: three lines and the action area chosen when the tab was created.
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { api as appApi, type Api } from '../api';
+import type { RecordParams } from '../app/routes';
+import { useUserStore } from '../app/UserStore';
+import { platformServices } from '../platform';
+import { colors, GradientButton, pxToDp, swidth } from '../widgets';
+import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
+
+const shown = (value: string | null | undefined) => value ?? '';
+
+export interface StatusInfoProps {
+  route: { params: RecordParams };
+  /** The endpoint catalogue and platform (tests pass fakes). */
+  api?: Pick<Api, 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer'>;
+  platform?: Pick<typeof platformServices, 'toasts'>;
+}
+
+export const StatusInfo = observer(function StatusInfo({ route, api = appApi, platform = platformServices }: StatusInfoProps) {
+  const userStore = useUserStore();
+  const [model] = useState(() => new StatusInfoModel(route.params.item, { api, platform, userStore }));
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">
+      <Text style={styles.line} testID="record.status.lastFollower">
+        {'最后跟进人:' + shown(model.lastFollower)}
+      </Text>
+      <Text style={styles.line} testID="record.status.current">
+        {'当前状态：' + shown(model.selected)}
+      </Text>
+      <Text style={styles.line} testID="record.status.follower">
+        {'当前跟进人：' + shown(model.follower)}
+      </Text>
+      {model.area === 'claim' ? (
+        <GradientButton title="放入我的客户" testID="record.status.claim" onPress={model.claim} style={styles.button} />
+      ) : null}
+      {model.area === 'follower' ? (
+        <View style={styles.actions}>
+          <View accessibilityRole="radiogroup" style={styles.options}>
+            {STATUS_OPTIONS.map((option) => {
+              const marked = model.selected === option;
+              return (
+                <Pressable
+                  key={option}
+                  testID={`record.status.option.${option}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: marked }}
+                  onPress={() => model.select(option)}
+                  style={styles.option}
+                >
+                  <View style={[styles.radio, marked && styles.radioMarked]}>
+                    {marked ? <View style={styles.radioDot} /> : null}
+                  </View>
+                  <Text style={styles.optionText}>{option}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          {model.reasonShown ? (
+            <TextInput
+              testID="record.status.reason"
+              placeholder="请输入死单原因"
+              value={model.reason}
+              onChangeText={model.setReason}
+              style={styles.reason}
+              multiline
+            />
+          ) : null}
+          <GradientButton title="保存状态更改" testID="record.status.save" onPress={model.saveStatus} style={styles.button} />
+          <GradientButton title="放入公海" testID="record.status.release" onPress={model.release} style={styles.button} />
+        </View>
+      ) : null}
+    </ScrollView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { alignItems: 'center', paddingVertical: pxToDp(16) },
+  line: { fontSize: pxToDp(16), lineHeight: pxToDp(28), color: colors.text, textAlign: 'center' },
+  actions: { alignItems: 'center', alignSelf: 'stretch' },
+  options: { marginTop: pxToDp(12) },
+  option: {
+    width: swidth,
+    height: pxToDp(44),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: pxToDp(24),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  radio: {
+    width: pxToDp(18),
+    height: pxToDp(18),
+    borderRadius: pxToDp(9),
+    borderWidth: 1,
+    borderColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: pxToDp(12),
+  },
+  radioMarked: { borderColor: colors.gradientEnd },
+  radioDot: { width: pxToDp(10), height: pxToDp(10), borderRadius: pxToDp(5), backgroundColor: colors.gradientEnd },
+  optionText: { fontSize: pxToDp(16), color: colors.text },
+  reason: {
+    width: pxToDp(335),
+    minHeight: pxToDp(70),
+    marginTop: pxToDp(12),
+    padding: pxToDp(8),
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 5,
+    fontSize: pxToDp(15),
+    textAlignVertical: 'top',
+  },
+  button: { width: pxToDp(240), height: pxToDp(44), marginTop: pxToDp(16) },
+});

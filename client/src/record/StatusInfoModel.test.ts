@@ -1,0 +1,146 @@
+import { PATHS } from '../api/endpoints';
+import type { CustomerRecord } from '../api/records';
+import { UserStore } from '../app/UserStore';
+import { createFakePlatform } from '../../test/fakePlatform';
+import { FakeServer, flushPromises } from '../../test/fakeServer';
+import { CLAIM_FAILED, StatusInfoModel, UPDATE_FAILED } from './StatusInfoModel';
+
+const USER = { UserId: 7, UserName: '张三', DbName: 'crm_demo' };
+
+function setup(item: Partial<CustomerRecord> = {}, user: Record<string, unknown> = USER) {
+  const server = new FakeServer();
+  const platform = createFakePlatform(server.clock);
+  const userStore = new UserStore();
+  userStore.setUser(user);
+  const record: CustomerRecord = {
+    CustomerId: 42,
+    LastFollowUserName: '李四',
+    FollowUpStatus: '跟进中',
+    BusinessUserName: '张三',
+    ...item,
+  };
+  const snapshot = { ...record };
+  const model = new StatusInfoModel(record, { api: server.api, platform, userStore, log: () => {} });
+  return { server, platform, model, record, snapshot };
+}
+
+describe('status tab: action area', () => {
+  it.each([
+    ['no follower (null)', { BusinessUserName: null }, USER, 'claim'],
+    ['no follower (absent)', { BusinessUserName: undefined }, USER, 'claim'],
+    ['the empty text', { BusinessUserName: '' }, USER, 'none'],
+    ['the user’s own name', { BusinessUserName: '张三' }, USER, 'follower'],
+    ['another salesperson', { BusinessUserName: '王五' }, USER, 'none'],
+    ['no follower, opened by an administrator', { BusinessUserName: null }, { ...USER, IsAdmin: 1 }, 'claim'],
+  ] as const)('%s → %s', (_what, item, user, area) => {
+    const { model } = setup(item, user);
+    expect(model.area).toBe(area);
+  });
+
+  it('reads the three lines from the record', () => {
+    const { model } = setup({ LastFollowUserName: '赵六', FollowUpStatus: '已成交', BusinessUserName: '张三' });
+    expect([model.lastFollower, model.selected, model.follower]).toEqual(['赵六', '已成交', '张三']);
+  });
+});
+
+describe('status tab: options and the reason field', () => {
+  it('"死单" shows the field; another option hides it but the typed text is kept and still sent', async () => {
+    const { server, model } = setup();
+    server.succeed(PATHS.FollowUpStatus, undefined, '更新成功');
+    model.select('死单');
+    expect(model.reasonShown).toBe(true);
+    model.setReason('客户已另选厂家');
+    model.select('跟进中');
+    expect(model.reasonShown).toBe(false);
+    expect(model.selected).toBe('跟进中');
+    await model.saveStatus();
+    expect(server.lastBody(PATHS.FollowUpStatus)).toEqual({
+      customerId: 42,
+      userId: 7,
+      userName: '张三',
+      DeathOrderReson: '客户已另选厂家',
+      FollowUpStatus: '跟进中',
+      DbName: 'crm_demo',
+    });
+  });
+
+  it('a customer already "死单" opens marked with the field hidden; tapping it again shows an empty field', () => {
+    const { model } = setup({ FollowUpStatus: '死单' });
+    expect(model.selected).toBe('死单');
+    expect(model.reasonShown).toBe(false);
+    model.select('死单');
+    expect(model.reasonShown).toBe(true);
+    expect(model.reason).toBe('');
+  });
+
+  it('a dead order saved without a reason sends the empty text', async () => {
+    const { server, model } = setup();
+    server.succeed(PATHS.FollowUpStatus);
+    model.select('死单');
+    await model.saveStatus();
+    expect(server.lastBody(PATHS.FollowUpStatus)).toMatchObject({ DeathOrderReson: '', FollowUpStatus: '死单' });
+  });
+});
+
+describe('status tab: requests and toasts', () => {
+  const actions = [
+    ['claim', PATHS.PrivateCustomer, CLAIM_FAILED, { customerId: 42, businessUserId: 7, userName: '张三', DbName: 'crm_demo' }],
+    ['release', PATHS.PublicCustomer, UPDATE_FAILED, { customerId: 42, userId: 7, userName: '张三', DbName: 'crm_demo' }],
+    ['saveStatus', PATHS.FollowUpStatus, UPDATE_FAILED, { customerId: 42, FollowUpStatus: '跟进中' }],
+  ] as const;
+
+  it.each(actions)('%s sends its body', async (action, path, _failure, body) => {
+    const { server, model } = setup();
+    server.succeed(path);
+    await model[action]();
+    expect(server.lastBody(path)).toMatchObject(body);
+  });
+
+  it.each(
+    actions.flatMap(([action, path, failure]) => [
+      [action, path, 200, 'success', '操作成功'],
+      [action, path, '200', 'success', '操作成功'],
+      [action, path, '500', 'sad', '客户已被他人抢占'],
+      [action, path, 500, 'sad', '客户已被他人抢占'],
+      [action, path, '201', 'fail', failure],
+    ]),
+  )('%s answered with Status %p shows a %s toast', async (action, path, Status, kind, text) => {
+    const { server, platform, model, record, snapshot } = setup();
+    server.on(path, { json: { Status, Message: Status === '201' ? '别的' : text } });
+    await model[action]();
+    const shown = platform.toasts.shown.filter((t) => t.kind !== 'spinner');
+    expect(shown.map((t) => [t.kind, t.text])).toEqual([[kind, text]]);
+    // Nothing else follows an answer.
+    expect(record).toEqual(snapshot);
+    expect(model.area).toBe('follower');
+  });
+
+  it('no answer shows nothing beyond the loading toast', async () => {
+    const { server, platform, model } = setup();
+    server.on(PATHS.PublicCustomer, { networkError: 'offline' });
+    await model.release();
+    expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner')).toEqual([]);
+  });
+
+  it('two presses send two requests, each answer with its own toast in arrival order', async () => {
+    const { server, platform, model } = setup();
+    server.once(PATHS.PublicCustomer, { json: { Status: 200, Message: '已放入公海' } });
+    server.once(PATHS.PublicCustomer, { json: { Status: 500, Message: '客户不在你名下' } });
+    void model.release();
+    void model.release();
+    await flushPromises();
+    expect(server.requestsTo(PATHS.PublicCustomer)).toHaveLength(2);
+    expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner').map((t) => t.text)).toEqual([
+      '已放入公海',
+      '客户不在你名下',
+    ]);
+  });
+
+  it('a refused save keeps the chosen status shown', async () => {
+    const { server, model } = setup();
+    server.refuse(PATHS.FollowUpStatus, '不允许');
+    model.select('已成交');
+    await model.saveStatus();
+    expect(model.selected).toBe('已成交');
+  });
+});

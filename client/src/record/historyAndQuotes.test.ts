@@ -1,0 +1,105 @@
+import type { CustomerRecord } from '../api/records';
+import { UserStore } from '../app/UserStore';
+import { FakeNavigator } from '../../test/fakeNavigator';
+import { FollowInfoModel } from './FollowInfoModel';
+import { readQuotes } from './QuteInfoModel';
+
+const entry = (day: string) => ({ CreateDate: day, FollowUserName: '张三', Follow1: '电话', Content: '谈价格' });
+
+function follow(item: Partial<CustomerRecord>, user: Record<string, unknown> = { UserId: 7 }) {
+  const userStore = new UserStore();
+  userStore.setUser(user);
+  const navigator = new FakeNavigator('FollowUp');
+  const logged: string[] = [];
+  const record: CustomerRecord = { CustomerId: 1, ...item };
+  const model = new FollowInfoModel(record, { navigator, userStore, log: (m) => logged.push(m) });
+  return { model, navigator, record, logged };
+}
+
+describe('follow-up history', () => {
+  it.each([
+    ['the customer’s salesperson', 7, { UserId: 7 }, true],
+    ['the same id as text', '7', { UserId: 7 }, true],
+    ['another user', 8, { UserId: 7 }, false],
+    ['an administrator who is not the salesperson', 8, { UserId: 7, IsAdmin: true }, false],
+    ['a pool customer', null, { UserId: 7 }, false],
+  ] as const)('"添加跟进" for %s: %p', (_who, BusinessUserId, user, allowed) => {
+    const { model } = follow({ BusinessUserId, FollowContent: '[]' }, user);
+    expect(model.canAdd).toBe(allowed);
+    expect(model.entries).toEqual([]);
+  });
+
+  it('keeps the stored order and the same reminder for every entry', () => {
+    const { model } = follow({
+      FollowContent: JSON.stringify([entry('2021-06-03'), entry('2021-05-01'), entry('2021-06-04')]),
+      PlanUpdateDate: '2021-06-10',
+    });
+    expect(model.entries.map((e) => e.CreateDate)).toEqual(['2021-06-03', '2021-05-01', '2021-06-04']);
+    expect(model.reminder).toBe('2021-06-10');
+  });
+
+  it('opens AddFollow with the entries as JSON text, the shared record and a refresh that re-reads it', () => {
+    const { model, navigator, record } = follow({ BusinessUserId: 7, FollowContent: JSON.stringify([entry('2021-06-01')]) });
+    model.addFollow();
+    const params = navigator.paramsOf('AddFollow') as {
+      records: string;
+      item: CustomerRecord;
+      refresh: (r: CustomerRecord) => void;
+    };
+    expect(JSON.parse(params.records)).toEqual([entry('2021-06-01')]);
+    expect(params.item).toBe(record);
+    // The new follow-up screen writes into the shared record, then calls refresh with it.
+    record.FollowContent = JSON.stringify([entry('2021-06-01'), entry('2021-06-05')]);
+    record.PlanUpdateDate = '2021-06-20';
+    expect(model.entries).toHaveLength(1);
+    params.refresh(record);
+    expect(model.entries.map((e) => e.CreateDate)).toEqual(['2021-06-01', '2021-06-05']);
+    expect(model.reminder).toBe('2021-06-20');
+  });
+
+  it.each([
+    ['not JSON', '{broken'],
+    ['not a list', '{"CreateDate":"2021-06-01"}'],
+  ])('a FollowContent that is %s shows an empty list and logs why', (_what, FollowContent) => {
+    const { model, logged } = follow({ BusinessUserId: 7, FollowContent });
+    expect(model.entries).toEqual([]);
+    expect(model.canAdd).toBe(true);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('a missing FollowContent is an empty history', () => {
+    expect(follow({}).model.entries).toEqual([]);
+  });
+});
+
+describe('quotes', () => {
+  const line = { ProduceName: '铝板', Surface: '氟碳', Thickness: '2', Specification: '1200*2400', SinglePrice: 180, TotalPrice: 3600, Remark: '' };
+
+  it('reads each quote with its lines, a quote with an empty Detail having none', () => {
+    const QuoteDetail = JSON.stringify([
+      { CreateQuoteDate: '2021-06-01', CreateQuoteRowIndex: 1, QuoteTotal: 3600, Detail: JSON.stringify([line]) },
+      { CreateQuoteDate: '2021-06-02', CreateQuoteRowIndex: 2, QuoteTotal: 0, Detail: '[]' },
+    ]);
+    const quotes = readQuotes({ CustomerId: 1, QuoteDetail });
+    expect(quotes.map((q) => q.lines)).toEqual([[line], []]);
+    expect(quotes[1].quote.CreateQuoteRowIndex).toBe(2);
+  });
+
+  it.each([
+    ['missing', undefined, 0],
+    ['not JSON', 'oops', 1],
+    ['not a list', '{}', 1],
+  ])('a QuoteDetail that is %s gives no quotes', (_what, QuoteDetail, logs) => {
+    const logged: string[] = [];
+    expect(readQuotes({ CustomerId: 1, QuoteDetail }, (m) => logged.push(m))).toEqual([]);
+    expect(logged).toHaveLength(logs);
+  });
+
+  it('a quote whose Detail is broken keeps its header with no lines', () => {
+    const logged: string[] = [];
+    const QuoteDetail = JSON.stringify([{ CreateQuoteDate: '2021-06-01', QuoteTotal: 5, Detail: 'not json' }]);
+    const quotes = readQuotes({ CustomerId: 1, QuoteDetail }, (m) => logged.push(m));
+    expect(quotes).toEqual([{ quote: expect.objectContaining({ QuoteTotal: 5 }), lines: [] }]);
+    expect(logged).toHaveLength(1);
+  });
+});
