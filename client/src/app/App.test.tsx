@@ -7,6 +7,7 @@ describe('root screen', () => {
     jest.doMock('./settings', () => ({
       settingsResult: { ok: false, problem: 'The API server address must use HTTPS: "http://crm.example.com"' },
     }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded after the mock above
     const App = require('./App').default as () => React.JSX.Element;
     await render(<App />);
     expect(screen.getByTestId('app.settings.problem')).toBeTruthy();
