@@ -21,7 +21,9 @@ export const MonthLine = observer(function MonthLine({ model, testIDPrefix }: { 
         onPress={() => model.openPicker()}
         style={styles.value}
       >
-        <Text style={styles.month}>{model.currentDate}</Text>
+        <Text style={styles.month} testID={`${testIDPrefix}.monthValue`}>
+          {model.currentDate}
+        </Text>
         <MaterialCommunityIcons name="chevron-down" size={pxToDp(18)} color={colors.header} />
       </Pressable>
       <WheelPicker

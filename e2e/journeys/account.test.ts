@@ -1,0 +1,106 @@
+// Account journeys: first start with the privacy pop-up, registration with the SMS code from the
+// server's outbox, and sign-out back to the login screen.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { DEMO, type Harness, readOutbox, startHarness } from '../harness.ts';
+import { agreeToPrivacy, signIn, waitForDrawnChart } from './accountSteps.ts';
+
+describe('account', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  it('first start asks for consent; the salesperson signs in and sees the month figures', async () => {
+    const j = await h.journey('account-first-start');
+    try {
+      const { page } = j;
+      await page.getByTestId('account.privacy.agree').waitFor({ timeout: 30_000 });
+      await page.getByText('隐私政策', { exact: true }).waitFor();
+      await j.screenshot('privacy-popup');
+      await agreeToPrivacy(page);
+      await j.screenshot('login');
+
+      await page.getByTestId('account.login.phone').fill(DEMO.sales1);
+      await page.getByTestId('account.login.password').fill('wrong-password');
+      await page.getByTestId('account.login.submit').click();
+      await page.getByTestId('account.login.passwordError').waitFor();
+      assert.equal(await page.getByTestId('dashboard.home.greeting').count(), 0);
+
+      await signIn(page, DEMO.sales1);
+      await page.getByText('让天下人轻松快乐的赚钱').waitFor();
+      await page.getByText('当前月份:').waitFor();
+      const now = new Date();
+      const month = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+      assert.equal(await page.getByTestId('dashboard.home.monthValue').innerText(), month);
+      assert.ok((await waitForDrawnChart(page, 'dashboard.home.chart')) > 0);
+      assert.equal(await page.getByTestId('dashboard.home.tiles').count(), 0, 'a salesperson sees no tiles');
+      await j.screenshot('home-salesperson');
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('a new user registers with the code from the outbox and then signs in', async () => {
+    const j = await h.journey('account-register');
+    try {
+      const { page } = j;
+      const phone = '13912345678';
+      await agreeToPrivacy(page);
+      await page.getByTestId('account.login.register').click();
+      await page.getByTestId('account.register.phone').fill(phone);
+      await page.getByTestId('account.register.getCode').click();
+      await page.getByText('获取验证码成功').waitFor();
+      await page.getByText(/等待\d+秒/).waitFor();
+      const codes = readOutbox(h.server, phone).filter((e) => e.purpose === 'register');
+      assert.equal(codes.length, 1);
+      await page.getByTestId('account.register.code').fill(codes[0].code);
+      await page.getByTestId('account.register.userName').fill('新同事');
+      await page.getByTestId('account.register.password').fill('newpass123');
+      await j.screenshot('register');
+      await page.getByTestId('account.register.save').click();
+      await page.getByTestId('account.login.submit').waitFor();
+      await signIn(page, phone, 'newpass123');
+      await page.getByTestId('app.tabbar.FunctionMenu').click();
+      await page.getByText('欢迎您,新同事').waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('sign-out returns to the login screen, and a reload asks for consent again', async () => {
+    const j = await h.journey('account-sign-out');
+    try {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales2);
+      // The record is stored in the background after the sign-in.
+      await page.waitForFunction(() => localStorage.getItem('userinfo') !== null);
+      await page.reload();
+      // The stored record signs the user in again without the pop-up.
+      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('account.privacy.agree').count(), 0);
+
+      await page.getByTestId('app.tabbar.FunctionMenu').click();
+      await page.getByTestId('account.menu.quit').click();
+      await page.getByTestId('account.quit.submit').click();
+      await page.getByTestId('platform.actionSheet.option0').click();
+      await page.getByText('退出成功').waitFor();
+      await page.getByTestId('account.login.submit').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.equal(await page.getByTestId('dashboard.home.greeting').isVisible().catch(() => false), false);
+
+      await page.reload();
+      await page.getByTestId('account.privacy.agree').waitFor({ timeout: 30_000 });
+      await page.getByTestId('account.login.submit').waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+});
