@@ -1,0 +1,213 @@
+// Customer list journeys: the pool page's four lists and paging, the claim → own list → dead
+// order → release road through the record page's "状态" tab, and the management page.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+
+import { DEMO, type Harness, startHarness } from '../harness.ts';
+import { agreeToPrivacy, signIn } from './accountSteps.ts';
+
+/** Bodies of the list requests sent to `path`, as they go out. */
+function recordBodies(page: Page, path: string): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(path)) bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
+  });
+  return bodies;
+}
+
+/** Waits until `check` holds, polling; fails with `what`. */
+async function until(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** The CustomerIds of the rows a list shows now, in order. */
+async function rowIds(page: Page, list: string): Promise<string[]> {
+  const prefix = `customers.${list}.row.`;
+  const ids = await page
+    .getByTestId(`customers.${list}.list`)
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.slice(prefix.length));
+}
+
+/** Presses a status action and waits for its answer; returns the answer's envelope. */
+async function pressAction(page: Page, testID: string, path: string): Promise<{ Status: unknown; Message: string }> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith(path)),
+    page.getByTestId(testID).click(),
+  ]);
+  return (await response.json()) as { Status: unknown; Message: string };
+}
+
+/** Taps a top tab's label and waits until its content has slid fully into view. */
+async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
+  await page.getByTestId(tabTestID).click();
+  const content = page.getByTestId(contentTestID);
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const box = await content.boundingBox();
+    if (box && Math.abs(box.x) < 1) return;
+    if (Date.now() > end) assert.fail(`${contentTestID} did not come into view`);
+    await page.waitForTimeout(50);
+  }
+}
+
+async function openStatusTab(page: Page): Promise<void> {
+  await page.getByTestId('record.page.header.title').waitFor();
+  await showTab(page, 'record.page.tab.StatusInfo', 'record.status');
+  await page.getByTestId('record.status.lastFollower').waitFor();
+}
+
+describe('customer lists', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness();
+  });
+  after(async () => {
+    await h?.close();
+  });
+
+  it('the pool tab sends four list requests, shows rows, and loads page 2 on scrolling', async () => {
+    const j = await h.journey('customers-pool');
+    try {
+      const { page } = j;
+      const bodies = recordBodies(page, '/api/Customer/SearchMyCustomer');
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：10').waitFor();
+      await until('four list requests', () => bodies.length >= 4);
+      assert.deepEqual(bodies.map((b) => b.InType).sort(), ['业务释放', '新增录入', '死单', '系统释放'].sort());
+      assert.ok(bodies.every((b) => b.PageIndex === 1 && b.Filter === '999'));
+      await j.screenshot('pool-list');
+
+      // Scroll to the end: page 2 is asked for and numbered on from 11.
+      await page.getByTestId('customers.MyNewCustomerList.scroll').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：11', { exact: true }).waitFor();
+      const page2 = bodies.filter((b) => b.InType === '新增录入' && b.PageIndex === 2);
+      assert.equal(page2.length, 1);
+      assert.equal((await rowIds(page, 'MyNewCustomerList')).length > 10, true);
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('claims a pool customer, finds it in the own list after a refresh, sets "死单", and releases another', async () => {
+    const j = await h.journey('customers-claim');
+    try {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      // The own customers page is created first, so its lists hold the state before the claim.
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      await page.getByTestId('customers.MyNewCustomers.list').getByText('序号：1', { exact: true }).waitFor();
+      const ownBefore = await rowIds(page, 'MyNewCustomers');
+
+      // Claim the first customer of the pool's "新增" list.
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：1', { exact: true }).waitFor();
+      const [claimed] = await rowIds(page, 'MyNewCustomerList');
+      await page.getByTestId(`customers.MyNewCustomerList.row.${claimed}`).click();
+      await openStatusTab(page);
+      await page.getByTestId('record.status.follower').getByText('当前跟进人：', { exact: true }).waitFor();
+      const claim = await pressAction(page, 'record.status.claim', '/api/Customer/PrivateCustomer');
+      assert.equal(String(claim.Status), '200', claim.Message);
+      await page.getByText(claim.Message, { exact: true }).waitFor();
+      // The tab keeps its action area after the answer.
+      await page.getByTestId('record.status.claim').waitFor();
+      await j.screenshot('record-status-claimed');
+      await page.getByTestId('record.page.header.back').click();
+
+      // The own list shows it after the web refresh control.
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      assert.ok(!ownBefore.includes(claimed), 'claimed customer was already an own customer');
+      // The list does not reload by itself.
+      assert.deepEqual(await rowIds(page, 'MyNewCustomers'), ownBefore);
+      await page.getByTestId('customers.MyNewCustomers.refresh').click();
+      await page.getByTestId(`customers.MyNewCustomers.row.${claimed}`).waitFor();
+
+      // As its follower: choose "死单", type a reason, save.
+      await page.getByTestId(`customers.MyNewCustomers.row.${claimed}`).click();
+      await openStatusTab(page);
+      await page.getByTestId('record.status.option.死单').click();
+      await page.getByTestId('record.status.current').getByText('当前状态：死单').waitFor();
+      await page.getByTestId('record.status.reason').fill('项目取消');
+      await j.screenshot('record-status-dead-order');
+      const save = await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus');
+      assert.equal(String(save.Status), '200', save.Message);
+      await page.getByText(save.Message, { exact: true }).waitFor();
+      await page.getByTestId('record.page.header.back').click();
+
+      // Release another own customer into the pool; it shows in the pool's "手放" list.
+      const released = (await rowIds(page, 'MyNewCustomers')).find((id) => id !== claimed);
+      assert.ok(released, 'no other own customer');
+      await page.getByTestId(`customers.MyNewCustomers.row.${released}`).click();
+      await openStatusTab(page);
+      const release = await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer');
+      assert.equal(String(release.Status), '200', release.Message);
+      await page.getByText(release.Message, { exact: true }).waitFor();
+      await page.getByTestId('record.page.header.back').click();
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');
+      await page.getByTestId('customers.MyHandleCustomerList.refresh').click();
+      await page.getByTestId(`customers.MyHandleCustomerList.row.${released}`).waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('on the add page the back key opens the home tab, and a second press at once closes the app', async () => {
+    const j = await h.journey('customers-back-key');
+    try {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales2);
+      await page.getByTestId('app.tabbar.CreateIndex').click();
+      await page.getByTestId('customers.CreateIndex.create').getByText('新建客户').waitFor();
+      // More than 2000 ms after the app started, the first press only leads home.
+      await page.waitForTimeout(2100);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('dashboard.home.greeting').waitFor();
+      assert.equal(await page.getByTestId('app.closed').count(), 0);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('app.closed').waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('the administrator opens "客户管理" and sees the management lists with "公海："', async () => {
+    const j = await h.journey('customers-manage');
+    try {
+      const { page } = j;
+      const bodies = recordBodies(page, '/api/Customer/Search');
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.admin);
+      await page.getByTestId('dashboard.home.tileManage').click();
+      await page.getByTestId('customers.CusSeaIndex.header.title').getByText('客户管理').waitFor();
+      await page.getByTestId('customers.NewCustomerList.list').getByText(/^公海：.+/).first().waitFor();
+      await until('three management requests', () => bodies.length >= 3);
+      assert.deepEqual(bodies.map((b) => b.FollowUpStatus).sort(), ['已成交', '死单', '跟进中'].sort());
+      await showTab(page, 'customers.CusSeaIndex.tab.DeathCustomerList', 'customers.DeathCustomerList.list');
+      await page.getByTestId('customers.DeathCustomerList.list').getByText(/^公海：.+/).first().waitFor();
+      await j.screenshot('manage-lists');
+      // The header's back returns to the home dashboard.
+      await page.getByTestId('customers.CusSeaIndex.header.back').click();
+      await page.getByTestId('dashboard.home.tiles').waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+});
