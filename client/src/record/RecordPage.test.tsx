@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { PATHS } from '../api/endpoints';
 import { placeholder } from '../app/Placeholder';
 import { UserStore } from '../app/UserStore';
+import { createFakePlatform } from '../../test/fakePlatform';
 import { FakeServer } from '../../test/fakeServer';
 import { renderScreen } from '../../test/render';
 import { recordPage } from './RecordPage';
@@ -11,6 +12,13 @@ const mockServer = { current: new FakeServer() };
 jest.mock('../api', () => ({
   get api() {
     return mockServer.current.api;
+  },
+}));
+
+const mockPlatform = { current: createFakePlatform() };
+jest.mock('../platform', () => ({
+  get platformServices() {
+    return mockPlatform.current;
   },
 }));
 
@@ -35,6 +43,7 @@ const item = {
 describe('record page', () => {
   beforeEach(() => {
     mockServer.current = new FakeServer();
+    mockPlatform.current = createFakePlatform(mockServer.current.clock);
   });
 
   it('has the header "查看客户" and four tabs created at once, opening on "信息"', async () => {
@@ -58,7 +67,8 @@ describe('record page', () => {
     await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });
     await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
     await fireEvent.press(await screen.findByTestId('record.status.claim'));
-    await waitFor(() => expect(mockServer.current.requestsTo(PATHS.PrivateCustomer)).toHaveLength(1));
+    await waitFor(() => expect(mockPlatform.current.toasts.last).toMatchObject({ kind: 'success', text: '抢占成功' }));
+    expect(mockServer.current.requestsTo(PATHS.PrivateCustomer)).toHaveLength(1);
     expect(screen.getByTestId('record.status.claim')).toBeTruthy();
   });
 
