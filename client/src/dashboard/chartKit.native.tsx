@@ -1,9 +1,9 @@
 // Android: the React Native ECharts binding with its SVG renderer.
 import SvgChart, { SVGRenderer } from '@wuba/react-native-echarts/svgChart';
-import { init, use as registerCharts } from 'echarts/lib/export/core';
-import { install as PieChart } from 'echarts/lib/chart/pie/install';
-import { install as TitleComponent } from 'echarts/lib/component/title/install';
-import { install as TooltipComponent } from 'echarts/lib/component/tooltip/install';
+import { init, use as registerCharts } from 'echarts/lib/export/core.js';
+import { install as PieChart } from 'echarts/lib/chart/pie/install.js';
+import { install as TitleComponent } from 'echarts/lib/component/title/install.js';
+import { install as TooltipComponent } from 'echarts/lib/component/tooltip/install.js';
 import { useEffect, useRef } from 'react';
 
 import type { EChartViewProps } from './pieOption';

@@ -1,9 +1,9 @@
 // Browser: echarts' own SVG renderer draws into a plain element.
-import { init, use as registerCharts } from 'echarts/lib/export/core';
-import { install as PieChart } from 'echarts/lib/chart/pie/install';
-import { install as TitleComponent } from 'echarts/lib/component/title/install';
-import { install as TooltipComponent } from 'echarts/lib/component/tooltip/install';
-import { install as SVGRenderer } from 'echarts/lib/renderer/installSVGRenderer';
+import { init, use as registerCharts } from 'echarts/lib/export/core.js';
+import { install as PieChart } from 'echarts/lib/chart/pie/install.js';
+import { install as TitleComponent } from 'echarts/lib/component/title/install.js';
+import { install as TooltipComponent } from 'echarts/lib/component/tooltip/install.js';
+import { install as SVGRenderer } from 'echarts/lib/renderer/installSVGRenderer.js';
 import { useEffect, useRef } from 'react';
 
 import type { EChartViewProps } from './pieOption';
