@@ -149,6 +149,10 @@ describe('customer lists', () => {
     assert.equal(saved.BusinessUserName, '李娜');
     assert.equal(saved.CustomerSeaName, '华南公海');
     assert.equal((await t.post('/api/Customer/EditCustomer', { CustomerId: 'nope' }, admin.token)).body.Status, 404);
+    // The lists send the stored record text: it must match the live record after the change.
+    const listed = (await t.list(sp2, MY, { FollowUpStatus: '跟进中', PageSize: 100 })).rows.find((r) => r.CustomerId === row.CustomerId);
+    const { LastReadingDetail: _options, ...live } = saved;
+    assert.deepEqual(listed, live);
   });
 
   test('GetCustormerById returns the record with the review options as JSON text', async () => {

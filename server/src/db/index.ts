@@ -26,6 +26,7 @@ export function sqlitePath(url: string): string {
 function withStatementCache(raw: Database.Database): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
+    get inTransaction() { return raw.inTransaction; },
     close: () => raw.close(),
     prepare(sql: string): SqliteStatement {
       let st = cache.get(sql);

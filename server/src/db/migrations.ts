@@ -1,5 +1,6 @@
 // Schema migrations, written once for both SQLite and PostgreSQL (only text and integer columns).
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { recordJson, type CustomerRow } from '../domain/records.ts';
 
 const migrations: Record<string, Migration> = {
   '001_initial': {
@@ -190,6 +191,18 @@ const migrations: Record<string, Migration> = {
         .addColumn('uploaded_by', 'text', (c) => c.notNull())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  '002_record_json': {
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('customer').addColumn('record_json', 'text', (c) => c.notNull().defaultTo('')).execute();
+      for (;;) {
+        const rows = await db.selectFrom('customer').selectAll().where('record_json', '=', '').limit(500).execute();
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          await db.updateTable('customer').set({ record_json: recordJson(row as CustomerRow) }).where('id', '=', row.id).execute();
+        }
+      }
     },
   },
 };

@@ -74,6 +74,8 @@ export interface CustomerTable {
   follow_content: string;
   /** JSON text of the quotes with their lines, rebuilt from quote/quote_line. */
   quote_detail: string;
+  /** The whole record as the lists send it (JSON text), refreshed by every change. */
+  record_json: string;
 }
 
 export interface FollowEntryTable {

@@ -1,7 +1,7 @@
 // Companies with pools and users, and the demo data set (one company, three pools, ~120 customers).
 import type { Insertable, Kysely } from 'kysely';
 import { addDays, dayText, momentText } from '../domain/dates.ts';
-import { rebuildFollowContent } from '../domain/follow.ts';
+import { rebuildFollowContent, refreshRecord } from '../domain/follow.ts';
 import { newId, writeStamp } from '../domain/ids.ts';
 import { IN_TYPE, STATUS } from '../domain/records.ts';
 import type { CustomerTable, DB } from './schema.ts';
@@ -153,7 +153,7 @@ export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date):
         modify_user_name: follower ? names[follower] : names[admin], create_user_id: admin,
         last_follow_at: momentText(last),
         deal_date: p.status === STATUS.done ? momentText(addDays(now, -r.int(0, now.getDate() - 1))) : null,
-        follow_content: '[]', quote_detail: '[]',
+        follow_content: '[]', quote_detail: '[]', record_json: '',
       });
       if (follower) follows.push({ customerId: id, days: followDays, userId: follower, dead: p.status === STATUS.dead });
     }
@@ -219,6 +219,7 @@ export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date):
       }
       await trx.updateTable('customer').set({ quote_detail: JSON.stringify(quotes) }).where('id', '=', f.customerId).execute();
     }
+    for (const c of customers) await refreshRecord(trx, c.id);
   });
   return ids;
 }

@@ -3,6 +3,7 @@ import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { CustomerTable, DB } from '../db/schema.ts';
 import type { AppContext } from './context.ts';
 import { momentText } from './dates.ts';
+import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
 import { IN_TYPE, STATUS, toRecord } from './records.ts';
 import { done, refuse, type Result } from './result.ts';
@@ -56,11 +57,14 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): 
     last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
     death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
     modify_user_id: user.userId, modify_user_name: user.userName, create_user_id: user.userId,
-    last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]',
+    last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]', record_json: '',
   };
   for (const [field, col] of BASE_FIELDS) if (b[field] !== undefined) (row as Record<string, unknown>)[col] = text(b[field]);
   if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
-  await ctx.db.insertInto('customer').values(row).execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.insertInto('customer').values(row).execute();
+    await refreshRecord(trx, row.id);
+  });
   ctx.lists.changed(user.companyId);
   const saved = await ctx.db.selectFrom('customer').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
   return done(toRecord(saved), '添加成功');
@@ -103,6 +107,7 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Pr
       }
     }
     await trx.updateTable('customer').set(set).where('id', '=', id).execute();
+    await refreshRecord(trx, id);
     return done(null, '保存成功');
   });
   if (r.ok) ctx.lists.changed(user.companyId);

@@ -4,6 +4,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import type { DB, FollowEntryTable } from '../db/schema.ts';
 import { dayText } from './dates.ts';
 import { newId, writeStamp } from './ids.ts';
+import { recordJson } from './records.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -33,6 +34,13 @@ export async function rebuildFollowContent(trx: Db, customerId: string): Promise
   await trx.updateTable('customer')
     .set({ follow_content: JSON.stringify(entries.map(entryJson)) })
     .where('id', '=', customerId).execute();
+  await refreshRecord(trx, customerId);
+}
+
+/** Rewrites the customer's stored record text after a change. */
+export async function refreshRecord(trx: Db, customerId: string): Promise<void> {
+  const row = await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
+  if (row) await trx.updateTable('customer').set({ record_json: recordJson(row) }).where('id', '=', customerId).execute();
 }
 
 /** An entry the server writes by itself (claims, status changes, releases). */

@@ -1,10 +1,11 @@
 // Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
 // Deep pages stay as fast as the first: for each list the server keeps its total and the sort key
 // of every 10th row (built with one index-only scan), and reads a page by seeking to the nearest
-// key instead of skipping rows with OFFSET. Any change to a company's customers drops its entries.
+// key instead of skipping rows with OFFSET. Pages read are kept too, as their stored record texts.
+// Any change to a company's customers (made through this server) drops that company's entries;
+// entries also expire after a minute, which bounds staleness when other processes write.
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
-import type { CustomerRow } from './records.ts';
 
 export interface ListShape {
   /** own: followed by userId; pool: lying in the pool; all: every customer of the pools */
@@ -17,11 +18,12 @@ export interface ListShape {
 }
 
 interface Key { fd: string; id: string }
-interface Entry { gen: number; at: number; total: number; anchors: Key[] }
+interface Entry { gen: number; at: number; total: number; anchors: Key[]; pages: Map<string, string[]> }
 
 const STRIDE = 10;
 const MAX_AGE_MS = 60_000;
 const MAX_ENTRIES = 500;
+const MAX_PAGES_PER_ENTRY = 200;
 
 function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
   const c = [eb('company_id', '=', s.companyId)];
@@ -56,20 +58,24 @@ export class CustomerLists {
       .execute();
     const anchors: Key[] = [];
     for (let i = 0; i < keys.length; i += STRIDE) anchors.push({ fd: keys[i].filing_date, id: keys[i].id });
-    const e: Entry = { gen, at: now, total: keys.length, anchors };
+    const e: Entry = { gen, at: now, total: keys.length, anchors, pages: new Map() };
     // A change that raced with the scan leaves the entry one generation behind: it is rebuilt next time.
     if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
     this.entries.set(key, e);
     return e;
   }
 
-  async page(s: ListShape, pageIndex: number, pageSize: number): Promise<{ rows: CustomerRow[]; total: number }> {
+  /** The page's records as stored JSON texts, and the list's total. */
+  async page(s: ListShape, pageIndex: number, pageSize: number): Promise<{ rows: string[]; total: number }> {
     if (s.kind !== 'own' && s.poolIds.length === 0) return { rows: [], total: 0 };
     const e = await this.entry(s);
     const offset = (pageIndex - 1) * pageSize;
     if (offset >= e.total) return { rows: [], total: e.total };
+    const pageKey = `${pageIndex}/${pageSize}`;
+    const cached = e.pages.get(pageKey);
+    if (cached) return { rows: cached, total: e.total };
     const a = e.anchors[Math.floor(offset / STRIDE)];
-    const rows = await this.db.selectFrom('customer').selectAll()
+    const rows = await this.db.selectFrom('customer').select('record_json')
       .where((eb) => eb.and([
         where(eb, s),
         eb('filing_date', '<=', a.fd),
@@ -78,6 +84,9 @@ export class CustomerLists {
       .orderBy('filing_date', 'desc').orderBy('id', 'desc')
       .limit(pageSize).offset(offset % STRIDE)
       .execute();
-    return { rows, total: e.total };
+    const texts = rows.map((r) => r.record_json);
+    if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
+    e.pages.set(pageKey, texts);
+    return { rows: texts, total: e.total };
   }
 }

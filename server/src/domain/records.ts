@@ -8,6 +8,10 @@ export const STATUS = { following: '跟进中', done: '已成交', dead: '死单
 export const STATUSES: readonly string[] = [STATUS.following, STATUS.done, STATUS.dead];
 export const IN_TYPE = { entered: '新增录入', system: '系统释放', released: '业务释放', dead: '死单' } as const;
 
+export function recordJson(c: CustomerRow): string {
+  return JSON.stringify(toRecord(c));
+}
+
 export function toRecord(c: CustomerRow): Record<string, unknown> {
   return {
     CustomerId: c.id,

@@ -1,10 +1,10 @@
 // Customers: the list searches, create and edit, the form's options, the pool actions, one customer.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../domain/context.ts';
 import { createCustomer, createParams, customerById, editCustomer, text } from '../../domain/customers.ts';
 import type { ListShape } from '../../domain/lists.ts';
 import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/pool.ts';
-import { IN_TYPE, STATUSES, toRecord } from '../../domain/records.ts';
+import { IN_TYPE, STATUSES } from '../../domain/records.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
 import { parseDay } from '../../domain/dates.ts';
@@ -39,7 +39,8 @@ function pools(user: AuthUser, b: Body): string[] | null {
 }
 
 export function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): void {
-  async function search(user: AuthUser, b: Body, management: boolean): Promise<Envelope> {
+  /** The reply as JSON text, or a refusal envelope. */
+  async function search(user: AuthUser, b: Body, management: boolean): Promise<Envelope | string> {
     const poolIds = pools(user, b);
     if (!poolIds) return fail(403, '无权访问该公海');
     const status = text(b.FollowUpStatus);
@@ -52,13 +53,24 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): v
       shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
     const { rows, total } = await ctx.lists.page(shape, Number(b.PageIndex), Number(b.PageSize));
-    return ok(JSON.stringify({ rows: rows.map(toRecord), total }), '获取成功');
+    // The stored record texts are joined as they are; the reply text is kept with a kept page.
+    let reply = replies.get(rows);
+    if (!reply) {
+      reply = JSON.stringify(ok(`{"rows":[${rows.join(',')}],"total":${total}}`, '获取成功'));
+      replies.set(rows, reply);
+    }
+    return reply;
   }
+  const replies = new WeakMap<string[], string>();
+  const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
-  app.post<{ Body: Body }>('/api/Customer/SearchMyCustomer', { schema: { body: listBody } },
-    async (req) => search(authUser(req), req.body, false));
-  app.post<{ Body: Body }>('/api/Customer/Search', { schema: { body: listBody } },
-    async (req) => search(authUser(req), req.body, true));
+  const listRoute = (path: string, management: boolean) =>
+    app.post<{ Body: Body }>(path, { schema: { body: listBody } }, async (req, reply) => {
+      const r = await search(authUser(req), req.body, management);
+      return typeof r === 'string' ? sendJson(reply, r) : r;
+    });
+  listRoute('/api/Customer/SearchMyCustomer', false);
+  listRoute('/api/Customer/Search', true);
 
   app.post<{ Body: Body }>('/api/Customer/GetCreateParam', { schema: { body: body({ ...identityProps, seaId: str(2000) }) } },
     async (req) => ok(await createParams(ctx, authUser(req)), '获取成功'));
