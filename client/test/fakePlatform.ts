@@ -266,9 +266,14 @@ export class FakeOverlays implements Overlays {
 /** Back key: pressBack() asks the handlers newest first, as the real key does. */
 export class FakeBackKey implements BackKey {
   private readonly registry = new BackHandlerRegistry();
+  stackFallback: BackHandlerFn | null = null;
 
   addBackHandler(fn: BackHandlerFn): () => void {
     return this.registry.add(fn);
+  }
+
+  setStackFallback(fn: BackHandlerFn | null): void {
+    this.stackFallback = fn;
   }
 
   /** True when a handler consumed the press (false: the navigator's default would run). */

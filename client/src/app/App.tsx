@@ -1,11 +1,13 @@
 // The root screen: fills the window, makes `UserStore` available to every screen, shows the
 // route stack with the one overlay host above it, and refuses to start with a clear message when the settings are unusable.
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { platformServices } from '../platform';
 import { ToastHost } from '../widgets/ToastHost';
 import { RootStack } from './RootStack';
 import { settingsResult } from './settings';
@@ -16,12 +18,24 @@ import { userStore, UserStoreContext } from './UserStore';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 export default function App() {
+  const navigationRef = useNavigationContainerRef();
+  // Where the key is not the navigator's own (the web's Escape), an unconsumed back key
+  // closes the top screen like the navigator does on Android.
+  useEffect(() => {
+    platformServices.backKey.setStackFallback(() => {
+      if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+      navigationRef.goBack();
+      return true;
+    });
+    return () => platformServices.backKey.setStackFallback(null);
+  }, [navigationRef]);
+
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         {settingsResult.ok ? (
           <UserStoreContext.Provider value={userStore}>
-            <NavigationContainer>
+            <NavigationContainer ref={navigationRef}>
               <RootStack />
             </NavigationContainer>
             <ToastHost />

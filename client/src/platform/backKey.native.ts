@@ -9,4 +9,6 @@ export const backKey = {
     const subscription = BackHandler.addEventListener('hardwareBackPress', fn);
     return () => subscription.remove();
   },
+  // The navigator subscribes to the hardware key itself.
+  setStackFallback() {},
 } satisfies BackKey;

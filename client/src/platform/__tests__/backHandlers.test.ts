@@ -79,6 +79,18 @@ describe('web back key', () => {
       expect(handler).toHaveBeenCalledTimes(1);
       remove();
       expect(press('Escape').preventDefault).not.toHaveBeenCalled();
+
+      // The stack's own back handling runs only when no handler consumed the key.
+      const stack = jest.fn(() => true);
+      backKey.setStackFallback(stack);
+      const removeAgain = backKey.addBackHandler(handler);
+      press('Escape');
+      expect(stack).not.toHaveBeenCalled();
+      removeAgain();
+      expect(press('Escape').preventDefault).toHaveBeenCalled();
+      expect(stack).toHaveBeenCalledTimes(1);
+      backKey.setStackFallback(null);
+      expect(press('Escape').preventDefault).not.toHaveBeenCalled();
     } finally {
       win.addEventListener = original;
     }
