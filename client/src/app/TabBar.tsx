@@ -3,6 +3,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType } from 'react';
 
+import { colors } from '../widgets/theme';
+
 import { type StackScreenProps, type TabParamList, type TabRoute, TABS } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
@@ -13,7 +15,15 @@ export function createTabBar(screens: Record<TabRoute, ComponentType<any>>) {
     return (
       <Tab.Navigator
         initialRouteName="HomePage"
-        screenOptions={{ headerShown: false, tabBarActiveTintColor: '#0099cc', tabBarInactiveTintColor: '#888' }}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: colors.gradientEnd,
+          tabBarInactiveTintColor: colors.textLight,
+          // The icons are larger than the navigator's default: give the labels room below them.
+          tabBarStyle: { height: 60 },
+          tabBarItemStyle: { paddingVertical: 3 },
+          tabBarLabelStyle: { fontSize: 12 },
+        }}
       >
         {TABS.map((tab) => (
           <Tab.Screen
