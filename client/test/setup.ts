@@ -1,6 +1,21 @@
-// Jest setup shared by every client test: mocks of native modules that have no jest build.
+// Jest setup shared by every client test: mocks of the native modules that have no jest build
+// (jest-expo mocks the rest). Screen models use test/fakePlatform.ts instead of these.
 /* eslint-disable @typescript-eslint/no-require-imports */
 import 'react-native-gesture-handler/jestSetup';
+
+// A recorder object as expo-audio's native module hands it out; the `mock` prefix lets the
+// hoisted jest.mock factories below use it.
+const mockRecorder = () => ({
+  prepareToRecordAsync: jest.fn(async () => undefined),
+  record: jest.fn(),
+  pause: jest.fn(),
+  stop: jest.fn(async () => undefined),
+  release: jest.fn(),
+  getStatus: jest.fn(() => ({ isRecording: false, durationMillis: 0 })),
+  addListener: jest.fn(() => ({ remove: jest.fn() })),
+  uri: null,
+  isRecording: false,
+});
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -24,25 +39,14 @@ jest.mock('expo-audio', () => {
     playing: false,
     volume: 1,
   });
-  const recorder = () => ({
-    prepareToRecordAsync: jest.fn(async () => undefined),
-    record: jest.fn(),
-    pause: jest.fn(),
-    stop: jest.fn(async () => undefined),
-    release: jest.fn(),
-    getStatus: jest.fn(() => ({ isRecording: false, durationMillis: 0 })),
-    addListener: jest.fn(() => ({ remove: jest.fn() })),
-    uri: null,
-    isRecording: false,
-  });
   return {
     createAudioPlayer: jest.fn(player),
     useAudioPlayer: jest.fn(player),
     useAudioPlayerStatus: jest.fn(() => ({ currentTime: 0, duration: 0, playing: false })),
-    useAudioRecorder: jest.fn(recorder),
+    useAudioRecorder: jest.fn(mockRecorder),
     useAudioRecorderState: jest.fn(() => ({ isRecording: false, durationMillis: 0 })),
     AudioModule: {
-      AudioRecorder: jest.fn(recorder),
+      AudioRecorder: jest.fn(mockRecorder),
       AudioPlayer: jest.fn(player),
       requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
       getRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
@@ -52,6 +56,22 @@ jest.mock('expo-audio', () => {
     requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
     getRecordingPermissionsAsync: jest.fn(async () => ({ granted: true, status: 'granted' })),
   };
+});
+
+// The recorder reaches expo-audio's native module directly (it has no public factory).
+jest.mock('expo-audio/build/AudioModule', () => ({ __esModule: true, default: { AudioRecorder: jest.fn(mockRecorder) } }));
+
+jest.mock('expo-audio/build/utils/options', () => ({
+  createRecordingOptions: jest.fn((options: object) => options),
+}));
+
+jest.mock('expo-intent-launcher', () => ({
+  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
+}));
+
+jest.mock('expo-linear-gradient', () => {
+  const { View } = require('react-native');
+  return { LinearGradient: View };
 });
 
 // zrender reads navigator.userAgent when it loads.

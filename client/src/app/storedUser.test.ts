@@ -28,17 +28,9 @@ describe('stored userinfo record', () => {
     await writeStoredUser(loginData, s.both);
     const plain = s.keyValueStore.data.get(USERINFO_KEY)!;
     expect(plain).not.toMatch(/pw-secret|tok-secret|Password|Token/);
-    expect(Object.keys(JSON.parse(plain))).toEqual([
-      'CustomerSeaIds',
-      'UserId',
-      'UserName',
-      'IsAdmin',
-      'StaffId',
-      'DbName',
-      'BaseFileUri',
-      'PhoneNumber',
-      'Agree',
-    ]);
+    // The login data above lists the fields in their stored order.
+    const plainOrder = Object.keys(loginData).filter((k) => !['Password', 'Token', 'ServerOnly'].includes(k));
+    expect(Object.keys(JSON.parse(plain))).toEqual(plainOrder);
     expect(s.credentialStore.data.get(USERINFO_KEY)).toContain('pw-secret');
 
     const back = await readStoredUser(s.both);

@@ -17,18 +17,7 @@ const platformStores = (): UserRecordStores => ({
   credentialStore: platformCredentials,
 });
 
-/** Plain fields of the stored text, in their stored order. */
-const PLAIN_FIELDS = [
-  'CustomerSeaIds',
-  'UserId',
-  'UserName',
-  'IsAdmin',
-  'StaffId',
-  'DbName',
-  'BaseFileUri',
-  'PhoneNumber',
-] as const;
-/** The whole record's field order, credentials included. */
+/** The stored record's field order, credentials included. */
 const FIELD_ORDER = [
   'CustomerSeaIds',
   'Token',
@@ -42,6 +31,9 @@ const FIELD_ORDER = [
   'PhoneNumber',
   'Agree',
 ] as const;
+const isCredential = (key: string): key is 'Password' | 'Token' => key === 'Password' || key === 'Token';
+/** Fields of the plain text, in the same order (`Agree` is always written as true). */
+const PLAIN_FIELDS = FIELD_ORDER.filter((key) => !isCredential(key) && key !== 'Agree');
 
 const parseObject = (textValue: string | null): Record<string, unknown> | null => {
   if (textValue === null) return null;
@@ -101,7 +93,7 @@ export async function readStoredUser(stores: UserRecordStores = platformStores()
 
   const record: UserInfo = {};
   for (const key of FIELD_ORDER) {
-    const value = key === 'Password' || key === 'Token' ? creds[key] : plain[key];
+    const value = isCredential(key) ? creds[key] : plain[key];
     if (value !== undefined) (record as Record<string, unknown>)[key] = value;
   }
   if (legacy.Password !== undefined || legacy.Token !== undefined) {
