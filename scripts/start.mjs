@@ -59,4 +59,13 @@ Demo accounts (password "${password}"):
 });
 
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+
+// A killed `npm start` passes no signal on to this script: once the process that started it is
+// gone, stop the server too instead of leaving it running with nobody to stop it.
+const parentPid = process.ppid;
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parentPid) server.kill('SIGTERM');
+}, 1000);
+parentWatch.unref();
+server.on('exit', () => clearInterval(parentWatch));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
