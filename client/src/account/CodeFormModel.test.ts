@@ -1,16 +1,19 @@
 import { PATHS } from '../api';
 import type { CodeFormModel, BaseForm } from './CodeFormModel';
-import { ALREADY_REGISTERED, REGISTER_FAILED, RegisterModel } from './RegisterModel';
-import { NO_ACCOUNT, RECOVERY_FAILED, RetrieveModel } from './RetrieveModel';
+import { ALREADY_REGISTERED, NO_ACCOUNT, RECOVERY_FAILED, REGISTER_FAILED, RegisterModel, RetrieveModel } from './twins';
+import type { AccountDeps } from './deps';
 import { accountKit } from './testKit';
 
 const PHONE = '13900000009';
+
+/** Either twin, with its fields set by name. */
+type TwinModel = CodeFormModel<BaseForm & Record<string, string>>;
 
 /** The twins, with what differs between them. */
 const twins = [
   {
     name: 'registration',
-    make: RegisterModel,
+    make: (deps: AccountDeps) => new RegisterModel(deps) as unknown as TwinModel,
     codePath: PATHS.GetVerifyCode,
     submitPath: PATHS.Register,
     blocking: ALREADY_REGISTERED,
@@ -18,15 +21,14 @@ const twins = [
     otherRefusalToast: REGISTER_FAILED,
     submitFailure: REGISTER_FAILED,
     countdown: 10,
-    fill: (m: CodeFormModel<BaseForm>) => {
-      const r = m as RegisterModel;
-      r.setField('UserName', '新用户');
-      r.setField('Password', 'secret99');
+    fill: (m: TwinModel) => {
+      m.setField('UserName', '新用户');
+      m.setField('Password', 'secret99');
     },
   },
   {
     name: 'recovery',
-    make: RetrieveModel,
+    make: (deps: AccountDeps) => new RetrieveModel(deps) as unknown as TwinModel,
     codePath: PATHS.GetVerifyCode2,
     submitPath: PATHS.ChangePassword,
     blocking: NO_ACCOUNT,
@@ -34,13 +36,13 @@ const twins = [
     otherRefusalToast: '验证码发送过于频繁，请60秒后再试',
     submitFailure: RECOVERY_FAILED,
     countdown: 60,
-    fill: (m: CodeFormModel<BaseForm>) => (m as RetrieveModel).setField('NewPassword', 'secret99'),
+    fill: (m: TwinModel) => m.setField('NewPassword', 'secret99'),
   },
 ] as const;
 
 function setup(twin: (typeof twins)[number]) {
   const kit = accountKit(twin.name === 'registration' ? 'Register' : 'Retrieve', ['Login']);
-  const model = new twin.make(kit.deps) as CodeFormModel<BaseForm>;
+  const model = twin.make(kit.deps);
   return { ...kit, model };
 }
 
@@ -134,6 +136,14 @@ describe.each(twins)('$name', (twin) => {
       } else {
         expect(k.server.requestsTo(twin.submitPath)).toHaveLength(1);
       }
+    });
+
+    it('leaves the error line off for an empty code before any request, and still refuses the submit', async () => {
+      const k = await filled(undefined, '', false);
+      k.model.VerifyCodeSubmitEditing();
+      expect(k.model.verifyCodeValid).toBe(true);
+      await k.model.submitCustomer();
+      expect(k.platform.toasts.last).toMatchObject({ text: '请输入正确的验证码', kind: 'smile' });
     });
 
     it('checks the phone before the code, and the code before the other fields', async () => {

@@ -1,9 +1,9 @@
 // Registration and password recovery: twin forms that ask for an SMS code with the countdown
-// button, check the form in a fixed order and send it. `RegisterModel` and `RetrieveModel` fill
-// in where the twins differ.
+// button, check the form in a fixed order and send it. The twins' differences are `TwinRules`
+// (see twins.ts).
 import { makeObservable, observable, action, runInAction } from 'mobx';
 
-import type { ApiResult, VerifyCodePayload } from '../api';
+import type { Api, ApiResult, VerifyCodePayload } from '../api';
 import { validatePhone } from '../widgets/validatePhone';
 import type { AccountDeps } from './deps';
 import { codesMatch, type IssuedCode } from './verifyCode';
@@ -17,7 +17,35 @@ export interface BaseForm {
   VerifyCode: string;
 }
 
-export abstract class CodeFormModel<F extends BaseForm> {
+/** The whole form state as the submit sends it: the fields at the top level and in `item`. */
+export type FormState<F extends BaseForm> = F & {
+  item: F;
+  phoneValid: boolean;
+  InputVerifyCode: string;
+  verifyCodeValid: boolean;
+  IsRegitser: string;
+};
+
+/** Where registration and recovery differ. */
+export interface TwinRules<F extends BaseForm> {
+  initial: F;
+  /** Countdown length of the code button, in seconds. */
+  countdown: number;
+  /** The code request, sent with the form's four fields. */
+  requestCode(api: Api, item: F): Promise<ApiResult<VerifyCodePayload>>;
+  /** The refusal of the code request that blocks every later submit. */
+  blockingRefusal: string;
+  /** Whether the countdown runs after that refusal. */
+  countsAfterBlockingRefusal: boolean;
+  /** The failure toast of any other refused code request (the countdown runs). */
+  otherRefusalText(message: string): string;
+  /** The fields after the code, checked in this order, with the hint shown when one is empty. */
+  laterFields: readonly (readonly [keyof F & string, string])[];
+  send(api: Api, state: FormState<F>): Promise<ApiResult<string>>;
+  submitFailure: string;
+}
+
+export class CodeFormModel<F extends BaseForm> {
   item: F;
   /** The code the last successful code request returned ('' while none). */
   InputVerifyCode: IssuedCode = '';
@@ -29,16 +57,11 @@ export abstract class CodeFormModel<F extends BaseForm> {
   codeCheckedByServer = false;
   submitting = false;
 
-  /** Countdown length of the code button, in seconds. */
-  abstract readonly countdown: number;
-  /** The refusal text of the code request that blocks the submit. */
-  protected abstract readonly blockingRefusal: string;
-
   constructor(
     protected readonly deps: AccountDeps,
-    initial: F,
+    readonly rules: TwinRules<F>,
   ) {
-    this.item = initial;
+    this.item = { ...rules.initial };
     makeObservable(this, {
       item: observable.ref,
       InputVerifyCode: observable,
@@ -53,12 +76,16 @@ export abstract class CodeFormModel<F extends BaseForm> {
     });
   }
 
+  get countdown(): number {
+    return this.rules.countdown;
+  }
+
   setField<K extends keyof F & string>(field: K, value: F[K]): void {
     this.item = { ...this.item, [field]: value };
   }
 
   /** The whole form state, as the submit sends it (the fields also at the top level). */
-  protected formState() {
+  private formState(): FormState<F> {
     return {
       ...this.item,
       item: { ...this.item },
@@ -69,16 +96,19 @@ export abstract class CodeFormModel<F extends BaseForm> {
     };
   }
 
-  private codeAccepted(): boolean {
+  /**
+   * The code comparison: the typed code against the issued one. When the server checks the code
+   * itself (its reply carried none), any typed code passes here.
+   */
+  private codeMatches(): boolean {
     const typed = this.item.VerifyCode;
-    if (typed === '') return false;
-    if (this.codeCheckedByServer) return true;
+    if (this.codeCheckedByServer) return typed !== '';
     return codesMatch(typed, this.InputVerifyCode);
   }
 
   /** The done key of the code field: drives the field's error line. */
   VerifyCodeSubmitEditing(): void {
-    this.verifyCodeValid = this.codeAccepted();
+    this.verifyCodeValid = this.codeMatches();
   }
 
   /** The end of the phone entry: the format line shows for a number that cannot be one. */
@@ -87,27 +117,19 @@ export abstract class CodeFormModel<F extends BaseForm> {
     this.phoneValid = phone === '' || validatePhone(phone);
   }
 
-  protected smile(text: string): void {
-    this.deps.platform.toasts.show(text, { kind: 'smile' });
+  private toast(text: string, kind: 'smile' | 'success' | 'fail'): void {
+    this.deps.platform.toasts.show(text, { kind });
   }
-  protected success(text: string): void {
-    this.deps.platform.toasts.show(text, { kind: 'success' });
-  }
-  protected failure(text: string): void {
-    this.deps.platform.toasts.show(text, { kind: 'fail' });
-  }
-
-  protected abstract requestCode(): Promise<ApiResult<VerifyCodePayload>>;
-  /** What a refused code request other than the blocking one shows, and whether to count. */
-  protected abstract otherRefusal(message: string): boolean;
 
   /** The countdown button's question: asks for a code; the answer decides whether it counts. */
   async GetVerifyCode(): Promise<boolean> {
+    const { rules } = this;
     if (this.item.PhoneNumber === '') {
-      this.smile(ENTER_PHONE);
+      this.toast(ENTER_PHONE, 'smile');
       return false;
     }
-    const r = await this.requestCode();
+    const r = await rules.requestCode(this.deps.api, { ...this.item });
+    // A transport failure gives no answer: the button returns to its title.
     if (!r.ok) return false;
     if (r.success) {
       const code = r.data.VerifyCode;
@@ -115,48 +137,48 @@ export abstract class CodeFormModel<F extends BaseForm> {
         this.codeCheckedByServer = code === undefined || code === null || code === '';
         this.InputVerifyCode = this.codeCheckedByServer ? '' : (code as IssuedCode);
       });
-      this.success(CODE_SENT);
+      this.toast(CODE_SENT, 'success');
       return true;
     }
     const message = r.envelope.Message;
-    if (message === this.blockingRefusal) {
-      this.success(message);
+    if (message === rules.blockingRefusal) {
+      this.toast(message, 'success');
       runInAction(() => {
         this.IsRegitser = message;
       });
-      return this.countsAfterBlockingRefusal;
+      return rules.countsAfterBlockingRefusal;
     }
-    return this.otherRefusal(message);
+    this.toast(rules.otherRefusalText(message), 'fail');
+    return true;
   }
 
-  protected abstract readonly countsAfterBlockingRefusal: boolean;
-
-  /** Checks of the fields after the code, in order: the first failing text, or null. */
-  protected abstract fieldProblem(): string | null;
-  protected abstract send(): Promise<ApiResult<string>>;
-  protected abstract readonly submitFailure: string;
+  /** The first failing check of the submit, in order, or null when the form may be sent. */
+  private submitProblem(): string | null {
+    if (this.item.PhoneNumber === '') return ENTER_PHONE;
+    if (this.item.VerifyCode === '' || !this.codeMatches()) return WRONG_CODE;
+    for (const [field, hint] of this.rules.laterFields) if (this.item[field] === '') return hint;
+    if (this.IsRegitser !== '') return this.IsRegitser;
+    return null;
+  }
 
   /** "提交" / "保存": checks in order, then sends the form and goes back to the login screen. */
   async submitCustomer(): Promise<void> {
     if (this.submitting) return;
-    if (this.item.PhoneNumber === '') return this.smile(ENTER_PHONE);
-    if (!this.codeAccepted()) return this.smile(WRONG_CODE);
-    const problem = this.fieldProblem();
-    if (problem !== null) return this.smile(problem);
-    if (this.IsRegitser !== '') return this.smile(this.IsRegitser);
+    const problem = this.submitProblem();
+    if (problem !== null) return this.toast(problem, 'smile');
     runInAction(() => {
       this.submitting = true;
     });
-    const r = await this.send();
+    const r = await this.rules.send(this.deps.api, this.formState());
     runInAction(() => {
       this.submitting = false;
     });
     if (!r.ok) return;
     if (r.success) {
-      this.success(r.envelope.Message);
+      this.toast(r.envelope.Message, 'success');
       this.deps.navigator.navigate('Login');
       return;
     }
-    this.failure(this.submitFailure);
+    this.toast(this.rules.submitFailure, 'fail');
   }
 }

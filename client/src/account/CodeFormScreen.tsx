@@ -1,10 +1,11 @@
-// The registration and recovery screens: one layout, the twins' differences in their models.
+// The registration and recovery screens: one layout; the twins differ in title, countdown and
+// the fields after the code.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api, apiClient } from '../api';
+import { api, apiClient, type RecoveryForm, type RegisterForm } from '../api';
 import { useNavigator } from '../app/navigation';
 import { appSettings } from '../app/settings';
 import { useUserStore } from '../app/UserStore';
@@ -17,117 +18,107 @@ import { colors } from '../widgets/theme';
 import type { BaseForm, CodeFormModel } from './CodeFormModel';
 import type { AccountDeps } from './deps';
 import { Field } from './Field';
-import { RegisterModel } from './RegisterModel';
-import { RetrieveModel } from './RetrieveModel';
+import { RegisterModel, RetrieveModel } from './twins';
 
-function useAccountDeps(): AccountDeps {
-  const navigator = useNavigator();
-  const userStore = useUserStore();
-  return { api, loading: apiClient, platform: platformServices, navigator, userStore, settings: appSettings() };
+interface LaterField<F> {
+  field: keyof F & string;
+  /** Last part of the testID. */
+  id: string;
+  placeholder: string;
+  secure?: boolean;
 }
 
-type FormModel = CodeFormModel<BaseForm>;
+interface CodeFormLayout<F extends BaseForm> {
+  title: string;
+  prefix: string;
+  create(deps: AccountDeps): CodeFormModel<F>;
+  /** The fields after the code. */
+  later: readonly LaterField<F>[];
+}
 
-const PhoneAndCode = observer(function PhoneAndCode({ model, prefix }: { model: FormModel; prefix: string }) {
-  return (
-    <>
-      <Field
-        testID={`${prefix}.phone`}
-        placeholder="请输入电话号码"
-        maxLength={11}
-        keyboardType="phone-pad"
-        value={model.item.PhoneNumber}
-        onChangeText={(t) => model.setField('PhoneNumber', t)}
-        onSubmitEditing={() => model.phoneNumberSubmitEditing()}
-        onBlur={() => model.phoneNumberSubmitEditing()}
-        error={model.phoneValid ? null : '手机号码格式不正确'}
-      />
-      <Field
-        testID={`${prefix}.code`}
-        placeholder="请输入验证码"
-        maxLength={6}
-        keyboardType="phone-pad"
-        value={model.item.VerifyCode}
-        onChangeText={(t) => model.setField('VerifyCode', t)}
-        onSubmitEditing={() => model.VerifyCodeSubmitEditing()}
-        error={model.verifyCodeValid ? null : '验证码不正确'}
-        right={
-          <CountdownButton
-            testID={`${prefix}.getCode`}
-            title="获取验证码"
-            count={model.countdown}
-            onClick={() => model.GetVerifyCode()}
-            clock={platformServices.clock}
-            style={styles.codeButton}
+function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: CodeFormLayout<F>) {
+  return observer(function CodeFormScreen() {
+    const navigator = useNavigator();
+    const userStore = useUserStore();
+    const [model] = useState(() =>
+      create({ api, loading: apiClient, platform: platformServices, navigator, userStore, settings: appSettings() }),
+    );
+    const text = (field: keyof F & string) => String(model.item[field]);
+    const set = (field: keyof F & string) => (t: string) => model.setField(field, t as F[typeof field]);
+    return (
+      <SafeAreaView style={styles.page}>
+        <HeaderBar title={title} rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={prefix} />
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <Field
+            testID={`${prefix}.phone`}
+            placeholder="请输入电话号码"
+            maxLength={11}
+            keyboardType="phone-pad"
+            value={model.item.PhoneNumber}
+            onChangeText={set('PhoneNumber')}
+            onSubmitEditing={() => model.phoneNumberSubmitEditing()}
+            onBlur={() => model.phoneNumberSubmitEditing()}
+            error={model.phoneValid ? null : '手机号码格式不正确'}
           />
-        }
-      />
-    </>
-  );
+          <Field
+            testID={`${prefix}.code`}
+            placeholder="请输入验证码"
+            maxLength={6}
+            keyboardType="phone-pad"
+            value={model.item.VerifyCode}
+            onChangeText={set('VerifyCode')}
+            onSubmitEditing={() => model.VerifyCodeSubmitEditing()}
+            error={model.verifyCodeValid ? null : '验证码不正确'}
+            right={
+              <CountdownButton
+                testID={`${prefix}.getCode`}
+                title="获取验证码"
+                count={model.countdown}
+                onClick={() => model.GetVerifyCode()}
+                clock={platformServices.clock}
+                style={styles.codeButton}
+              />
+            }
+          />
+          {later.map((f) => (
+            <Field
+              key={f.field}
+              testID={`${prefix}.${f.id}`}
+              placeholder={f.placeholder}
+              secureTextEntry={f.secure}
+              value={text(f.field)}
+              onChangeText={set(f.field)}
+            />
+          ))}
+          <GradientButton
+            testID={`${prefix}.save`}
+            title="保存"
+            waitng={model.submitting}
+            onPress={() => void model.submitCustomer()}
+            style={styles.save}
+            textStyle={styles.saveText}
+          />
+        </ScrollView>
+      </SafeAreaView>
+    );
+  });
+}
+
+export const RegisterScreen = codeFormScreen<RegisterForm>({
+  title: '注册',
+  prefix: 'account.register',
+  create: (deps) => new RegisterModel(deps),
+  later: [
+    { field: 'UserName', id: 'userName', placeholder: '请输入用户名' },
+    { field: 'Password', id: 'password', placeholder: '请输入密码', secure: true },
+  ],
 });
 
-export const RegisterScreen = observer(function RegisterScreen() {
-  const deps = useAccountDeps();
-  const [model] = useState(() => new RegisterModel(deps));
-  const prefix = 'account.register';
-  return (
-    <SafeAreaView style={styles.page}>
-      <HeaderBar title="注册" rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={prefix} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <PhoneAndCode model={model} prefix={prefix} />
-        <Field
-          testID={`${prefix}.userName`}
-          placeholder="请输入用户名"
-          value={model.item.UserName}
-          onChangeText={(t) => model.setField('UserName', t)}
-        />
-        <Field
-          testID={`${prefix}.password`}
-          placeholder="请输入密码"
-          secureTextEntry
-          value={model.item.Password}
-          onChangeText={(t) => model.setField('Password', t)}
-        />
-        <GradientButton
-          testID={`${prefix}.save`}
-          title="保存"
-          waitng={model.submitting}
-          onPress={() => void model.submitCustomer()}
-          style={styles.save}
-          textStyle={styles.saveText}
-        />
-      </ScrollView>
-    </SafeAreaView>
-  );
-});
-
-export const RetrieveScreen = observer(function RetrieveScreen() {
-  const deps = useAccountDeps();
-  const [model] = useState(() => new RetrieveModel(deps));
-  const prefix = 'account.retrieve';
-  return (
-    <SafeAreaView style={styles.page}>
-      <HeaderBar title="找回密码" rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={prefix} />
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        <PhoneAndCode model={model} prefix={prefix} />
-        <Field
-          testID={`${prefix}.newPassword`}
-          placeholder="请输入新密码"
-          secureTextEntry
-          value={model.item.NewPassword}
-          onChangeText={(t) => model.setField('NewPassword', t)}
-        />
-        <GradientButton
-          testID={`${prefix}.save`}
-          title="保存"
-          waitng={model.submitting}
-          onPress={() => void model.submitCustomer()}
-          style={styles.save}
-          textStyle={styles.saveText}
-        />
-      </ScrollView>
-    </SafeAreaView>
-  );
+export const RetrieveScreen = codeFormScreen<RecoveryForm>({
+  title: '找回密码',
+  prefix: 'account.retrieve',
+  create: (deps) => new RetrieveModel(deps),
+  later: [{ field: 'NewPassword', id: 'newPassword', placeholder: '请输入新密码', secure: true }],
 });
 
 const styles = StyleSheet.create({
