@@ -15,6 +15,8 @@ export class ChangePwdModel {
   Password = '';
   NewPassword = '';
   ConfirmPassword = '';
+  /** Set once the stored record was read; the screen is drawn only after that. */
+  loaded = false;
   submitting = false;
 
   constructor(private readonly deps: Pick<AccountDeps, 'api' | 'platform' | 'navigator'>) {
@@ -23,29 +25,37 @@ export class ChangePwdModel {
 
   /** Takes `UserId` and `DbName` from the stored record. */
   async load(): Promise<void> {
+    const ids = await this.readIds();
+    runInAction(() => {
+      if (ids) {
+        this.UserId = ids.UserId;
+        this.DbName = ids.DbName;
+      }
+      this.loaded = true;
+    });
+  }
+
+  private async readIds(): Promise<{ UserId: Id; DbName: string } | null> {
     let textValue: string | null = null;
     try {
       textValue = await this.deps.platform.keyValueStore.getItem(USERINFO_KEY);
     } catch {
       textValue = null;
     }
-    if (textValue === null) return;
+    if (textValue === null) return null;
     let parsed: unknown;
     try {
       parsed = JSON.parse(textValue);
     } catch {
       console.warn('stored user record is not JSON');
-      return;
+      return null;
     }
     const record = decode(userInfo, parsed);
     if (!record.ok) {
       console.warn('stored user record is unreadable');
-      return;
+      return null;
     }
-    runInAction(() => {
-      this.UserId = record.value.UserId ?? '';
-      this.DbName = record.value.DbName ?? '';
-    });
+    return { UserId: record.value.UserId ?? '', DbName: record.value.DbName ?? '' };
   }
 
   setField(field: 'Password' | 'NewPassword' | 'ConfirmPassword', value: string): void {
@@ -54,7 +64,7 @@ export class ChangePwdModel {
 
   async submit(): Promise<void> {
     const { platform, api, navigator } = this.deps;
-    if (this.submitting) return;
+    if (this.submitting || !this.loaded) return;
     if (this.NewPassword !== this.ConfirmPassword) {
       platform.toasts.show(PASSWORDS_DIFFER, { kind: 'smile' });
       return;

@@ -32,6 +32,15 @@ describe('password change', () => {
     return { ...k, model };
   }
 
+  it('sends nothing before the stored record was read', async () => {
+    const k = accountKit('ChangPwd', ['TabBar']);
+    const model = new ChangePwdModel(k.deps);
+    model.setField('NewPassword', 'new-pass');
+    model.setField('ConfirmPassword', 'new-pass');
+    await model.submit();
+    expect([model.loaded, k.server.requests.length]).toEqual([false, 0]);
+  });
+
   it.each([
     ['new and confirmation differ', ['old', 'a1', 'a2'], PASSWORDS_DIFFER],
     ['one of them empty (they differ first)', ['old', '', 'a2'], PASSWORDS_DIFFER],

@@ -53,38 +53,35 @@ export function FunctionMenuScreen() {
   );
 }
 
+const PASSWORD_FIELDS = [
+  { field: 'Password', label: '旧密码', id: 'old' },
+  { field: 'NewPassword', label: '新密码', id: 'new' },
+  { field: 'ConfirmPassword', label: '确认密码', id: 'confirm' },
+] as const;
+
 export const ChangPwdScreen = observer(function ChangPwdScreen() {
   const navigator = useNavigator();
   const [model] = useState(() => new ChangePwdModel({ api, platform: platformServices, navigator }));
   useEffect(() => {
     void model.load();
   }, [model]);
+  // The screen is drawn once the stored record was read, so a submit always carries its ids.
+  if (!model.loaded) return <SafeAreaView style={styles.page} />;
   return (
     <SafeAreaView style={styles.page}>
       <HeaderBar title="修改密码" rightText="提交" onRightPress={() => void model.submit()} testIDPrefix="account.changePwd" />
       <ScrollView keyboardShouldPersistTaps="handled">
-        <Field
-          testID="account.changePwd.old"
-          label="旧密码"
-          secureTextEntry
-          value={model.Password}
-          onChangeText={(t) => model.setField('Password', t)}
-        />
-        <Field
-          testID="account.changePwd.new"
-          label="新密码"
-          secureTextEntry
-          value={model.NewPassword}
-          onChangeText={(t) => model.setField('NewPassword', t)}
-        />
-        <Field
-          testID="account.changePwd.confirm"
-          label="确认密码"
-          secureTextEntry
-          value={model.ConfirmPassword}
-          onChangeText={(t) => model.setField('ConfirmPassword', t)}
-          onSubmitEditing={() => void model.submit()}
-        />
+        {PASSWORD_FIELDS.map(({ field, label, id }) => (
+          <Field
+            key={field}
+            testID={`account.changePwd.${id}`}
+            label={label}
+            secureTextEntry
+            value={model[field]}
+            onChangeText={(t) => model.setField(field, t)}
+            onSubmitEditing={field === 'ConfirmPassword' ? () => void model.submit() : undefined}
+          />
+        ))}
       </ScrollView>
     </SafeAreaView>
   );
