@@ -208,8 +208,10 @@ export class LoginModel {
     if (failure !== null) this.deps.platform.toasts.show(failure, { kind: 'fail', position: 'center' });
   }
 
-  /** The screen closes (the root screen goes): the pop-up goes with it. */
+  /** The screen closes (the root screen goes): the pop-up and the waiting toast go with it. */
   dispose(): void {
     this.hidePrivacy();
+    if (this.downloadToast !== null) this.deps.platform.toasts.hide(this.downloadToast);
+    this.downloadToast = null;
   }
 }

@@ -37,6 +37,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: pxToDp(15) },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, marginBottom: pxToDp(10) },
-  title: { fontSize: 18, fontWeight: 'bold', color: colors.header },
+  title: { fontWeight: 'bold', color: colors.header },
   heading: { fontWeight: 'bold' },
 });
