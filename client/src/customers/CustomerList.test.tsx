@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -47,12 +47,49 @@ beforeEach(() => {
 
 describe('list pages', () => {
   it.each([
-    ['CusPublicIndex', CusPublicIndex, PATHS.SearchMyCustomer, ['新增录入', '系统释放', '业务释放', '死单'], 'InType'],
-    ['MyCustomerIndex', MyCustomerIndex, PATHS.SearchMyCustomer, ['跟进中', '已成交'], 'FollowUpStatus'],
-    ['CusSeaIndex', CusSeaIndex, PATHS.CustomerSearch, ['跟进中', '已成交', '死单'], 'FollowUpStatus'],
-  ] as const)('%s creates all its lists at once, each asking for page 1', async (route, Page, path, values, field) => {
+    [
+      'CusPublicIndex',
+      CusPublicIndex,
+      PATHS.SearchMyCustomer,
+      ['新增录入', '系统释放', '业务释放', '死单'],
+      'InType',
+      [
+        ['MyNewCustomerList', '新增'],
+        ['MyAutoCustomerList', '自放'],
+        ['MyHandleCustomerList', '手放'],
+        ['MyDeathCustomerList', '待复'],
+      ],
+    ],
+    [
+      'MyCustomerIndex',
+      MyCustomerIndex,
+      PATHS.SearchMyCustomer,
+      ['跟进中', '已成交'],
+      'FollowUpStatus',
+      [
+        ['MyNewCustomers', '跟进中'],
+        ['MyDealDoneCustomers', '已成交'],
+      ],
+    ],
+    [
+      'CusSeaIndex',
+      CusSeaIndex,
+      PATHS.CustomerSearch,
+      ['跟进中', '已成交', '死单'],
+      'FollowUpStatus',
+      [
+        ['NewCustomerList', '跟进中'],
+        ['DealDoneCustomerList', '已成交'],
+        ['DeathCustomerList', '待复活'],
+      ],
+    ],
+  ] as const)('%s has its tabs in order and creates all its lists at once, each asking for page 1', async (route, Page, path, values, field, tabs) => {
     mockServer.current.on(path, pageReply(3));
     await renderScreen(route, Page as ComponentType, undefined, { userStore: signedIn() });
+    const prefix = `customers.${route}.tab.`;
+    const shownTabs = screen.getAllByTestId(new RegExp(`^${prefix.replace(/\./g, '\\.')}`));
+    expect(shownTabs.map((t) => String(t.props.testID).slice(prefix.length))).toEqual(tabs.map(([name]) => name));
+    tabs.forEach(([, label], i) => expect(within(shownTabs[i]).getAllByText(label).length).toBeGreaterThan(0));
     await waitFor(() => expect(mockServer.current.requestsTo(path)).toHaveLength(values.length));
     const sent = mockServer.current.requestsTo(path).map((r) => (r.body as Record<string, unknown>)[field]);
     expect([...sent].sort()).toEqual([...values].sort());

@@ -5,10 +5,13 @@ import {
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
 import type { ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, pxToDp, swidth } from '../widgets';
+import { colors, HeaderBar, pxToDp, swidth } from '../widgets';
 
 export interface TopTab {
+  /** The tab's route name within its page. */
   name: string;
   label: string;
   component: ComponentType<any>;
@@ -46,3 +49,26 @@ export function TopTabs({ tabs, testIDPrefix }: { tabs: readonly TopTab[]; testI
     </Tab.Navigator>
   );
 }
+
+export interface TabbedPageProps {
+  tabs: readonly TopTab[];
+  /** The page's testID, also the prefix of its tab labels' and header bar's testIDs. */
+  testID: string;
+  /** The header bar's title; no header bar without one. */
+  title?: string;
+}
+
+/** A whole top-tab page below the safe area: an optional header bar, then the tabs. */
+export function TabbedPage({ tabs, testID, title }: TabbedPageProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={testID}>
+      {title === undefined ? null : <HeaderBar title={title} testIDPrefix={testID} />}
+      <TopTabs tabs={tabs} testIDPrefix={testID} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

@@ -16,7 +16,10 @@ export type ListRoute =
   | 'DeathCustomerList';
 
 export interface ListMember {
+  /** The registered route name. */
   route: ListRoute & StackRoute;
+  /** The route name of its tab on its page (differs from `route` for one pool list). */
+  tab: string;
   /** The tab label on its page. */
   label: string;
   endpoint: 'SearchMyCustomer' | 'CustomerSearch';
@@ -34,9 +37,10 @@ const pool = (
   route: ListMember['route'],
   label: string,
   filter: ListMember['filter'],
-  followerLabel: ListMember['followerLabel'] = '跟进：',
+  { tab = route as string, followerLabel = '跟进：' as ListMember['followerLabel'] } = {},
 ): ListMember => ({
   route,
+  tab,
   label,
   endpoint: 'SearchMyCustomer',
   filter: { Filter: '999', ...filter },
@@ -46,31 +50,35 @@ const pool = (
   refreshKey: 'CustomerSeaIds',
 });
 
-const own = (route: ListMember['route'], label: string, status: string): ListMember => ({
-  route,
-  label,
-  endpoint: 'SearchMyCustomer',
-  filter: { FollowUpStatus: status },
-  layout: 'B',
-  followerLabel: '跟进：',
-  opens: 'FollowUp',
-  refreshKey: 'CustomerSeaIds',
-});
+/** The own lists (layout B) and the management lists (layout A with "公海："), by status. */
+const byStatus =
+  (kind: Pick<ListMember, 'endpoint' | 'layout' | 'opens' | 'refreshKey'>) =>
+  (route: ListMember['route'], label: string, status: string): ListMember => ({
+    ...kind,
+    route,
+    tab: route,
+    label,
+    filter: { FollowUpStatus: status },
+    followerLabel: '跟进：',
+  });
 
-const managed = (route: ListMember['route'], label: string, status: string): ListMember => ({
-  route,
-  label,
+const own = byStatus({ endpoint: 'SearchMyCustomer', layout: 'B', opens: 'FollowUp', refreshKey: 'CustomerSeaIds' });
+const managed = byStatus({
   endpoint: 'CustomerSearch',
-  filter: { FollowUpStatus: status },
   layout: 'A-sea',
-  followerLabel: '跟进：',
   opens: 'FollowUpAd',
   refreshKey: 'customerSeaIds',
 });
 
 export const LIST_MEMBERS = {
-  MyNewCustomerList: pool('MyNewCustomerList', '新增', { InType: '新增录入' }, '上一跟进人：'),
-  MyAutoCustomerLis: pool('MyAutoCustomerLis', '自放', { InType: '系统释放', FollowUpStatus: '跟进中' }),
+  MyNewCustomerList: pool('MyNewCustomerList', '新增', { InType: '新增录入' }, { followerLabel: '上一跟进人：' }),
+  // Registered as `MyAutoCustomerLis`; its tab on the pool page is named `MyAutoCustomerList`.
+  MyAutoCustomerLis: pool(
+    'MyAutoCustomerLis',
+    '自放',
+    { InType: '系统释放', FollowUpStatus: '跟进中' },
+    { tab: 'MyAutoCustomerList' },
+  ),
   MyHandleCustomerList: pool('MyHandleCustomerList', '手放', { InType: '业务释放' }),
   MyDeathCustomerList: pool('MyDeathCustomerList', '待复', { InType: '死单' }),
   MyNewCustomers: own('MyNewCustomers', '跟进中', '跟进中'),
