@@ -220,6 +220,20 @@ describe('failures and late answers', () => {
     expect(model.rows).toHaveLength(4);
   });
 
+  it('reads a page whatever the Status says', async () => {
+    const { server, model, path } = setup();
+    server.on(path, (req) => {
+      const reply = pageReply(15)(req);
+      return { json: { ...reply.json, Status: 500, Message: '忙' } };
+    });
+    model.start();
+    await flushPromises();
+    model.onEndReached();
+    await flushPromises();
+    expect(model.rows).toHaveLength(15);
+    expect(model.loading).toBe(false);
+  });
+
   it('drops a load-more answer that arrives after a newer refresh was answered', async () => {
     const { server, model, path, asked } = setup();
     server.on(path, pageReply(35));

@@ -4,7 +4,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 
 import type { Api, ApiResult, ListQuery } from '../api/endpoints';
-import type { CustomerRecord, Page } from '../api/records';
+import { type CustomerRecord, customerRecord, type Page, pageText } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
 import type { ListMember } from './members';
@@ -32,8 +32,18 @@ interface LoadMoreTicket {
   rowsVersion: number;
 }
 
-const reasonOf = (r: PageResult): string =>
-  !r.ok ? r.error.reason : !r.success ? `Status ${String(r.envelope.Status)}` : 'no page';
+const pageDecoder = pageText(customerRecord);
+
+/**
+ * The page an answer carries. A list does not look at `Status`: a refused answer whose `Data`
+ * is still a page is read as one. `reason` tells why there is no page.
+ */
+function pageOf(r: PageResult): { page: Page<CustomerRecord> } | { reason: string } {
+  if (!r.ok) return { reason: r.error.reason };
+  if (r.success) return { page: r.data };
+  const decoded = pageDecoder(r.envelope.Data, 'Data');
+  return decoded.ok ? { page: decoded.value } : { reason: `Status ${String(r.envelope.Status)}, no page` };
+}
 
 export class CustomerListModel {
   /** The list query held for the list's whole life; the first page and load-more send it. */
@@ -127,14 +137,15 @@ export class CustomerListModel {
 
   private applyReplace(result: PageResult, mine: number, isRefresh: boolean): void {
     if (mine !== this.replaceSent) return; // a newer first page is on its way
-    if (!result.ok || !result.success) {
-      this.log(`${this.member.route}: page 1 not loaded (${reasonOf(result)})`);
+    const answer = pageOf(result);
+    if ('reason' in answer) {
+      this.log(`${this.member.route}: page 1 not loaded (${answer.reason})`);
       return;
     }
-    this.rows = result.data.rows.map(toObservableRow);
+    this.rows = answer.page.rows.map(toObservableRow);
     this.rowsVersion += 1;
     this.loaded = true;
-    this.pageCount = pageCountOf(result.data.total);
+    this.pageCount = pageCountOf(answer.page.total);
     this.loading = false;
     this.loadOwner = null;
     if (isRefresh) this.query.PageIndex = 1;
@@ -149,8 +160,11 @@ export class CustomerListModel {
     const owner = this.loadOwner === sent.token;
     // Rows replaced, or about to be, since this page was asked for: it no longer follows them.
     const stale = sent.rowsVersion !== this.rowsVersion || sent.replaceSent !== this.replaceSent;
-    if (stale || !result.ok || !result.success) {
-      if (!stale) this.log(`${this.member.route}: page ${pageIndex} not loaded (${reasonOf(result)})`);
+    const answer = pageOf(result);
+    if (stale || 'reason' in answer) {
+      if (!stale && 'reason' in answer) {
+        this.log(`${this.member.route}: page ${pageIndex} not loaded (${answer.reason})`);
+      }
       if (owner) {
         // Take back the page index so the list stays usable.
         this.loading = false;
@@ -159,8 +173,8 @@ export class CustomerListModel {
       }
       return;
     }
-    this.rows = [...this.rows, ...result.data.rows.map(toObservableRow)];
-    this.pageCount = pageCountOf(result.data.total);
+    this.rows = [...this.rows, ...answer.page.rows.map(toObservableRow)];
+    this.pageCount = pageCountOf(answer.page.total);
     if (owner) {
       this.loading = false;
       this.loadOwner = null;

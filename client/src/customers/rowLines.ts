@@ -18,42 +18,35 @@ export function shownDate(value: unknown): string {
   return `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
 }
 
+/**
+ * The left column, the same fields in both layouts; layout B ends three of its labels ("颜色",
+ * "工程", "数量") in an ASCII colon, all others end in a full-width one.
+ */
+function leftLines(record: CustomerRecord, layout: ListMember['layout']): Line[] {
+  const colon = layout === 'B' ? ':' : '：';
+  return [
+    ['姓名：', shownValue(record.Name)],
+    ['电话：', shownValue(record.Tel)],
+    ['颜色' + colon, shownValue(record.SurfaceHandle)],
+    ['工程' + colon, shownValue(record.ProjectName)],
+    ['产品：', shownValue(record.ProductName)],
+    // "数量" shows the specification, not the quantity.
+    ['数量' + colon, shownValue(record.Specification)],
+  ];
+}
+
 /** Left and right column of a row; `index` counts from 0 over all loaded pages. */
 export function rowLines(record: CustomerRecord, index: number, member: ListMember): { left: Line[]; right: Line[] } {
-  const position = String(index + 1);
-  if (member.layout === 'B') {
-    return {
-      left: [
-        ['姓名：', shownValue(record.Name)],
-        ['电话：', shownValue(record.Tel)],
-        ['颜色:', shownValue(record.SurfaceHandle)],
-        ['工程:', shownValue(record.ProjectName)],
-        ['产品：', shownValue(record.ProductName)],
-        ['数量:', shownValue(record.Specification)],
-      ],
-      right: [
-        ['序号：', position],
-        ['最后更新：', shownDate(record.ModifyDate)],
-        ['跟进提醒：', shownDate(record.PlanUpdateDate)],
-      ],
-    };
-  }
-  const right: Line[] = [
-    ['序号：', position],
-    [member.followerLabel, shownValue(record.LastFollowUserName)],
-    ['更新：', shownDate(record.ModifyDate)],
-    ['状态：', shownValue(record.FollowUpStatus)],
-  ];
+  const position: Line = ['序号：', String(index + 1)];
+  const right: Line[] =
+    member.layout === 'B'
+      ? [position, ['最后更新：', shownDate(record.ModifyDate)], ['跟进提醒：', shownDate(record.PlanUpdateDate)]]
+      : [
+          position,
+          [member.followerLabel, shownValue(record.LastFollowUserName)],
+          ['更新：', shownDate(record.ModifyDate)],
+          ['状态：', shownValue(record.FollowUpStatus)],
+        ];
   if (member.layout === 'A-sea') right.push(['公海：', shownValue(record.CustomerSeaName)]);
-  return {
-    left: [
-      ['姓名：', shownValue(record.Name)],
-      ['电话：', shownValue(record.Tel)],
-      ['颜色：', shownValue(record.SurfaceHandle)],
-      ['工程：', shownValue(record.ProjectName)],
-      ['产品：', shownValue(record.ProductName)],
-      ['数量：', shownValue(record.Specification)],
-    ],
-    right,
-  };
+  return { left: leftLines(record, member.layout), right };
 }
