@@ -1,14 +1,19 @@
 // The "报价" tab's view: three lines and a seven-column table per quote.
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import type { QuoteLine } from '../api/records';
 import type { RecordParams } from '../app/routes';
+import { shownValue } from '../customers/rowLines';
 import { colors, pxToDp } from '../widgets';
+import { Block, BlockList, LabelLine } from './InfoBlocks';
 import { QuteInfoModel } from './QuteInfoModel';
 
-const shown = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-
 const HEADINGS = ['产品', '表面', '厚度', '规格', '单价', '小计', '备注'] as const;
+
+/** A quote line's values under the seven headings, in their order. */
+const cellsOf = (l: QuoteLine) =>
+  [l.ProduceName, l.Surface, l.Thickness, l.Specification, l.SinglePrice, l.TotalPrice, l.Remark].map(shownValue);
 
 const Row = ({ cells, heading = false }: { cells: readonly string[]; heading?: boolean }) => (
   <View style={[styles.row, heading && styles.headingRow]}>
@@ -23,38 +28,23 @@ const Row = ({ cells, heading = false }: { cells: readonly string[]; heading?: b
 export function QuteInfo({ route }: { route: { params: RecordParams } }) {
   const [model] = useState(() => new QuteInfoModel(route.params.item));
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.quote">
+    <BlockList testID="record.quote">
       {model.quotes.map(({ quote, lines }, i) => (
-        <View key={i} style={styles.block} testID={`record.quote.item.${i}`}>
-          <Text style={styles.line}>{'报价时间：' + shown(quote.CreateQuoteDate)}</Text>
-          <Text style={styles.line}>{'报价序号：' + shown(quote.CreateQuoteRowIndex)}</Text>
-          <Text style={styles.line}>{'报价合计：' + shown(quote.QuoteTotal)}</Text>
+        <Block key={i} testID={`record.quote.item.${i}`}>
+          <LabelLine label="报价时间：" value={quote.CreateQuoteDate} />
+          <LabelLine label="报价序号：" value={quote.CreateQuoteRowIndex} />
+          <LabelLine label="报价合计：" value={quote.QuoteTotal} />
           <Row cells={HEADINGS} heading />
           {lines.map((l, j) => (
-            <Row
-              key={j}
-              cells={[l.ProduceName, l.Surface, l.Thickness, l.Specification, l.SinglePrice, l.TotalPrice, l.Remark].map(
-                shown,
-              )}
-            />
+            <Row key={j} cells={cellsOf(l)} />
           ))}
-        </View>
+        </Block>
       ))}
-    </ScrollView>
+    </BlockList>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.background },
-  content: { paddingVertical: pxToDp(8) },
-  block: {
-    backgroundColor: colors.white,
-    marginHorizontal: pxToDp(10),
-    marginBottom: pxToDp(8),
-    padding: pxToDp(10),
-    borderRadius: 5,
-  },
-  line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
   row: {
     flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,

@@ -62,6 +62,49 @@ describe('record page', () => {
     expect(screen.getByText('当前跟进人：', hidden)).toBeTruthy();
   });
 
+  it('the history shows seven labelled lines per entry and the quotes a seven-column table', async () => {
+    const full = {
+      ...item,
+      BusinessUserId: 7,
+      FollowContent: JSON.stringify([
+        { CreateDate: '2021-06-01', FollowUserName: '李四', Follow1: '电话', Content: '谈价', Follow2: '满意', Follow5: '报价' },
+      ]),
+      QuoteDetail: JSON.stringify([
+        {
+          CreateQuoteDate: '2021-06-02',
+          CreateQuoteRowIndex: 3,
+          QuoteTotal: 500,
+          Detail: JSON.stringify([
+            { ProduceName: '铝板', Surface: '氟碳', Thickness: '2', Specification: '1x2', SinglePrice: 50, TotalPrice: 500, Remark: null },
+          ]),
+        },
+      ]),
+    };
+    await renderScreen('FollowUp', FollowUp, { item: full }, { userStore: signedIn() });
+    const hidden = { includeHiddenElements: true };
+    const texts = async (testID: string) =>
+      within(await screen.findByTestId(testID, hidden))
+        .queryAllByText(/.*/, hidden)
+        .map((t) => t.props.children as unknown);
+    expect(await texts('record.follow.entry.0')).toEqual([
+      '跟进时间：2021-06-01',
+      '跟进人：李四',
+      '跟进方式：电话',
+      '沟通内容：谈价',
+      '客户反馈:满意',
+      '下一步计划:报价',
+      '跟进提醒:2021-06-09',
+    ]);
+    expect(screen.getByTestId('record.follow.add', hidden)).toBeTruthy();
+    expect(await texts('record.quote.item.0')).toEqual([
+      '报价时间：2021-06-02',
+      '报价序号：3',
+      '报价合计：500',
+      ...['产品', '表面', '厚度', '规格', '单价', '小计', '备注'],
+      ...['铝板', '氟碳', '2', '1x2', '50', '500', ''],
+    ]);
+  });
+
   it('the status tab claims a pool customer and shows the answer', async () => {
     mockServer.current.succeed(PATHS.PrivateCustomer, undefined, '抢占成功');
     await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });

@@ -73,19 +73,18 @@ export class StatusInfoModel {
   }
 
   /** "放入我的客户". */
-  async claim(): Promise<void> {
-    const result = await this.deps.api.PrivateCustomer({
+  claim(): Promise<void> {
+    return this.send('PrivateCustomer', CLAIM_FAILED, {
       customerId: this.customerId,
       businessUserId: this.userId ?? '',
       userName: this.userName ?? '',
       DbName: this.dbName ?? '',
     });
-    this.report(result, CLAIM_FAILED, 'claim');
   }
 
   /** "保存状态更改": the selected status with the typed reason (kept while the field is hidden). */
-  async saveStatus(): Promise<void> {
-    const result = await this.deps.api.FollowUpStatus({
+  saveStatus(): Promise<void> {
+    return this.send('FollowUpStatus', UPDATE_FAILED, {
       customerId: this.customerId,
       userId: this.userId ?? '',
       userName: this.userName ?? '',
@@ -93,25 +92,33 @@ export class StatusInfoModel {
       FollowUpStatus: this.selected ?? '',
       DbName: this.dbName ?? '',
     });
-    this.report(result, UPDATE_FAILED, 'status change');
   }
 
   /** "放入公海". */
-  async release(): Promise<void> {
-    const result = await this.deps.api.PublicCustomer({
+  release(): Promise<void> {
+    return this.send('PublicCustomer', UPDATE_FAILED, {
       customerId: this.customerId,
       userId: this.userId ?? '',
       userName: this.userName ?? '',
       DbName: this.dbName ?? '',
     });
-    this.report(result, UPDATE_FAILED, 'release');
   }
 
-  private report(result: ApiResult<string>, failureText: string, action: string): void {
+  /** Sends one action's body and shows its answer; the tab and the record stay as they are. */
+  private async send<E extends keyof StatusInfoDeps['api']>(
+    endpoint: E,
+    failureText: string,
+    body: Parameters<StatusInfoDeps['api'][E]>[0],
+  ): Promise<void> {
+    const call = this.deps.api[endpoint] as (b: typeof body) => Promise<ApiResult<string>>;
+    this.report(await call(body), failureText, endpoint);
+  }
+
+  private report(result: ApiResult<string>, failureText: string, endpoint: string): void {
     const { toasts } = this.deps.platform;
     if (!result.ok) {
       // No answer: nothing beyond the loading toast is shown.
-      this.log(`${action} got no answer (${result.error.reason})`);
+      this.log(`${endpoint} got no answer (${result.error.reason})`);
       return;
     }
     const { Status, Message } = result.envelope;

@@ -1,0 +1,38 @@
+// The pieces the "跟进" and "报价" tabs share: a scrolling list of white blocks of
+// label-value lines.
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { shownValue } from '../customers/rowLines';
+import { colors, pxToDp } from '../widgets';
+
+/** A vertically scrolling list of blocks, with whatever follows them (a button). */
+export const BlockList = ({ testID, children }: { testID: string; children: ReactNode }) => (
+  <ScrollView style={styles.page} contentContainerStyle={styles.content} testID={testID}>
+    {children}
+  </ScrollView>
+);
+
+export const Block = ({ testID, children }: { testID: string; children: ReactNode }) => (
+  <View style={styles.block} testID={testID}>
+    {children}
+  </View>
+);
+
+/** A fixed label followed directly by the value as the record holds it; null shows nothing. */
+export const LabelLine = ({ label, value }: { label: string; value: unknown }) => (
+  <Text style={styles.line}>{label + shownValue(value)}</Text>
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  content: { paddingVertical: pxToDp(8) },
+  block: {
+    backgroundColor: colors.white,
+    marginHorizontal: pxToDp(10),
+    marginBottom: pxToDp(8),
+    padding: pxToDp(10),
+    borderRadius: 5,
+  },
+  line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
+});
