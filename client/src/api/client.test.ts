@@ -127,6 +127,57 @@ describe('requests', () => {
   });
 });
 
+describe('endpoint catalogue', () => {
+  // Each endpoint's path as the server knows it, and a body with the field names the callers
+  // send (the function must pass them on letter for letter, whatever their case).
+  const user = { UserId: 'u1', DbName: 'db1' };
+  const list = { PageIndex: 1, PageSize: 10, SortExpression: 'FilingDate DESC', userId: 'u1', dbName: 'db1' };
+  const day = { PageIndex: 1, PageSize: 10, SortExpression: 'CreateDate DESC', UserId: 'u1', CustomerSeaIds: 's1' };
+  const cases: [string, string, Record<string, unknown>][] = [
+    ['LOGIN_URI', '/api/Account/Login', { LoginName: '13900000001', Password: 'pw' }],
+    ['GetVerifyCode', '/api/Account/GetVerifyCode', { PhoneNumber: '1', UserName: 'n', Password: 'p', VerifyCode: '' }],
+    ['GetVerifyCode2', '/api/Account/GetVerifyCode2', { PhoneNumber: '1', FromType: '0', NewPassword: 'p', VerifyCode: '' }],
+    ['Register', '/api/Account/Register', { PhoneNumber: '1', IsRegitser: '', InputVerifyCode: '1' }],
+    ['ChangePassword', '/api/Account/ChangePassword', { ...user, Password: 'a', NewPassword: 'b', ConfirmPassword: 'b' }],
+    ['GETCREATEPARAM', '/api/Customer/GetCreateParam', { userId: 'u1', seaId: 's1', DbName: 'db1' }],
+    ['CreateCustomer', '/api/Customer/Create', { Name: 'n', userId: 'u1', seaId: 's1', CreateUserId: 'u1', dbName: 'db1' }],
+    ['CUS_CREATE', '/api/Customer/Create', { Name: 'n', dbName: 'db1' }],
+    ['CustomerSearch', '/api/Customer/Search', { ...list, customerSeaIds: 's1', FollowUpStatus: '已成交' }],
+    ['UpdateCustomer', '/api/Customer/EditCustomer', { CustomerId: 3, ModifyUserId: 'u1', ModifyUserName: 'n', DbName: 'db1' }],
+    ['SearchMyCustomer', '/api/Customer/SearchMyCustomer', { ...list, CustomerSeaIds: 's1', Filter: '999', InType: '死单' }],
+    ['CreateBusinessFollowDetail', '/api/Customer/CreateBusinessFollowDetail', { FollowContent: '[]', CustomerId: 3, PlanUpdateDate: '2024-01-02', ...user }],
+    ['PrivateCustomer', '/api/Customer/PrivateCustomer', { customerId: 3, businessUserId: 'u1', userName: 'n', DbName: 'db1' }],
+    ['FollowUpStatus', '/api/Customer/FollowUpStatus', { customerId: 3, userId: 'u1', userName: 'n', DeathOrderReson: 'r', FollowUpStatus: '死单', DbName: 'db1' }],
+    ['PublicCustomer', '/api/Customer/PublicCustomer', { customerId: 3, userId: 'u1', userName: 'n', DbName: 'db1' }],
+    ['GetHomeIndexData', '/api/Customer/GetHomeIndexData', { ...user, StartDate: '', EndDate: '' }],
+    ['FollowSearch', '/api/Customer/FollowSearch', { ...day, DbName: 'db1', CreateDate: '2024-01-02' }],
+    ['FollowSearch (pull-to-refresh)', '/api/Customer/FollowSearch', { ...day, dbName: 'db1', CreateDate: '2024-01-02' }],
+    ['FollowSearch1', '/api/Customer/FollowSearch1', { ...day, DbName: 'db1', CreateDate: '2024-01-02' }],
+    ['GetCustormerById', '/api/Customer/GetCustormerById', { CustomerId: 3, createDate: '2024-01-02', NeedUpdate: '1', ...user }],
+    ['CreateReadingDetail', '/api/Customer/CreateReadingDetail', { CustomerId: 3, createDate: '2024-01-02', Remark: 'A,好', ...user }],
+  ];
+  it.each(cases)('%s posts to %s with the fields as given', async (name, path, body) => {
+    const { server } = setup('tok');
+    server.on(path, ok);
+    const fn = server.api[name.split(' ')[0] as keyof typeof server.api] as (b: unknown) => Promise<unknown>;
+    await fn(body);
+    const [req] = server.requestsTo(path);
+    expect(req.url).toBe(`https://api.test:8090${path}`);
+    expect(req.method).toBe('POST');
+    expect(req.body).toEqual(body);
+    expect(Object.keys(req.body as object)).toEqual(Object.keys(body));
+  });
+
+  it('sends GetAppVerson with no body', async () => {
+    const { server } = setup();
+    server.on('/api/Account/GetAppVerson', { json: { Status: 200, Data: { VersionCode: '1.0.1', ApkFileName: 'a.apk' } } });
+    await expect(server.api.GetAppVerson()).resolves.toMatchObject({ data: { VersionCode: '1.0.1' } });
+    const [req] = server.requestsTo('/api/Account/GetAppVerson');
+    expect(req.body).toBeUndefined();
+    expect(req.form).toBeUndefined();
+  });
+});
+
 describe('isSuccess', () => {
   it.each([
     [200, true],
