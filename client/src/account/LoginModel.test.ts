@@ -201,7 +201,7 @@ describe('version check', () => {
     expect(download.url).toBe('https://dl.test/AppDown/crm%202.apk');
     expect(download.options.progressIntervalMs).toBe(666);
     const waiting = k.platform.toasts.last!;
-    expect(waiting).toMatchObject({ text: DOWNLOADING_TEXT, kind: 'spinner' });
+    expect(waiting).toMatchObject({ text: DOWNLOADING_TEXT, kind: 'spinner', position: 'center', duration: 100000000 });
     download.progress(10, 100);
     k.platform.clock.advance(60_000);
     expect(waiting.visible).toBe(true);
@@ -217,6 +217,13 @@ describe('version check', () => {
     await flushPromises();
     expect(waiting.visible).toBe(false);
     expect(k.platform.toasts.last).toMatchObject({ text: DOWNLOAD_FAILED_TEXT, kind: 'fail' });
+  });
+
+  it('downloads nothing and says nothing when a newer version names no package', async () => {
+    const k = setup();
+    k.server.succeed(PATHS.GetAppVerson, { VersionCode: '9.0.0' });
+    await k.model.CheckVersion();
+    expect([k.platform.toasts.texts, k.platform.packageInstaller.downloads.length]).toEqual([[VERSION_CHECK_TEXT], 0]);
   });
 
   it('ends without a message when the reply has no Data', async () => {

@@ -173,8 +173,10 @@ export class LoginModel {
     const installed = platform.appVersion.getVersionName();
     const newest = r.data.VersionCode;
     const fileName = typeof r.data.ApkFileName === 'string' ? r.data.ApkFileName : '';
-    if (isNewerVersion(newest, installed) && fileName !== '') {
-      this.download(fileName);
+    if (isNewerVersion(newest, installed)) {
+      // A newer version without a package name has nothing to download; it is not the newest.
+      if (fileName === '') console.warn('newer version without a package file name');
+      else this.download(fileName);
       return;
     }
     platform.toasts.show(UP_TO_DATE_TEXT, { kind: 'spinner', position: 'center', duration: UP_TO_DATE_DURATION_MS });
