@@ -32,8 +32,8 @@ export async function createContext(settings: Settings) {
     dialect: database.dialect,
     settings,
     now,
-    lists: new CustomerLists(database.db),
-    tokens: new Tokens(database.db, settings.tokenTtlHours, now),
+    lists: new CustomerLists(database.db, settings.listCache),
+    tokens: new Tokens(database.db, settings.tokenTtlHours, now, settings.tokenCache),
     codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now),
     passwords,
   };
@@ -41,7 +41,9 @@ export async function createContext(settings: Settings) {
 }
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
-  const settings: Settings = { ...loadSettings(process.env), ...overrides };
+  // A database given by the caller also decides the defaults that depend on the kind of database.
+  const env = overrides.databaseUrl ? { ...process.env, DATABASE_URL: overrides.databaseUrl } : process.env;
+  const settings: Settings = { ...loadSettings(env), ...overrides };
   const { ctx, close: closeDb } = await createContext(settings);
   if (settings.seed === 'demo' && (await isEmpty(ctx.db))) {
     await seedDemo(ctx.db, await ctx.passwords.hash(settings.demoPassword), settings.now());

@@ -42,6 +42,13 @@ export interface Settings {
   argon2MemoryKiB: number;
   argon2TimeCost: number;
   logLevel: string;
+  /**
+   * Keep list totals and pages in memory between requests. Safe only while this is the one server
+   * process writing the database: default on for SQLite, off for PostgreSQL.
+   */
+  listCache: boolean;
+  /** Remember verified sign-in tokens for 30 s (a logout in another process would be seen late). Same default. */
+  tokenCache: boolean;
   /** The clock every rule reads; tests replace it. */
   now: () => Date;
   /** The verification code sender; default writes to the outbox file. */
@@ -61,6 +68,16 @@ function str(env: NodeJS.ProcessEnv, name: string, def: string): string {
   return raw === undefined || raw.trim() === '' ? def : raw.trim();
 }
 
+function flag(env: NodeJS.ProcessEnv, name: string, def: boolean): boolean {
+  const raw = str(env, name, '').toLowerCase();
+  if (raw === '') return def;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+export const isPostgresUrl = (url: string): boolean => url.startsWith('postgres://') || url.startsWith('postgresql://');
+
 function inServer(p: string): string {
   return isAbsolute(p) ? p : join(serverDir, p);
 }
@@ -72,10 +89,13 @@ export function defaultSettings(): Settings {
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = str(env, 'CRM_SEED', '');
   if (seed !== '' && seed !== 'demo') throw new Error(`CRM_SEED must be "demo" or empty, got "${seed}"`);
+  const databaseUrl = str(env, 'DATABASE_URL', 'sqlite:data/crm.sqlite');
+  // PostgreSQL serves the larger deployments, which may run several processes on one database.
+  const singleProcess = !isPostgresUrl(databaseUrl);
   return {
     port: int(env, 'PORT', 8090),
     host: str(env, 'HOST', '127.0.0.1'),
-    databaseUrl: str(env, 'DATABASE_URL', 'sqlite:data/crm.sqlite'),
+    databaseUrl,
     databaseSchema: str(env, 'CRM_DB_SCHEMA', ''),
     filesDir: inServer(str(env, 'CRM_FILES_DIR', 'data/files')),
     appDownDir: inServer(str(env, 'CRM_APPDOWN_DIR', 'data/appdown')),
@@ -102,6 +122,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     argon2MemoryKiB: int(env, 'CRM_ARGON2_MEMORY_KIB', 19456, 8),
     argon2TimeCost: int(env, 'CRM_ARGON2_TIME_COST', 2, 1),
     logLevel: str(env, 'CRM_LOG_LEVEL', 'info'),
+    listCache: flag(env, 'CRM_LIST_CACHE', singleProcess),
+    tokenCache: flag(env, 'CRM_TOKEN_CACHE', singleProcess),
     now: () => new Date(),
   };
 }

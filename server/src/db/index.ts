@@ -4,7 +4,7 @@ import { dirname, isAbsolute, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
-import { serverDir, type Settings } from '../settings.ts';
+import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 
@@ -42,7 +42,7 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
 
 export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<Database_> {
   const url = settings.databaseUrl;
-  if (url.startsWith('postgres://') || url.startsWith('postgresql://')) {
+  if (isPostgresUrl(url)) {
     const schema = settings.databaseSchema;
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('CRM_DB_SCHEMA must be a plain lower-case identifier');
     if (schema) {

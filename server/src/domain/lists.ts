@@ -1,9 +1,11 @@
 // Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
-// Deep pages stay as fast as the first: for each list the server keeps its total and the sort key
-// of every 10th row (built with one index-only scan), and reads a page by seeking to the nearest
-// key instead of skipping rows with OFFSET. Pages read are kept too, as their stored record texts.
-// Any change to a company's customers (made through this server) drops that company's entries;
-// entries also expire after a minute, which bounds staleness when other processes write.
+// With the page cache on (one server process per database), deep pages stay as fast as the first:
+// for each list the server keeps its total and the sort key of every 10th row (built with one
+// index-only scan), and reads a page by seeking to the nearest key instead of skipping rows with
+// OFFSET. Pages read are kept too, as their stored record texts. Every change to a company's
+// customers made through this process drops that company's entries; entries also expire after a
+// minute. A change made by another process is not seen until then, so with several processes on
+// one database the cache must be off: each request then counts and reads its page from the database.
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
@@ -38,7 +40,8 @@ export class CustomerLists {
   private gens = new Map<string, number>();
   private entries = new Map<string, Entry>();
 
-  constructor(private readonly db: Kysely<DB>) {}
+  /** cache: keep totals, anchors and pages between requests (safe only with one process per database). */
+  constructor(private readonly db: Kysely<DB>, readonly cache = true) {}
 
   /** Called after every change to a company's customers. */
   changed(companyId: string): void {
@@ -68,6 +71,7 @@ export class CustomerLists {
   /** The page's records as stored JSON texts, and the list's total. */
   async page(s: ListShape, pageIndex: number, pageSize: number): Promise<{ rows: string[]; total: number }> {
     if (s.kind !== 'own' && s.poolIds.length === 0) return { rows: [], total: 0 };
+    if (!this.cache) return this.uncachedPage(s, pageIndex, pageSize);
     const e = await this.entry(s);
     const offset = (pageIndex - 1) * pageSize;
     if (offset >= e.total) return { rows: [], total: e.total };
@@ -88,5 +92,21 @@ export class CustomerLists {
     if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
     e.pages.set(pageKey, texts);
     return { rows: texts, total: e.total };
+  }
+
+  /** Straight from the database: the count and the page from one snapshot, so they agree. */
+  private async uncachedPage(s: ListShape, pageIndex: number, pageSize: number): Promise<{ rows: string[]; total: number }> {
+    return this.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
+      const count = await trx.selectFrom('customer').where((eb) => where(eb, s))
+        .select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
+      const total = Number(count?.n ?? 0);
+      const offset = (pageIndex - 1) * pageSize;
+      if (offset >= total) return { rows: [], total };
+      const rows = await trx.selectFrom('customer').select('record_json').where((eb) => where(eb, s))
+        .orderBy('filing_date', 'desc').orderBy('id', 'desc')
+        .limit(pageSize).offset(offset)
+        .execute();
+      return { rows: rows.map((r) => r.record_json), total };
+    });
   }
 }

@@ -1,5 +1,6 @@
 // Sign-in tokens: 256 random bits handed to the client once, stored only as SHA-256 with an expiry.
-// Verified tokens are kept in memory for a short while so each request costs no database read.
+// Verified tokens may be kept in memory for a short while so each request costs no database read;
+// that is only right with one server process per database (a revocation elsewhere would be seen late).
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -24,7 +25,10 @@ const CACHE_MS = 30_000;
 export class Tokens {
   private cache = new Map<string, Cached>();
 
-  constructor(private readonly db: Kysely<DB>, private readonly ttlHours: number, private readonly now: () => Date) {}
+  constructor(
+    private readonly db: Kysely<DB>, private readonly ttlHours: number, private readonly now: () => Date,
+    private readonly memo = true,
+  ) {}
 
   async issue(userId: string, companyId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -75,8 +79,10 @@ export class Tokens {
       seaIds: row.sea_ids.split(',').filter(Boolean),
       tokenHash: h,
     };
-    if (this.cache.size > 10_000) this.cache.clear();
-    this.cache.set(h, { user, expiresAt, checkedAt: nowMs });
+    if (this.memo) {
+      if (this.cache.size > 10_000) this.cache.clear();
+      this.cache.set(h, { user, expiresAt, checkedAt: nowMs });
+    }
     return user;
   }
 
