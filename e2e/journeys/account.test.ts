@@ -1,5 +1,5 @@
-// Account journeys: first start with the privacy pop-up, registration with the SMS code from the
-// server's outbox, and sign-out back to the login screen.
+// Account journeys: first start with the privacy pop-up, registration and password recovery with
+// the SMS code from the server's outbox, and sign-out back to the login screen.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -68,6 +68,37 @@ describe('account', () => {
       await signIn(page, phone, 'newpass123');
       await page.getByTestId('app.tabbar.FunctionMenu').click();
       await page.getByText('欢迎您,新同事').waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('a salesperson who forgot the password sets a new one with the code from the outbox and signs in with it', async () => {
+    const j = await h.journey('account-recover');
+    try {
+      const { page } = j;
+      // Changes this salesperson's password on this file's server; the journey before it signs in
+      // with the demo password, the one after it as another salesperson.
+      const phone = DEMO.sales1;
+      await agreeToPrivacy(page);
+      await page.getByTestId('account.login.retrieve').click();
+      await page.getByTestId('account.retrieve.header.title').getByText('找回密码').waitFor();
+      await page.getByTestId('account.retrieve.phone').fill(phone);
+      await page.getByTestId('account.retrieve.getCode').click();
+      await page.getByText('获取验证码成功').waitFor();
+      const codes = readOutbox(h.server, phone).filter((e) => e.purpose === 'recover');
+      assert.equal(codes.length, 1);
+      await page.getByTestId('account.retrieve.code').fill(codes[0].code);
+      await page.getByTestId('account.retrieve.newPassword').fill('found-again-7');
+      await page.getByTestId('account.retrieve.header.right').click();
+      await page.getByTestId('account.login.submit').waitFor();
+
+      await page.getByTestId('account.login.phone').fill(phone);
+      await page.getByTestId('account.login.password').fill(DEMO.password);
+      await page.getByTestId('account.login.submit').click();
+      await page.getByTestId('account.login.passwordError').waitFor();
+      await signIn(page, phone, 'found-again-7');
       assert.deepEqual(j.errors, []);
     } finally {
       await j.close();
