@@ -1,5 +1,6 @@
 // Customer list journeys: the pool page's four lists and paging, the claim → own list → dead
-// order → release road through the record page's "状态" tab, and the management page.
+// order → release road through the record page's "状态" tab, the record's history and quotes,
+// and the management page.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -57,6 +58,26 @@ async function showTab(page: Page, tabTestID: string, contentTestID: string): Pr
     await page.waitForTimeout(50);
   }
 }
+
+type Row = Record<string, unknown>;
+
+/** The rows of the answers from `path`, with the body each request sent. */
+function recordAnswers(page: Page, path: string): { body: Row; rows: Row[] }[] {
+  const answers: { body: Row; rows: Row[] }[] = [];
+  page.on('response', (r) => {
+    if (!r.url().endsWith(path)) return;
+    const body = JSON.parse(r.request().postData() ?? '{}') as Row;
+    void r
+      .json()
+      .then((envelope: { Data?: string }) => {
+        answers.push({ body, rows: (JSON.parse(envelope.Data ?? '{}') as { rows?: Row[] }).rows ?? [] });
+      })
+      .catch(() => undefined);
+  });
+  return answers;
+}
+
+const listOf = (text: unknown): Row[] => (typeof text === 'string' && text ? (JSON.parse(text) as Row[]) : []);
 
 async function openStatusTab(page: Page): Promise<void> {
   await page.getByTestId('record.page.header.title').waitFor();
@@ -160,6 +181,58 @@ describe('customer lists', () => {
       await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');
       await page.getByTestId('customers.MyHandleCustomerList.refresh').click();
       await page.getByTestId(`customers.MyHandleCustomerList.row.${released}`).waitFor();
+      assert.deepEqual(j.errors, []);
+    } finally {
+      await j.close();
+    }
+  });
+
+  it('the "跟进" and "报价" tabs show the record\'s follow-ups and quotes; "添加跟进" only for its salesperson', async () => {
+    const j = await h.journey('record-history-quotes');
+    try {
+      const { page } = j;
+      const answers = recordAnswers(page, '/api/Customer/SearchMyCustomer');
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      const ownRows = () => answers.find((a) => a.body.FollowUpStatus === '跟进中' && a.body.Filter === undefined)?.rows;
+      await until('the own list answer', () => ownRows() !== undefined);
+      // An own customer with follow-ups and quotes.
+      const own = ownRows()!.find((r) => listOf(r.FollowContent).length > 0 && listOf(r.QuoteDetail).length > 0);
+      assert.ok(own, 'no own customer with follow-ups and quotes on page 1');
+      await page.getByTestId(`customers.MyNewCustomers.row.${String(own.CustomerId)}`).click();
+      await page.getByTestId('record.page.header.title').waitFor();
+
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      const [entry] = listOf(own.FollowContent);
+      const block = page.getByTestId('record.follow.entry.0');
+      await block.getByText(`跟进时间：${String(entry.CreateDate)}`, { exact: true }).waitFor();
+      await block.getByText(`跟进人：${String(entry.FollowUserName)}`, { exact: true }).waitFor();
+      await block.getByText(`跟进提醒:${String(own.PlanUpdateDate ?? '')}`, { exact: true }).waitFor();
+      await page.getByTestId('record.follow.add').getByText('添加跟进').waitFor();
+      await j.screenshot('record-follow');
+
+      await showTab(page, 'record.page.tab.QuteInfo', 'record.quote');
+      const [quote] = listOf(own.QuoteDetail);
+      const [line] = listOf(quote.Detail);
+      const quoteBlock = page.getByTestId('record.quote.item.0');
+      await quoteBlock.getByText(`报价合计：${String(quote.QuoteTotal)}`, { exact: true }).waitFor();
+      await quoteBlock.getByText('备注', { exact: true }).waitFor();
+      await quoteBlock.getByText(String(line.ProduceName), { exact: true }).first().waitFor();
+      await j.screenshot('record-quote');
+      await page.getByTestId('record.page.header.back').click();
+
+      // A released pool customer keeps its history, and nobody follows it: no "添加跟进".
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      const released = () => answers.find((a) => a.body.InType === '业务释放')?.rows;
+      await until('the "手放" answer', () => released() !== undefined);
+      const pooled = released()!.find((r) => listOf(r.FollowContent).length > 0);
+      assert.ok(pooled, 'no released pool customer with follow-ups');
+      await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');
+      await page.getByTestId(`customers.MyHandleCustomerList.row.${String(pooled.CustomerId)}`).click();
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      await page.getByTestId('record.follow.entry.0').getByText(/^跟进时间：/).waitFor();
+      assert.equal(await page.getByTestId('record.follow.add').count(), 0);
       assert.deepEqual(j.errors, []);
     } finally {
       await j.close();
