@@ -1,5 +1,5 @@
 // `npm run bench`: SearchMyCustomer over 100k customers against bare Fastify replying a constant body
-// of the same size, all on 127.0.0.1, from one run. Load comes from a worker thread with keep-alive
+// of the same size, all on 127.0.0.1, from one run; with the list cache on and off, on one database. Load comes from a worker thread with keep-alive
 // connections, bounded in time and in requests.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -65,9 +65,10 @@ async function main() {
   const server = await startServer({
     port: 0, host: '127.0.0.1', databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`, databaseSchema: '',
     filesDir: join(dir, 'files'), appDownDir: join(dir, 'appdown'), webDir: join(dir, 'web'), smsOutbox: join(dir, 'outbox.jsonl'),
-    seed: '', logLevel: 'silent', argon2MemoryKiB: 64, argon2TimeCost: 1,
+    seed: '', logLevel: 'silent', argon2MemoryKiB: 64, argon2TimeCost: 1, listCache: true,
   });
   let bare: FastifyInstance | undefined;
+  let uncached: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
     const { db } = server.ctx;
     const now = new Date();
@@ -120,37 +121,56 @@ async function main() {
     baseline.post(path, async (_req, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(first));
     await baseline.listen({ port: 0, host: '127.0.0.1' });
     const barePort = (baseline.server.address() as { port: number }).port;
-    const port = server.port;
 
-    await load(port, path, query(1), headers, CONNECTIONS, 1);
-    await load(barePort, path, query(1), headers, CONNECTIONS, 1);
-    const rates = { real: [] as number[], bare: [] as number[] };
-    for (let round = 0; round < 2; round++) {
-      const r = await load(port, path, query(1), headers, CONNECTIONS, SECONDS);
-      const b = await load(barePort, path, query(1), headers, CONNECTIONS, SECONDS);
-      if (r.errors || b.errors) throw new Error(`errors during load: ${r.errors} / ${b.errors}`);
-      rates.real.push(r.count / r.secs);
-      rates.bare.push(b.count / b.secs);
-    }
-    const real = Math.max(...rates.real);
-    const base = Math.max(...rates.bare);
+    // The same database through a second server with the list cache off (as on PostgreSQL by default).
+    uncached = await startServer({
+      ...server.ctx.settings, port: 0, seed: '', listCache: false,
+    });
 
-    await load(port, path, query(1000), headers, 1, 1);
-    const lat1 = await load(port, path, query(1), headers, 1, SECONDS);
-    const lat1000 = await load(port, path, query(1000), headers, 1, SECONDS);
-    const lastPage = await (await fetch(`${server.url}${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(1000) })).text();
-    if (JSON.parse(JSON.parse(lastPage).Data).rows.length !== 10) throw new Error('page 1000 is not full');
+    interface Figures { rate: number; p1: number; p1000: number }
+    const measure = async (port: number): Promise<Figures> => {
+      await load(port, path, query(1), headers, CONNECTIONS, 1);
+      const rates: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        const r = await load(port, path, query(1), headers, CONNECTIONS, SECONDS);
+        if (r.errors) throw new Error(`errors during load: ${r.errors}`);
+        rates.push(r.count / r.secs);
+      }
+      await load(port, path, query(1000), headers, 1, 1);
+      const lat1 = await load(port, path, query(1), headers, 1, SECONDS);
+      const lat1000 = await load(port, path, query(1000), headers, 1, SECONDS);
+      const lastPage = await (await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(1000) })).text();
+      if (JSON.parse(JSON.parse(lastPage).Data).rows.length !== 10) throw new Error('page 1000 is not full');
+      return { rate: Math.max(...rates), p1: p50(lat1.lat), p1000: p50(lat1000.lat) };
+    };
+    const bareRate = async () => {
+      await load(barePort, path, query(1), headers, CONNECTIONS, 1);
+      const rates: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        const b = await load(barePort, path, query(1), headers, CONNECTIONS, SECONDS);
+        if (b.errors) throw new Error(`errors during load: ${b.errors}`);
+        rates.push(b.count / b.secs);
+      }
+      return Math.max(...rates);
+    };
 
-    const ratio = real / base;
-    const depth = p50(lat1000.lat) / p50(lat1.lat);
+    const base = await bareRate();
+    const cached = await measure(server.port);
+    const plain = await measure(uncached.port);
+
     console.log(`reply size: ${Buffer.byteLength(first)} bytes; ${CONNECTIONS} connections, ${SECONDS} s per run`);
     console.log(`bare Fastify constant body: ${base.toFixed(0)} req/s`);
-    console.log(`SearchMyCustomer page 1:    ${real.toFixed(0)} req/s`);
-    console.log(`throughput ratio (SearchMyCustomer / bare): ${ratio.toFixed(2)} (goal >= 0.5) ${ratio >= 0.5 ? 'ok' : 'MISSED'}`);
-    console.log(`p50 page 1: ${p50(lat1.lat).toFixed(3)} ms, p50 page 1000: ${p50(lat1000.lat).toFixed(3)} ms`);
-    console.log(`depth ratio (page 1000 p50 / page 1 p50): ${depth.toFixed(2)} (goal <= 1.25) ${depth <= 1.25 ? 'ok' : 'MISSED'}`);
+    for (const [name, f, goals] of [['list cache on (SQLite default)', cached, true], ['list cache off (PostgreSQL default)', plain, false]] as const) {
+      const ratio = f.rate / base;
+      const depth = f.p1000 / f.p1;
+      const mark = (okay: boolean) => (goals ? (okay ? ' ok' : ' MISSED') : '');
+      console.log(`${name}:`);
+      console.log(`  SearchMyCustomer page 1: ${f.rate.toFixed(0)} req/s; ratio to bare ${ratio.toFixed(2)} (goal >= 0.5)${mark(ratio >= 0.5)}`);
+      console.log(`  p50 page 1: ${f.p1.toFixed(3)} ms, page 1000: ${f.p1000.toFixed(3)} ms; depth ratio ${depth.toFixed(2)} (goal <= 1.25)${mark(depth <= 1.25)}`);
+    }
   } finally {
     await bare?.close();
+    await uncached?.close();
     await server.close();
     rmSync(dir, { recursive: true, force: true });
   }
