@@ -134,6 +134,11 @@ describe('accounts', () => {
     for (let i = 0; i < 5; i++) assert.notEqual((await register(phone, wrong(code))).body.Status, 200);
     assert.notEqual((await register(phone, code)).body.Status, 200, 'ended after 5 wrong tries');
 
+    // Guesses sent at the same time count as well: after ten at once the right code no longer works.
+    code = await freshCode(phone);
+    await Promise.all(Array.from({ length: 10 }, () => register(phone, wrong(code))));
+    assert.notEqual((await register(phone, code)).body.Status, 200, 'ended by parallel wrong tries');
+
     code = await freshCode(phone);
     t.advance(10 * 60_000 + 1000);
     assert.notEqual((await register(phone, code)).body.Status, 200, 'expired');

@@ -45,11 +45,17 @@ export class Codes {
   /** Checks and, when right, uses up the code, inside the caller's transaction. */
   async consume(trx: Transaction<DB>, phone: string, purpose: CodePurpose, code: string): Promise<CodeCheck> {
     const now = this.now().toISOString();
-    const row = await trx.selectFrom('verify_code').selectAll()
+    const row = await trx.selectFrom('verify_code').select(['id', 'code_hash'])
       .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0)
       .orderBy('created_at', 'desc').limit(1)
       .executeTakeFirst();
-    if (!row || row.expires_at <= now || row.tries >= CODE_MAX_TRIES) return 'missing';
+    if (!row) return 'missing';
+    // Each check first spends one of the tries in one conditional update, so guesses sent at the
+    // same time cannot get past the limit.
+    const spent = await trx.updateTable('verify_code').set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id).where('used', '=', 0).where('tries', '<', CODE_MAX_TRIES).where('expires_at', '>', now)
+      .executeTakeFirst();
+    if (Number(spent.numUpdatedRows) !== 1) return 'missing';
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(codeHash(row.id, code.trim()), 'hex');
     if (expected.length === given.length && timingSafeEqual(expected, given)) {
@@ -57,8 +63,7 @@ export class Codes {
         .where('id', '=', row.id).where('used', '=', 0).executeTakeFirst();
       return Number(done.numUpdatedRows) === 1 ? 'ok' : 'missing';
     }
-    const tries = row.tries + 1;
-    await trx.updateTable('verify_code').set({ tries, used: tries >= CODE_MAX_TRIES ? 1 : 0 }).where('id', '=', row.id).execute();
+    await trx.updateTable('verify_code').set({ used: 1 }).where('id', '=', row.id).where('tries', '>=', CODE_MAX_TRIES).execute();
     return 'wrong';
   }
 }
