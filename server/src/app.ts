@@ -23,6 +23,12 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || (isIP(host) === 4 && host.startsWith('127.'));
 }
 
+/** The start-up warning for plain HTTP on an address other than loopback, or null. */
+export function plainHttpWarning(settings: Pick<Settings, 'host' | 'tlsCert' | 'tlsKey'>): string | null {
+  if ((settings.tlsCert && settings.tlsKey) || isLoopback(settings.host)) return null;
+  return `serving plain HTTP on ${settings.host}: the app needs HTTPS for any address but loopback; set CRM_TLS_CERT and CRM_TLS_KEY`;
+}
+
 export async function createContext(settings: Settings) {
   const database = await openDatabase(settings);
   const now = settings.now;
@@ -50,8 +56,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   }
   const app = await buildApp(ctx);
   const tls = Boolean(settings.tlsCert && settings.tlsKey);
-  if (!tls && !isLoopback(settings.host)) {
-    app.log.warn(`serving plain HTTP on ${settings.host}: the app needs HTTPS for any address but loopback; set CRM_TLS_CERT and CRM_TLS_KEY`);
+  const warning = plainHttpWarning(settings);
+  if (warning) {
+    // Also when logging is off: the operator must see this at start.
+    if (settings.logLevel === 'silent') console.warn(`warning: ${warning}`);
+    else app.log.warn(warning);
   }
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
