@@ -69,6 +69,9 @@ describe('attachments and static files', () => {
       assert.equal(r.body.Status, http, name);
       assert.equal(typeof r.body.Message, 'string');
     }
+    const huge = await t.post('/api/Customer/EditCustomer', { CustomerId: 'x', QQ: 'x'.repeat(t.ctx.settings.bodyLimitBytes) }, sp1.token);
+    assert.equal(huge.http, 413, 'a JSON body over the limit');
+    assert.deepEqual(huge.body, { Status: 413, Message: '提交的内容超过大小限制', Data: null });
     const json = await t.post('/api/Customer/UploadAttachment', { file: 'x' }, sp1.token);
     assert.equal(json.http, 400);
     assert.equal(readdirSync(`${t.ctx.settings.filesDir}`).length, before, 'refused uploads leave no file');
