@@ -51,6 +51,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   web: {
     name: 'LangxingApp',
     shortName: 'LangxingApp',
+    lang: 'zh-CN',
     output: 'single',
     bundler: 'metro',
   },
