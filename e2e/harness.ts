@@ -1,10 +1,12 @@
 // End-to-end harness: builds the web app once, starts the reference server on a free port with
 // a temporary SQLite database and the demo seed (serving that build), and drives Debian
-// Chromium through playwright-core. Journeys call `startHarness()` once and `journey()` per test.
+// Chromium through playwright-core. A journey file calls `useHarness()` once and `run()` per test.
+import assert from 'node:assert/strict';
 import { type ChildProcess, execFileSync, spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
@@ -167,6 +169,8 @@ export interface Harness {
   screenshotDir: string;
   /** A new page with fresh storage (its own browser context), at the app's address. */
   journey(name: string): Promise<Journey>;
+  /** Runs `steps` on a new journey, then checks that the page saw no errors; always closes it. */
+  run(name: string, steps: (j: Journey) => Promise<void>): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -194,11 +198,7 @@ export async function startHarness(): Promise<Harness> {
   const screenshotDir = process.env.E2E_SCREENSHOT_DIR ?? join(tmpdir(), 'crm-e2e-shots');
   mkdirSync(screenshotDir, { recursive: true });
   const contexts = new Set<BrowserContext>();
-  return {
-    server,
-    browser,
-    screenshotDir,
-    async journey(name) {
+  const journey = async (name: string): Promise<Journey> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
       contexts.add(context);
       const page = await context.newPage();
@@ -228,12 +228,55 @@ export async function startHarness(): Promise<Harness> {
           await context.close();
         },
       };
+  };
+  return {
+    server,
+    browser,
+    screenshotDir,
+    journey,
+    async run(name, steps) {
+      const j = await journey(name);
+      try {
+        await steps(j);
+        assert.deepEqual(j.errors, [], `${name}: the page reported errors`);
+      } finally {
+        await j.close();
+      }
     },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close().catch(() => undefined);
       await server.stop();
     },
+  };
+}
+
+/** One harness for the enclosing `describe` block: started before its tests, closed after them. */
+export function useHarness(): Harness {
+  let current: Harness | undefined;
+  before(async () => {
+    current = await startHarness();
+  });
+  after(async () => {
+    await current?.close();
+  });
+  const started = (): Harness => {
+    if (!current) throw new Error('the harness has not started');
+    return current;
+  };
+  return {
+    get server() {
+      return started().server;
+    },
+    get browser() {
+      return started().browser;
+    },
+    get screenshotDir() {
+      return started().screenshotDir;
+    },
+    journey: (name) => started().journey(name),
+    run: (name, steps) => started().run(name, steps),
+    close: () => started().close(),
   };
 }
 

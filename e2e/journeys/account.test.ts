@@ -1,23 +1,16 @@
 // Account journeys: first start with the privacy pop-up, registration and password recovery with
 // the SMS code from the server's outbox, and sign-out back to the login screen.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { DEMO, type Harness, readOutbox, startHarness } from '../harness.ts';
+import { DEMO, readOutbox, useHarness } from '../harness.ts';
 import { agreeToPrivacy, signIn, waitForDrawnChart } from './accountSteps.ts';
 
 describe('account', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it('first start asks for consent; the salesperson signs in and sees the month figures', async () => {
-    const j = await h.journey('account-first-start');
-    try {
+    await h.run('account-first-start', async (j) => {
       const { page } = j;
       await page.getByTestId('account.privacy.agree').waitFor({ timeout: 30_000 });
       await page.getByText('隐私政策', { exact: true }).waitFor();
@@ -40,15 +33,11 @@ describe('account', () => {
       assert.ok((await waitForDrawnChart(page, 'dashboard.home.chart')) > 0);
       assert.equal(await page.getByTestId('dashboard.home.tiles').count(), 0, 'a salesperson sees no tiles');
       await j.screenshot('home-salesperson');
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('a new user registers with the code from the outbox and then signs in', async () => {
-    const j = await h.journey('account-register');
-    try {
+    await h.run('account-register', async (j) => {
       const { page } = j;
       const phone = '13912345678';
       await agreeToPrivacy(page);
@@ -68,15 +57,11 @@ describe('account', () => {
       await signIn(page, phone, 'newpass123');
       await page.getByTestId('app.tabbar.FunctionMenu').click();
       await page.getByText('欢迎您,新同事').waitFor();
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('a salesperson who forgot the password sets a new one with the code from the outbox and signs in with it', async () => {
-    const j = await h.journey('account-recover');
-    try {
+    await h.run('account-recover', async (j) => {
       const { page } = j;
       // Changes this salesperson's password on this file's server; the journey before it signs in
       // with the demo password, the one after it as another salesperson.
@@ -99,15 +84,11 @@ describe('account', () => {
       await page.getByTestId('account.login.submit').click();
       await page.getByTestId('account.login.passwordError').waitFor();
       await signIn(page, phone, 'found-again-7');
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('sign-out returns to the login screen, and a reload asks for consent again', async () => {
-    const j = await h.journey('account-sign-out');
-    try {
+    await h.run('account-sign-out', async (j) => {
       const { page } = j;
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales2);
@@ -129,9 +110,6 @@ describe('account', () => {
       await page.reload();
       await page.getByTestId('account.privacy.agree').waitFor({ timeout: 30_000 });
       await page.getByTestId('account.login.submit').waitFor();
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 });

@@ -2,11 +2,11 @@
 // order → release road through the record page's "状态" tab, the record's history and quotes,
 // and the management page.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
-import { DEMO, type Harness, startHarness } from '../harness.ts';
+import { DEMO, useHarness } from '../harness.ts';
 import { agreeToPrivacy, signIn } from './accountSteps.ts';
 
 /** Bodies of the list requests sent to `path`, as they go out. */
@@ -86,17 +86,10 @@ async function openStatusTab(page: Page): Promise<void> {
 }
 
 describe('customer lists', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it('the pool tab sends four list requests, shows rows, and loads page 2 on scrolling', async () => {
-    const j = await h.journey('customers-pool');
-    try {
+    await h.run('customers-pool', async (j) => {
       const { page } = j;
       const bodies = recordBodies(page, '/api/Customer/SearchMyCustomer');
       await agreeToPrivacy(page);
@@ -116,15 +109,11 @@ describe('customer lists', () => {
       const page2 = bodies.filter((b) => b.InType === '新增录入' && b.PageIndex === 2);
       assert.equal(page2.length, 1);
       assert.equal((await rowIds(page, 'MyNewCustomerList')).length > 10, true);
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('claims a pool customer, finds it in the own list after a refresh, sets "死单", and releases another', async () => {
-    const j = await h.journey('customers-claim');
-    try {
+    await h.run('customers-claim', async (j) => {
       const { page } = j;
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales1);
@@ -181,15 +170,11 @@ describe('customer lists', () => {
       await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');
       await page.getByTestId('customers.MyHandleCustomerList.refresh').click();
       await page.getByTestId(`customers.MyHandleCustomerList.row.${released}`).waitFor();
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('the "跟进" and "报价" tabs show the record\'s follow-ups and quotes; "添加跟进" only for its salesperson', async () => {
-    const j = await h.journey('record-history-quotes');
-    try {
+    await h.run('record-history-quotes', async (j) => {
       const { page } = j;
       const answers = recordAnswers(page, '/api/Customer/SearchMyCustomer');
       await agreeToPrivacy(page);
@@ -233,15 +218,11 @@ describe('customer lists', () => {
       await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
       await page.getByTestId('record.follow.entry.0').getByText(/^跟进时间：/).waitFor();
       assert.equal(await page.getByTestId('record.follow.add').count(), 0);
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('on the add page the back key opens the home tab, and a second press at once closes the app', async () => {
-    const j = await h.journey('customers-back-key');
-    try {
+    await h.run('customers-back-key', async (j) => {
       const { page } = j;
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales2);
@@ -254,15 +235,11 @@ describe('customer lists', () => {
       assert.equal(await page.getByTestId('app.closed').count(), 0);
       await page.keyboard.press('Escape');
       await page.getByTestId('app.closed').waitFor();
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('the administrator opens "客户管理" and sees the management lists with "公海："', async () => {
-    const j = await h.journey('customers-manage');
-    try {
+    await h.run('customers-manage', async (j) => {
       const { page } = j;
       const bodies = recordBodies(page, '/api/Customer/Search');
       await agreeToPrivacy(page);
@@ -278,9 +255,6 @@ describe('customer lists', () => {
       // The header's back returns to the home dashboard.
       await page.getByTestId('customers.CusSeaIndex.header.back').click();
       await page.getByTestId('dashboard.home.tiles').waitFor();
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 });

@@ -1,22 +1,15 @@
 // Dashboard journeys: the administrator's tiles, the month picker and the statistics report.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { DEMO, type Harness, startHarness } from '../harness.ts';
+import { DEMO, useHarness } from '../harness.ts';
 import { agreeToPrivacy, signIn, waitForDrawnChart } from './accountSteps.ts';
 
 describe('dashboard', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it('the administrator sees four tiles, picks a month and opens the report', async () => {
-    const j = await h.journey('dashboard-admin');
-    try {
+    await h.run('dashboard-admin', async (j) => {
       const { page } = j;
       await agreeToPrivacy(page);
       await signIn(page, DEMO.admin);
@@ -40,9 +33,6 @@ describe('dashboard', () => {
       await j.screenshot('report');
       await page.getByTestId('dashboard.charts.header.back').click();
       await page.getByTestId('dashboard.home.tiles').waitFor();
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 });

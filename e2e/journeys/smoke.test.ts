@@ -3,35 +3,24 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { DEMO, distDir, type Harness, startHarness } from '../harness.ts';
+import { DEMO, distDir, useHarness } from '../harness.ts';
 
 describe('smoke', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness();
-  });
-  after(async () => {
-    await h?.close();
-  });
+  const h = useHarness();
 
   it('serves the app, which opens on the login screen', async () => {
-    const j = await h.journey('smoke-open');
-    try {
+    await h.run('smoke-open', async (j) => {
       await j.page.getByTestId('account.login.phone').waitFor({ timeout: 30_000 });
       await j.page.getByTestId('account.login.submit').waitFor();
       await j.screenshot('login');
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('signs in with a demo account and shows the tab frame with its five tabs', async () => {
-    const j = await h.journey('smoke-signin');
-    try {
+    await h.run('smoke-signin', async (j) => {
       const { page } = j;
       // A first start asks for privacy consent.
       await page.getByTestId('account.privacy.agree').click({ timeout: 30_000 });
@@ -46,10 +35,7 @@ describe('smoke', () => {
       const stored = await page.evaluate(() => JSON.stringify({ ...window.localStorage }));
       assert.ok(!stored.includes(DEMO.password), 'password found in localStorage');
       assert.match(stored, /userinfo/);
-      assert.deepEqual(j.errors, []);
-    } finally {
-      await j.close();
-    }
+    });
   });
 
   it('answers the API on the same address', async () => {

@@ -30,7 +30,7 @@ function leftLines(record: CustomerRecord, layout: ListMember['layout']): Line[]
     ['颜色' + colon, shownValue(record.SurfaceHandle)],
     ['工程' + colon, shownValue(record.ProjectName)],
     ['产品：', shownValue(record.ProductName)],
-    // "数量" shows the specification, not the quantity.
+    // "数量" shows `Specification` (size and thickness), not `Quantity`.
     ['数量' + colon, shownValue(record.Specification)],
   ];
 }
