@@ -20,21 +20,19 @@ export function createActionSheet(host: HostState, keys: BackKey): ActionSheet {
   return {
     show(request) {
       return new Promise((resolve) => {
-        const id = host.nextId();
         let open = true;
         const finish = (index: number | null) => {
           if (!open) return;
           open = false;
           removeBack();
-          host.removeActionSheet(id);
+          host.remove('actionSheets', id);
           resolve(index);
         };
         const removeBack = keys.addBackHandler(() => {
           finish(null);
           return true;
         });
-        host.addActionSheet({
-          id,
+        const id = host.add('actionSheets', {
           title: request.title,
           options: request.options,
           cancelText: request.cancelText ?? '取消',

@@ -8,17 +8,15 @@ const OK_BUTTONS: AlertButton[] = [{ text: 'OK' }];
 export function createHostAlerts(host: HostState): Alerts {
   return {
     alert(title, message, buttons) {
-      const id = host.nextId();
       const list = buttons && buttons.length > 0 ? buttons : OK_BUTTONS;
-      host.addAlert({
-        id,
+      const id = host.add('alerts', {
         title,
         message,
         buttons: list.map((b) => ({
           text: b.text,
           style: b.style,
           onPress: () => {
-            host.removeAlert(id);
+            host.remove('alerts', id);
             b.onPress?.();
           },
         })),

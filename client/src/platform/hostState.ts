@@ -43,7 +43,17 @@ export interface HostPopup {
   testID?: string;
 }
 
-export class HostState {
+/** The layers the host draws, each a list of entries with their own id. */
+interface HostLayers {
+  toasts: HostToast[];
+  alerts: HostAlert[];
+  actionSheets: HostActionSheet[];
+  popups: HostPopup[];
+}
+type HostLayer = keyof HostLayers;
+type LayerEntry<L extends HostLayer> = HostLayers[L][number];
+
+export class HostState implements HostLayers {
   toasts: HostToast[] = [];
   alerts: HostAlert[] = [];
   actionSheets: HostActionSheet[] = [];
@@ -57,45 +67,24 @@ export class HostState {
       actionSheets: observable.shallow,
       popups: observable.shallow,
       lastId: false,
-      addToast: action,
-      removeToast: action,
-      addAlert: action,
-      removeAlert: action,
-      addActionSheet: action,
-      removeActionSheet: action,
-      addPopup: action,
-      removePopup: action,
+      add: action,
+      remove: action,
     });
   }
 
-  nextId(): number {
+  /** Adds an entry to a layer under a new id (ids are unique across layers) and gives the id. */
+  add<L extends HostLayer>(layer: L, entry: Omit<LayerEntry<L>, 'id'>): number {
     this.lastId += 1;
-    return this.lastId;
+    const id = this.lastId;
+    const list: LayerEntry<L>[] = this[layer];
+    list.push({ ...entry, id } as LayerEntry<L>);
+    return id;
   }
 
-  addToast(toast: HostToast): void {
-    this.toasts.push(toast);
-  }
-  removeToast(id: number): void {
-    this.toasts = this.toasts.filter((t) => t.id !== id);
-  }
-  addAlert(alert: HostAlert): void {
-    this.alerts.push(alert);
-  }
-  removeAlert(id: number): void {
-    this.alerts = this.alerts.filter((a) => a.id !== id);
-  }
-  addActionSheet(sheet: HostActionSheet): void {
-    this.actionSheets.push(sheet);
-  }
-  removeActionSheet(id: number): void {
-    this.actionSheets = this.actionSheets.filter((s) => s.id !== id);
-  }
-  addPopup(popup: HostPopup): void {
-    this.popups.push(popup);
-  }
-  removePopup(id: number): void {
-    this.popups = this.popups.filter((p) => p.id !== id);
+  /** Removes the entry with that id from a layer; an unknown id is ignored. */
+  remove<L extends HostLayer>(layer: L, id: number): void {
+    const list: { id: number }[] = this[layer];
+    (this as HostLayers)[layer] = list.filter((e) => e.id !== id) as HostLayers[L];
   }
 }
 

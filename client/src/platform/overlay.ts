@@ -30,9 +30,7 @@ export function createOverlays(host: HostState, keys: BackKey): Overlays {
   const backRemovers = new Map<number, () => void>();
   return {
     show(content, options = {}) {
-      const id = host.nextId();
-      host.addPopup({
-        id,
+      const id = host.add('popups', {
         content,
         position: options.position ?? 'center',
         onBackdropPress: options.onBackdropPress,
@@ -53,7 +51,7 @@ export function createOverlays(host: HostState, keys: BackKey): Overlays {
     hide(handle) {
       backRemovers.get(handle)?.();
       backRemovers.delete(handle);
-      host.removePopup(handle);
+      host.remove('popups', handle);
     },
   };
 }

@@ -31,13 +31,12 @@ export function createToasts(host: HostState, clock: Clock): Toasts {
   const remove = (id: number) => {
     clock.clearTimeout(timers.get(id));
     timers.delete(id);
-    host.removeToast(id);
+    host.remove('toasts', id);
   };
   return {
     show(text, options = {}) {
-      const id = host.nextId();
       const duration = options.duration ?? DEFAULT_TOAST_DURATION;
-      host.addToast({ id, text, kind: options.kind, position: options.position ?? 'center', duration });
+      const id = host.add('toasts', { text, kind: options.kind, position: options.position ?? 'center', duration });
       timers.set(id, clock.setTimeout(() => remove(id), duration));
       return id as ToastHandle;
     },
