@@ -3,8 +3,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { type Id, userInfo } from '../api';
 import { decode } from '../api/decode';
-import { USERINFO_KEY } from '../app/storedUser';
-import type { AccountDeps } from './deps';
+import { readStoredUser } from '../app/storedUser';
+import { type AccountDeps, recordStores } from './deps';
 
 export const PASSWORDS_DIFFER = '两次输入密码不一致';
 export const NEW_PASSWORD_EMPTY = '新密码不能为空';
@@ -36,21 +36,9 @@ export class ChangePwdModel {
   }
 
   private async readIds(): Promise<{ UserId: Id; DbName: string } | null> {
-    let textValue: string | null = null;
-    try {
-      textValue = await this.deps.platform.keyValueStore.getItem(USERINFO_KEY);
-    } catch {
-      textValue = null;
-    }
-    if (textValue === null) return null;
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(textValue);
-    } catch {
-      console.warn('stored user record is not JSON');
-      return null;
-    }
-    const record = decode(userInfo, parsed);
+    const stored = await readStoredUser(recordStores(this.deps.platform));
+    if (stored === null) return null;
+    const record = decode(userInfo, stored);
     if (!record.ok) {
       console.warn('stored user record is unreadable');
       return null;
