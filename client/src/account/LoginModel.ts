@@ -213,7 +213,6 @@ export class LoginModel {
   /** The screen closes (the root screen goes): the pop-up and the waiting toast go with it. */
   dispose(): void {
     this.hidePrivacy();
-    if (this.downloadToast !== null) this.deps.platform.toasts.hide(this.downloadToast);
-    this.downloadToast = null;
+    this.endDownload(null);
   }
 }
