@@ -24,7 +24,8 @@ export interface StatusInfoDeps {
   log?: (message: string) => void;
 }
 
-const isStatus = (status: unknown, code: number) => status === code || status === String(code);
+/** A refusal that the server explains (`Status` 500, as a number or as text). */
+const isExplainedRefusal = (status: unknown) => status === 500 || status === '500';
 
 export class StatusInfoModel {
   readonly lastFollower: string | null | undefined;
@@ -122,8 +123,8 @@ export class StatusInfoModel {
       return;
     }
     const { Status, Message } = result.envelope;
-    if (isStatus(Status, 200)) toasts.show(Message, { kind: 'success' });
-    else if (isStatus(Status, 500)) toasts.show(Message, { kind: 'sad' });
+    if (result.success) toasts.show(Message, { kind: 'success' });
+    else if (isExplainedRefusal(Status)) toasts.show(Message, { kind: 'sad' });
     else toasts.show(failureText, { kind: 'fail' });
   }
 }
