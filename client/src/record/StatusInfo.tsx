@@ -6,11 +6,10 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { api as appApi, type Api } from '../api';
 import type { RecordParams } from '../app/routes';
 import { useUserStore } from '../app/UserStore';
+import { shownValue } from '../customers/rowLines';
 import { platformServices } from '../platform';
 import { colors, GradientButton, pxToDp, swidth } from '../widgets';
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
-
-const shown = (value: string | null | undefined) => value ?? '';
 
 export interface StatusInfoProps {
   route: { params: RecordParams };
@@ -25,13 +24,13 @@ export const StatusInfo = observer(function StatusInfo({ route, api = appApi, pl
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">
       <Text style={styles.line} testID="record.status.lastFollower">
-        {'最后跟进人:' + shown(model.lastFollower)}
+        {'最后跟进人:' + shownValue(model.lastFollower)}
       </Text>
       <Text style={styles.line} testID="record.status.current">
-        {'当前状态：' + shown(model.selected)}
+        {'当前状态：' + shownValue(model.selected)}
       </Text>
       <Text style={styles.line} testID="record.status.follower">
-        {'当前跟进人：' + shown(model.follower)}
+        {'当前跟进人：' + shownValue(model.follower)}
       </Text>
       {model.area === 'claim' ? (
         <GradientButton title="放入我的客户" testID="record.status.claim" onPress={model.claim} style={styles.button} />
