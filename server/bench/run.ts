@@ -111,7 +111,10 @@ async function main() {
     const query = (page: number) => JSON.stringify({
       PageIndex: page, PageSize: 10, SortExpression: 'FilingDate DESC', userId, customerSeaIds: ids.poolIds[0], dbName: 'bench', FollowUpStatus: '跟进中',
     });
-    const first = await (await fetch(`${server.url}${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(1) })).text();
+    const pageText = async (port: number, page: number) => (await fetch(`http://127.0.0.1:${port}${path}`, {
+      method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(page),
+    })).text();
+    const first = await pageText(server.port, 1);
     const parsed = JSON.parse(JSON.parse(first).Data);
     if (parsed.total !== CUSTOMERS || parsed.rows.length !== 10) throw new Error(`unexpected page: total ${parsed.total}`);
 
@@ -128,7 +131,8 @@ async function main() {
     });
 
     interface Figures { rate: number; p1: number; p1000: number }
-    const measure = async (port: number): Promise<Figures> => {
+    /** Page-1 requests per second over all connections: a warm-up, then the best of two runs. */
+    const bestRate = async (port: number): Promise<number> => {
       await load(port, path, query(1), headers, CONNECTIONS, 1);
       const rates: number[] = [];
       for (let round = 0; round < 2; round++) {
@@ -136,25 +140,19 @@ async function main() {
         if (r.errors) throw new Error(`errors during load: ${r.errors}`);
         rates.push(r.count / r.secs);
       }
+      return Math.max(...rates);
+    };
+    const measure = async (port: number): Promise<Figures> => {
+      const rate = await bestRate(port);
       await load(port, path, query(1000), headers, 1, 1);
       const lat1 = await load(port, path, query(1), headers, 1, SECONDS);
       const lat1000 = await load(port, path, query(1000), headers, 1, SECONDS);
-      const lastPage = await (await fetch(`http://127.0.0.1:${port}${path}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(1000) })).text();
+      const lastPage = await pageText(port, 1000);
       if (JSON.parse(JSON.parse(lastPage).Data).rows.length !== 10) throw new Error('page 1000 is not full');
-      return { rate: Math.max(...rates), p1: p50(lat1.lat), p1000: p50(lat1000.lat) };
-    };
-    const bareRate = async () => {
-      await load(barePort, path, query(1), headers, CONNECTIONS, 1);
-      const rates: number[] = [];
-      for (let round = 0; round < 2; round++) {
-        const b = await load(barePort, path, query(1), headers, CONNECTIONS, SECONDS);
-        if (b.errors) throw new Error(`errors during load: ${b.errors}`);
-        rates.push(b.count / b.secs);
-      }
-      return Math.max(...rates);
+      return { rate, p1: p50(lat1.lat), p1000: p50(lat1000.lat) };
     };
 
-    const base = await bareRate();
+    const base = await bestRate(barePort);
     const cached = await measure(server.port);
     const plain = await measure(uncached.port);
 
