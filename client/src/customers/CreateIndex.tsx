@@ -4,23 +4,18 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
-import { useUserStore } from '../app/UserStore';
 import { platformServices } from '../platform';
 import { colors, GradientButton, pxToDp } from '../widgets';
-import { BackKeyInterceptor } from './backKeyInterceptor';
 import { CreateIndexModel } from './CreateIndexModel';
+import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
 export const CreateIndex = observer(function CreateIndex() {
   const navigator = useNavigator();
-  const userStore = useUserStore();
   const [model] = useState(() => new CreateIndexModel({ stores: platformServices, navigator }));
-  const [interceptor] = useState(
-    () => new BackKeyInterceptor('CreateIndex', { platform: platformServices, navigator, userStore }),
-  );
   useEffect(() => {
     void model.start();
   }, [model]);
-  useEffect(() => interceptor.install(), [interceptor]);
+  useBackKeyInterceptor('CreateIndex');
   return (
     <View style={styles.page} testID="customers.CreateIndex">
       <GradientButton

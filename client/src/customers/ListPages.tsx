@@ -1,14 +1,9 @@
 // The pool page, the own customers page and the management page: one list per top tab, all
 // created with the page. The management page also intercepts the back key.
-import { useEffect, useState } from 'react';
-
-import { useNavigator } from '../app/navigation';
-import { useUserStore } from '../app/UserStore';
-import { platformServices } from '../platform';
-import { BackKeyInterceptor } from './backKeyInterceptor';
 import { listScreen } from './CustomerList';
 import { LIST_MEMBERS, type ListMember, type ListRoute, PAGE_TABS } from './members';
 import { TabbedPage, type TopTab } from './TopTabs';
+import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
 /** The screen of each list route, made once so tabs and stack routes share them. */
 export const LIST_SCREENS = Object.fromEntries(
@@ -27,11 +22,6 @@ export const CusPublicIndex = () => <TabbedPage tabs={POOL_TABS} testID="custome
 export const MyCustomerIndex = () => <TabbedPage tabs={OWN_TABS} testID="customers.MyCustomerIndex" />;
 
 export function CusSeaIndex() {
-  const navigator = useNavigator();
-  const userStore = useUserStore();
-  const [interceptor] = useState(
-    () => new BackKeyInterceptor('CusSeaIndex', { platform: platformServices, navigator, userStore }),
-  );
-  useEffect(() => interceptor.install(), [interceptor]);
+  useBackKeyInterceptor('CusSeaIndex');
   return <TabbedPage tabs={SEA_TABS} testID="customers.CusSeaIndex" title="客户管理" />;
 }
