@@ -105,16 +105,16 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     const b = req.body;
     if (!user || !b || typeof b !== 'object' || Array.isArray(b)) return;
     const body = b as Record<string, unknown>;
-    for (const k of COMPANY_KEYS) {
-      const v = body[k];
-      if (v !== undefined && v !== null && v !== '' && String(v) !== user.dbName) {
-        return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, '无权访问其他公司的数据'));
-      }
-    }
-    for (const k of USER_KEYS) {
-      const v = body[k];
-      if (v !== undefined && v !== null && v !== '' && String(v) !== user.userId) {
-        return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, '无权以其他用户的身份操作'));
+    const checks: [readonly string[], string, string][] = [
+      [COMPANY_KEYS, user.dbName, '无权访问其他公司的数据'],
+      [USER_KEYS, user.userId, '无权以其他用户的身份操作'],
+    ];
+    for (const [keys, own, refusal] of checks) {
+      for (const k of keys) {
+        const v = body[k];
+        if (v !== undefined && v !== null && v !== '' && String(v) !== own) {
+          return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, refusal));
+        }
       }
     }
   });
