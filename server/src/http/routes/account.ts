@@ -119,7 +119,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
         Password: str(200), NewPassword: str(200), ConfirmPassword: str(200),
       }),
     },
-  }, async (req, reply) => {
+  }, async (req) => {
     const b = req.body;
     const newPassword = text(b.NewPassword);
     const problem = passwordProblem(newPassword);
@@ -140,7 +140,6 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       await ctx.tokens.revokeUser(outcome);
       return ok(null, '密码已重置，请重新登录');
     }
-    if (!req.user) return reply.code(401).send(fail(401, '登录已失效，请重新登录'));
     const user = authUser(req);
     if (b.ConfirmPassword !== undefined && text(b.ConfirmPassword) !== newPassword) return fail(400, '两次输入密码不一致');
     if (problem) return fail(400, problem);
