@@ -24,20 +24,29 @@ import type { ToastHandle, ToastKind, ToastOptions, ToastPosition, Toasts } from
 import { DEFAULT_TOAST_DURATION } from '../src/platform/toast';
 import { FakeClock } from './fakeClock';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T>(): Deferred<T> {
+/**
+ * An operation the test settles: complete() resolves `promise` with `value` and sets `outcome`
+ * to `done`; fail() rejects it and sets `outcome` to "failed".
+ */
+function settledByTest<T, Done extends string>(done: Done, value: T) {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
     resolve = res;
     reject = rej;
   });
-  return { promise, resolve, reject };
+  const control = {
+    outcome: null as Done | 'failed' | null,
+    complete: () => {
+      control.outcome = done;
+      resolve(value);
+    },
+    fail: (error: Error = new Error('download failed')) => {
+      control.outcome = 'failed';
+      reject(error);
+    },
+  };
+  return { promise, control };
 }
 
 /** A Map-backed store; `data` is the stored content. */
@@ -314,22 +323,9 @@ export class FakeFiles implements Files {
   readonly downloads: PendingDownload[] = [];
 
   download(url: string, path: string): Promise<string> {
-    const d = deferred<string>();
-    const entry: PendingDownload = {
-      url,
-      path,
-      outcome: null,
-      complete: () => {
-        entry.outcome = 'done';
-        d.resolve(path);
-      },
-      fail: (error = new Error('download failed')) => {
-        entry.outcome = 'failed';
-        d.reject(error);
-      },
-    };
-    this.downloads.push(entry);
-    return d.promise;
+    const { promise, control } = settledByTest('done', path);
+    this.downloads.push(Object.assign(control, { url, path }));
+    return promise;
   }
 
   async formDataPart(file: LocalFileRef): Promise<FormDataPart> {
@@ -546,23 +542,10 @@ export class FakePackageInstaller implements PackageInstaller {
   readonly downloads: PendingPackageDownload[] = [];
 
   downloadAndInstall(url: string, options: PackageDownloadOptions): Promise<void> {
-    const d = deferred<void>();
-    const entry: PendingPackageDownload = {
-      url,
-      options,
-      outcome: null,
-      progress: (receivedBytes, totalBytes) => options.onProgress?.({ receivedBytes, totalBytes }),
-      complete: () => {
-        entry.outcome = 'installed';
-        d.resolve();
-      },
-      fail: (error = new Error('download failed')) => {
-        entry.outcome = 'failed';
-        d.reject(error);
-      },
-    };
-    this.downloads.push(entry);
-    return d.promise;
+    const { promise, control } = settledByTest('installed', undefined);
+    const progress = (receivedBytes: number, totalBytes: number) => options.onProgress?.({ receivedBytes, totalBytes });
+    this.downloads.push(Object.assign(control, { url, options, progress }));
+    return promise;
   }
 
   get last(): PendingPackageDownload | undefined {
