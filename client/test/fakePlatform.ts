@@ -15,7 +15,8 @@ import type { FileViewer } from '../src/platform/fileViewer';
 import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
 import type { PlatformServices } from '../src/platform/index';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
-import type { OverlayHandle, OverlayOptions, Overlays } from '../src/platform/overlay';
+import { HostState } from '../src/platform/hostState';
+import { createOverlays, type OverlayHandle, type OverlayOptions, type Overlays } from '../src/platform/overlay';
 import type { PackageDownloadOptions, PackageInstaller } from '../src/platform/packageInstaller';
 import type { PermissionName, Permissions } from '../src/platform/permissions';
 import type { PlaybackStatus, SoundPlayer, SoundPlayerFactory } from '../src/platform/soundPlayer';
@@ -236,35 +237,25 @@ export interface ShownOverlay {
   visible: boolean;
 }
 
+/** Pop-ups recorded as shown; the real pop-up logic (back key included) runs on a host nobody draws. */
 export class FakeOverlays implements Overlays {
   readonly shown: ShownOverlay[] = [];
-  private lastHandle = 0;
-  private backRemovers = new Map<number, () => void>();
+  private readonly real: Overlays;
 
-  constructor(private readonly backKey: BackKey) {}
+  constructor(backKey: BackKey) {
+    this.real = createOverlays(new HostState(), backKey);
+  }
 
   show(content: ReactNode, options: OverlayOptions = {}): OverlayHandle {
-    this.lastHandle += 1;
-    const handle = this.lastHandle as OverlayHandle;
+    const handle = this.real.show(content, options);
     this.shown.push({ handle, content, options, visible: true });
-    const onBack = options.onBackPress;
-    if (onBack) {
-      this.backRemovers.set(
-        handle,
-        this.backKey.addBackHandler(() => {
-          onBack();
-          return true;
-        }),
-      );
-    }
     return handle;
   }
 
   hide(handle: OverlayHandle): void {
     const overlay = this.shown.find((o) => o.handle === handle);
     if (overlay) overlay.visible = false;
-    this.backRemovers.get(handle)?.();
-    this.backRemovers.delete(handle);
+    this.real.hide(handle);
   }
 
   get visible(): ShownOverlay[] {
