@@ -4,7 +4,7 @@ import { FakeNavigator } from '../../test/fakeNavigator';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
 import { decideAdminView, HomeModel } from './HomeModel';
 import { chosenMonth, pickerLabels } from './months';
-import { LABEL_TEMPLATE, pieOption, TOOLTIP_TEMPLATE } from './pieOption';
+import { pieOption } from './pieOption';
 import { LOAD_FAILED_TEXT, StatsModel } from './StatsModel';
 
 const POOL = '6f1c2a9e-3b7d-4e58-9a0c-2d4b6e8f1a35';
@@ -158,9 +158,9 @@ describe('pie option', () => {
   it('labels each slice with its name, a line break and its percentage, and keeps the tooltip template', () => {
     const option = pieOption('成交统计', [{ name: 'A', value: 1 }]);
     expect(option.title).toEqual({ text: '成交统计', left: 'left', top: 'top' });
-    expect(option.tooltip.formatter).toBe(TOOLTIP_TEMPLATE);
+    expect(option.tooltip).toEqual({ trigger: 'item', formatter: '{a} <br/>{b} : {c} ({d}%)' });
     expect(option.series[0]).toMatchObject({ name: '成交统计', type: 'pie', radius: '50%', center: ['50%', '70%'] });
-    expect(LABEL_TEMPLATE).toBe('{b}\n{d}%');
+    expect(option.series[0].label.formatter).toBe('{b}\n{d}%');
     expect(option).not.toHaveProperty('legend');
   });
 });

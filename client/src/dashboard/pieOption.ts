@@ -2,9 +2,9 @@
 // with labels that avoid each other, the item tooltip, no legend, a soft shadow on emphasis.
 import type { ChartSlice } from '../api';
 
-export const TOOLTIP_TEMPLATE = '{a} <br/>{b} : {c} ({d}%)';
+const TOOLTIP_TEMPLATE = '{a} <br/>{b} : {c} ({d}%)';
 /** The slice's name, a line break, its percentage. */
-export const LABEL_TEMPLATE = '{b}\n{d}%';
+const LABEL_TEMPLATE = '{b}\n{d}%';
 
 export interface PieOption {
   title: { text: string; left: 'left'; top: 'top' };
