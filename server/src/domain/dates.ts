@@ -31,6 +31,12 @@ export function parseDay(s: unknown): string | null {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
+/** An optional day field: null when left blank, the day when it is one, undefined when it is not. */
+export function optionalDay(v: unknown): string | null | undefined {
+  const raw = v === undefined || v === null ? '' : String(v).trim();
+  return raw ? parseDay(raw) ?? undefined : null;
+}
+
 /** First day of the month of d, and of the month after. */
 export function monthRange(d: Date): [string, string] {
   const start = new Date(d.getFullYear(), d.getMonth(), 1);

@@ -7,7 +7,7 @@ import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/po
 import { IN_TYPE, STATUSES } from '../../domain/records.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
-import { parseDay } from '../../domain/dates.ts';
+import { optionalDay } from '../../domain/dates.ts';
 import { fail, fromResult, ok, type Envelope } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, str } from '../schemas.ts';
 import { authUser } from '../server.ts';
@@ -102,11 +102,9 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): v
   app.post<{ Body: Body }>('/api/Customer/GetHomeIndexData', {
     schema: { body: body({ ...identityProps, StartDate: str(30), EndDate: str(30) }) },
   }, async (req) => {
-    const rawStart = text(req.body.StartDate).trim();
-    const rawEnd = text(req.body.EndDate).trim();
-    const start = rawStart ? parseDay(rawStart) : null;
-    const end = rawEnd ? parseDay(rawEnd) : null;
-    if ((rawStart && !start) || (rawEnd && !end)) return fail(400, '日期格式不正确');
+    const start = optionalDay(req.body.StartDate);
+    const end = optionalDay(req.body.EndDate);
+    if (start === undefined || end === undefined) return fail(400, '日期格式不正确');
     return ok(await homeIndexData(ctx, authUser(req), start, end), '获取成功');
   });
 }

@@ -2,8 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../domain/context.ts';
 import { text } from '../../domain/customers.ts';
-import { dayText, parseDay } from '../../domain/dates.ts';
-import { createFollow, createReading, followSearch, followSummary } from '../../domain/followups.ts';
+import { dayText, optionalDay, parseDay } from '../../domain/dates.ts';
+import { createFollow, createReading, followSearch, followSummary, type DayQuery } from '../../domain/followups.ts';
+import type { AuthUser } from '../../domain/tokens.ts';
 import { fail, fromResult, ok } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, str } from '../schemas.ts';
 import { authUser } from '../server.ts';
@@ -20,9 +21,8 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     },
   }, async (req) => {
     const b = req.body;
-    const rawPlan = text(b.PlanUpdateDate).trim();
-    const plan = rawPlan ? parseDay(rawPlan) : null;
-    if (rawPlan && !plan) return fail(400, '跟进提醒日期格式不正确');
+    const plan = optionalDay(b.PlanUpdateDate);
+    if (plan === undefined) return fail(400, '跟进提醒日期格式不正确');
     return fromResult(await createFollow(ctx, authUser(req), {
       customerId: text(b.CustomerId),
       followContent: text(b.FollowContent),
@@ -35,23 +35,16 @@ export function registerFollowRoutes(app: FastifyInstance, ctx: AppContext): voi
     ...identityProps, PageIndex: pageIndex, PageSize: pageSize, SortExpression: str(100),
     CustomerSeaIds: str(2000), CreateDate: str(30),
   });
-  const dayQuery = (b: Body) => {
-    const raw = text(b.CreateDate).trim();
-    const day = raw ? parseDay(raw) : dayText(ctx.now());
-    return day ? { day, pageIndex: Number(b.PageIndex), pageSize: Number(b.PageSize) } : null;
-  };
-
-  app.post<{ Body: Body }>('/api/Customer/FollowSearch', { schema: { body: dayBody } }, async (req) => {
-    const q = dayQuery(req.body);
-    if (!q) return fail(400, '日期格式不正确');
-    return ok(await followSearch(ctx, authUser(req), q), '获取成功');
-  });
-
-  app.post<{ Body: Body }>('/api/Customer/FollowSearch1', { schema: { body: dayBody } }, async (req) => {
-    const q = dayQuery(req.body);
-    if (!q) return fail(400, '日期格式不正确');
-    return ok(await followSummary(ctx, authUser(req), q), '获取成功');
-  });
+  /** A query of one day's entries (today when CreateDate is blank). */
+  const dayRoute = (path: string, answer: (ctx: AppContext, user: AuthUser, q: DayQuery) => Promise<string>) =>
+    app.post<{ Body: Body }>(path, { schema: { body: dayBody } }, async (req) => {
+      const day = optionalDay(req.body.CreateDate);
+      if (day === undefined) return fail(400, '日期格式不正确');
+      const q = { day: day ?? dayText(ctx.now()), pageIndex: Number(req.body.PageIndex), pageSize: Number(req.body.PageSize) };
+      return ok(await answer(ctx, authUser(req), q), '获取成功');
+    });
+  dayRoute('/api/Customer/FollowSearch', followSearch);
+  dayRoute('/api/Customer/FollowSearch1', followSummary);
 
   app.post<{ Body: Body }>('/api/Customer/CreateReadingDetail', {
     schema: { body: body({ ...identityProps, CustomerId: id, createDate: str(30), Remark: str(2100) }, ['CustomerId', 'createDate']) },
