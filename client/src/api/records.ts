@@ -5,6 +5,7 @@ import {
   array,
   decode,
   type Decoded,
+  type DecodedType,
   type Decoder,
   flag,
   id,
@@ -70,161 +71,89 @@ export const userInfo: Decoder<UserInfo> = map(
 );
 
 /** A customer: a row of the customer lists, the `Data` of `GetCustormerById`. */
-export interface CustomerRecord {
-  CustomerId: Id;
-  Name?: string | null;
-  Tel?: string | null;
-  Source?: string | null;
-  ProvinceName?: string | null;
-  CityName?: string | null;
-  Province?: string | null;
-  City?: string | null;
-  Address?: string | null;
-  CustomerGradeId?: string | null;
-  CustomerGradeName?: string | null;
-  ProductName?: string | null;
-  Specification?: string | null;
-  SurfaceHandle?: string | null;
-  Quantity?: string | null;
-  ProjectName?: string | null;
-  QQ?: string | null;
-  CustomerSeaId?: Id | null;
-  CustomerSeaName?: string | null;
-  BusinessUserId?: Id | null;
-  BusinessUserName?: string | null;
-  LastFollowUserName?: string | null;
-  FollowUpStatus?: string | null;
-  ModifyDate?: string | null;
-  PlanUpdateDate?: string | null;
-  FilingDate?: string | null;
-  AttachmentId?: string | null;
-  /** JSON text of a list of follow-up entries. */
-  FollowContent?: string | null;
-  /** JSON text of a list of quotes. */
-  QuoteDetail?: string | null;
-  /** JSON text of a list of review options (only from `GetCustormerById`). */
-  LastReadingDetail?: string | null;
-  [field: string]: unknown;
-}
-
-export const customerRecord: Decoder<CustomerRecord> = map(
-  object(
-    {
-      CustomerId: id,
-      Name: optText,
-      Tel: optText,
-      Source: optText,
-      ProvinceName: optText,
-      CityName: optText,
-      Province: optText,
-      City: optText,
-      Address: optText,
-      CustomerGradeId: optText,
-      CustomerGradeName: optText,
-      ProductName: optText,
-      Specification: optText,
-      SurfaceHandle: optText,
-      Quantity: optText,
-      ProjectName: optText,
-      QQ: optText,
-      CustomerSeaId: optId,
-      CustomerSeaName: optText,
-      BusinessUserId: optId,
-      BusinessUserName: optText,
-      LastFollowUserName: optText,
-      FollowUpStatus: optText,
-      ModifyDate: optText,
-      PlanUpdateDate: optText,
-      FilingDate: optText,
-      AttachmentId: optText,
-      FollowContent: optText,
-      QuoteDetail: optText,
-      LastReadingDetail: optText,
-    },
-    { keepUnknown: true },
-  ),
-  (c) => c as CustomerRecord,
+export const customerRecord = object(
+  {
+    CustomerId: id,
+    Name: optText,
+    Tel: optText,
+    Source: optText,
+    ProvinceName: optText,
+    CityName: optText,
+    Province: optText,
+    City: optText,
+    Address: optText,
+    CustomerGradeId: optText,
+    CustomerGradeName: optText,
+    ProductName: optText,
+    Specification: optText,
+    SurfaceHandle: optText,
+    Quantity: optText,
+    ProjectName: optText,
+    QQ: optText,
+    CustomerSeaId: optId,
+    CustomerSeaName: optText,
+    BusinessUserId: optId,
+    BusinessUserName: optText,
+    LastFollowUserName: optText,
+    FollowUpStatus: optText,
+    ModifyDate: optText,
+    PlanUpdateDate: optText,
+    FilingDate: optText,
+    AttachmentId: optText,
+    /** JSON text of a list of follow-up entries. */
+    FollowContent: optText,
+    /** JSON text of a list of quotes. */
+    QuoteDetail: optText,
+    /** JSON text of a list of review options (only from `GetCustormerById`). */
+    LastReadingDetail: optText,
+  },
+  { keepUnknown: true },
 );
+export type CustomerRecord = DecodedType<typeof customerRecord>;
 
 /** One element of a customer's `FollowContent`. */
-export interface FollowEntry {
-  CreateDate?: string | null;
-  Follow1?: string | null;
-  Follow2?: string | null;
-  Follow3?: string | null;
-  Content?: string | null;
-  Follow4?: string | null;
-  Follow5?: string | null;
-  FollowUserId?: Id | null;
-  FollowUserName?: string | null;
-  IsSystemAdd?: boolean | number | null;
-  /** JSON text of a list of reviews. */
-  ReadingDetail?: string | null;
-  [field: string]: unknown;
-}
-
-export const followEntry: Decoder<FollowEntry> = map(
-  object(
-    {
-      CreateDate: optText,
-      Follow1: optText,
-      Follow2: optText,
-      Follow3: optText,
-      Content: optText,
-      Follow4: optText,
-      Follow5: optText,
-      FollowUserId: optId,
-      FollowUserName: optText,
-      IsSystemAdd: optional(flag),
-      ReadingDetail: optText,
-    },
-    { keepUnknown: true },
-  ),
-  (e) => e as FollowEntry,
+export const followEntry = object(
+  {
+    CreateDate: optText,
+    Follow1: optText,
+    Follow2: optText,
+    Follow3: optText,
+    Content: optText,
+    Follow4: optText,
+    Follow5: optText,
+    FollowUserId: optId,
+    FollowUserName: optText,
+    IsSystemAdd: optional(flag),
+    /** JSON text of a list of reviews. */
+    ReadingDetail: optText,
+  },
+  { keepUnknown: true },
 );
+export type FollowEntry = DecodedType<typeof followEntry>;
 
 /** True for an entry that the server added by itself (`IsSystemAdd` true or non-zero). */
 export const isSystemEntry = (entry: FollowEntry): boolean => Boolean(entry.IsSystemAdd);
 
 /** One element of an entry's `ReadingDetail`. */
-export interface Review {
-  ReadingDate?: Shown;
-}
-export const review: Decoder<Review> = object({ ReadingDate: shown });
+export const review = object({ ReadingDate: shown });
+export type Review = DecodedType<typeof review>;
 
 /** One element of `LastReadingDetail`. */
-export interface ReviewOption {
-  ItemCode: string;
-  ItemName: string;
-}
-export const reviewOption: Decoder<ReviewOption> = object({ ItemCode: textLike, ItemName: textLike });
+export const reviewOption = object({ ItemCode: textLike, ItemName: textLike });
+export type ReviewOption = DecodedType<typeof reviewOption>;
 
 /** One element of `QuoteDetail`. */
-export interface Quote {
-  CreateQuoteDate?: Shown;
-  CreateQuoteRowIndex?: Shown;
-  QuoteTotal?: Shown;
-  /** JSON text of a list of quote lines. */
-  Detail?: string | null;
-}
-export const quote: Decoder<Quote> = object({
+export const quote = object({
   CreateQuoteDate: shown,
   CreateQuoteRowIndex: shown,
   QuoteTotal: shown,
+  /** JSON text of a list of quote lines. */
   Detail: optText,
 });
+export type Quote = DecodedType<typeof quote>;
 
 /** One element of a quote's `Detail`, in the column order of the quote tab. */
-export interface QuoteLine {
-  ProduceName?: Shown;
-  Surface?: Shown;
-  Thickness?: Shown;
-  Specification?: Shown;
-  SinglePrice?: Shown;
-  TotalPrice?: Shown;
-  Remark?: Shown;
-}
-export const quoteLine: Decoder<QuoteLine> = object({
+export const quoteLine = object({
   ProduceName: shown,
   Surface: shown,
   Thickness: shown,
@@ -233,32 +162,18 @@ export const quoteLine: Decoder<QuoteLine> = object({
   TotalPrice: shown,
   Remark: shown,
 });
+export type QuoteLine = DecodedType<typeof quoteLine>;
 
 /** A picker option; a salesperson option also has `Group.Name`, the salesperson's pool. */
-export interface Option {
-  Text: string;
-  Value: Id;
-  Group?: { Name?: Id | null } | null;
-}
-export const option: Decoder<Option> = object({
+export const option = object({
   Text: textLike,
   Value: id,
   Group: optional(object({ Name: optId })),
 });
+export type Option = DecodedType<typeof option>;
 
 /** A row of `FollowSearch` (follow-ups of a day). */
-export interface FollowDetailRow {
-  CustomerId: Id;
-  FollowUserName?: Shown;
-  Reading?: Shown;
-  Follow4?: Shown;
-  ProjectName?: Shown;
-  CustomerGradeName?: Shown;
-  Follow1?: Shown;
-  Content?: Shown;
-  Follow2?: Shown;
-}
-export const followDetailRow: Decoder<FollowDetailRow> = object({
+export const followDetailRow = object({
   CustomerId: id,
   FollowUserName: shown,
   Reading: shown,
@@ -269,27 +184,20 @@ export const followDetailRow: Decoder<FollowDetailRow> = object({
   Content: shown,
   Follow2: shown,
 });
+export type FollowDetailRow = DecodedType<typeof followDetailRow>;
 
 /** A row of `FollowSearch1` (follow-up counts per salesperson and customer). */
-export interface FollowSummaryRow {
-  CustomerId: Id;
-  FollowUserName?: Shown;
-  CustomerGradeName?: Shown;
-  FollowCount?: Shown;
-}
-export const followSummaryRow: Decoder<FollowSummaryRow> = object({
+export const followSummaryRow = object({
   CustomerId: id,
   FollowUserName: shown,
   CustomerGradeName: shown,
   FollowCount: shown,
 });
+export type FollowSummaryRow = DecodedType<typeof followSummaryRow>;
 
 /** A slice of a pie chart. */
-export interface ChartSlice {
-  name: string;
-  value: number;
-}
-export const chartSlice: Decoder<ChartSlice> = object({ name: textLike, value: numberLike });
+export const chartSlice = object({ name: textLike, value: numberLike });
+export type ChartSlice = DecodedType<typeof chartSlice>;
 
 // ---- JSON-text payloads and members -------------------------------------------------------
 
@@ -306,45 +214,30 @@ export const pageText = <T>(row: Decoder<T>): Decoder<Page<T>> =>
  * it came (text or number: the comparison differs); a server that checks the code itself sends
  * none.
  */
-export interface VerifyCodePayload {
-  VerifyCode?: string | number | null;
-}
-export const verifyCodeText: Decoder<VerifyCodePayload> = jsonText(object({ VerifyCode: optId }));
+export const verifyCodeText = jsonText(object({ VerifyCode: optId }));
+export type VerifyCodePayload = DecodedType<typeof verifyCodeText>;
 
 /** `Data` of `GETCREATEPARAM`: four members, each a JSON text of an option list. */
-export interface CreateParams {
-  CustomerSeaId: Option[];
-  BusinessUserId: Option[];
-  ProductName: Option[];
-  SurfaceHandle: Option[];
-}
-export const createParams: Decoder<CreateParams> = object({
+export const createParams = object({
   CustomerSeaId: jsonListText(option),
   BusinessUserId: jsonListText(option),
   ProductName: jsonListText(option),
   SurfaceHandle: jsonListText(option),
 });
+export type CreateParams = DecodedType<typeof createParams>;
 
 /** `Data` of `GetAppVerson`. */
-export interface AppVersionInfo {
-  VersionCode?: Id | null;
-  ApkFileName?: string | null;
-}
-export const appVersionInfo: Decoder<AppVersionInfo> = object({ VersionCode: optId, ApkFileName: optText });
+export const appVersionInfo = object({ VersionCode: optId, ApkFileName: optText });
+export type AppVersionInfo = DecodedType<typeof appVersionInfo>;
 
 /** `Data` of `GetHomeIndexData`: four lists of chart slices. */
-export interface HomeIndexData {
-  NetWorkDetailViewModel1: ChartSlice[];
-  NetWorkDetailViewModel2: ChartSlice[];
-  NetWorkDetailViewModel3: ChartSlice[];
-  NetWorkDetailViewModel4: ChartSlice[];
-}
-export const homeIndexData: Decoder<HomeIndexData> = object({
+export const homeIndexData = object({
   NetWorkDetailViewModel1: withDefault(array(chartSlice), []),
   NetWorkDetailViewModel2: withDefault(array(chartSlice), []),
   NetWorkDetailViewModel3: withDefault(array(chartSlice), []),
   NetWorkDetailViewModel4: withDefault(array(chartSlice), []),
 });
+export type HomeIndexData = DecodedType<typeof homeIndexData>;
 
 // A missing or empty list text counts as the empty list.
 const followEntriesText = jsonListText(followEntry);
