@@ -25,14 +25,6 @@ export const unknownValue: Decoder<unknown> = (input) => succeed(input);
 export const text: Decoder<string> = (input, at) =>
   typeof input === 'string' ? succeed(input) : fail(at, `expected text, got ${describe(input)}`);
 
-export const num: Decoder<number> = (input, at) =>
-  typeof input === 'number' && Number.isFinite(input)
-    ? succeed(input)
-    : fail(at, `expected a number, got ${describe(input)}`);
-
-export const bool: Decoder<boolean> = (input, at) =>
-  typeof input === 'boolean' ? succeed(input) : fail(at, `expected true or false, got ${describe(input)}`);
-
 /** A number, or a text holding a decimal number ("12"); gives the number. */
 export const numberLike: Decoder<number> = (input, at) => {
   if (typeof input === 'number' && Number.isFinite(input)) return succeed(input);
@@ -61,11 +53,6 @@ export const flag: Decoder<boolean | number> = (input, at) =>
   typeof input === 'boolean' || (typeof input === 'number' && Number.isFinite(input))
     ? succeed(input)
     : fail(at, `expected a flag, got ${describe(input)}`);
-
-export const nullable =
-  <T>(d: Decoder<T>): Decoder<T | null> =>
-  (input, at) =>
-    input === null ? succeed(null) : d(input, at);
 
 /** Accepts a missing value (undefined) or null as `undefined`-or-null as it came. */
 export const optional =
@@ -144,17 +131,6 @@ export const jsonListText =
     input === undefined || input === null || (typeof input === 'string' && input.trim() === '')
       ? succeed([])
       : jsonText(array(d))(input, at);
-
-export const oneOf =
-  <T>(...ds: Decoder<T>[]): Decoder<T> =>
-  (input, at) => {
-    let last: Decoded<T> = fail(at, 'no alternative matched');
-    for (const d of ds) {
-      last = d(input, at);
-      if (last.ok) return last;
-    }
-    return last;
-  };
 
 export const map =
   <A, B>(d: Decoder<A>, f: (a: A) => B): Decoder<B> =>
