@@ -1,10 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Dialect } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { Codes } from './codes.ts';
 import type { CustomerLists } from './lists.ts';
 import type { Passwords } from './passwords.ts';
+import type { Result } from './result.ts';
 import type { Tokens } from './tokens.ts';
 
 /** What the request handlers and jobs share. */
@@ -17,4 +18,13 @@ export interface AppContext {
   tokens: Tokens;
   codes: Codes;
   passwords: Passwords;
+}
+
+/** Runs a change to a company's customers in one transaction; once it has succeeded, the company's lists are dropped. */
+export async function changeCustomers<T>(
+  ctx: AppContext, companyId: string, work: (trx: Transaction<DB>) => Promise<Result<T>>,
+): Promise<Result<T>> {
+  const r = await ctx.db.transaction().execute(work);
+  if (r.ok) ctx.lists.changed(companyId);
+  return r;
 }

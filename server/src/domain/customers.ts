@@ -1,7 +1,7 @@
 // Creating and editing customers, the form's option lists, and one customer by id.
 import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { CustomerTable, DB } from '../db/schema.ts';
-import type { AppContext } from './context.ts';
+import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
@@ -73,7 +73,7 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): 
 export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Promise<Result> {
   const id = text(b.CustomerId);
   const now = ctx.now();
-  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').selectAll()
       .where('id', '=', id).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(404, '客户不存在');
@@ -110,8 +110,6 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Pr
     await refreshRecord(trx, id);
     return done(null, '保存成功');
   });
-  if (r.ok) ctx.lists.changed(user.companyId);
-  return r;
 }
 
 /** The four option lists of the customer form, each as JSON text. */

@@ -1,5 +1,5 @@
 // New follow-ups (one user entry per customer and day), the day queries and the reviews.
-import type { AppContext } from './context.ts';
+import { changeCustomers, type AppContext } from './context.ts';
 import { dayText, momentText } from './dates.ts';
 import { rebuildFollowContent } from './follow.ts';
 import { newId, writeStamp } from './ids.ts';
@@ -30,7 +30,7 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
   const field = (k: string) => text(entry[k]).slice(0, MAX_FIELD);
   const now = ctx.now();
   const today = dayText(now);
-  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     // Writing the customer row first serialises concurrent follow-ups of one customer.
     const touched = await trx.updateTable('customer').set({ modify_date: momentText(now) })
       .where('id', '=', input.customerId).where('company_id', '=', user.companyId)
@@ -66,8 +66,6 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
     await rebuildFollowContent(trx, input.customerId);
     return done(null, '跟进已保存');
   });
-  if (r.ok) ctx.lists.changed(user.companyId);
-  return r;
 }
 
 export interface DayQuery { day: string; pageIndex: number; pageSize: number }
@@ -124,7 +122,7 @@ export async function createReading(
   const code = (comma < 0 ? remark : remark.slice(0, comma)).trim();
   const comment = (comma < 0 ? '' : remark.slice(comma + 1)).slice(0, MAX_FIELD);
   const now = ctx.now();
-  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').select(['id', 'pool_id'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c || !user.seaIds.includes(c.pool_id)) return refuse(404, '客户不存在');
@@ -156,6 +154,4 @@ export async function createReading(
     await rebuildFollowContent(trx, customerId);
     return done(null, '点评成功');
   });
-  if (r.ok) ctx.lists.changed(user.companyId);
-  return r;
 }

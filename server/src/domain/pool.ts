@@ -1,6 +1,6 @@
 // Pool life cycle: claim from the pool, status changes and release by the follower,
 // and the automatic release of customers nobody followed for the release period.
-import type { AppContext } from './context.ts';
+import { changeCustomers, type AppContext } from './context.ts';
 import { addDays, momentText } from './dates.ts';
 import { addSystemEntry, rebuildFollowContent } from './follow.ts';
 import { IN_TYPE, STATUS, STATUSES } from './records.ts';
@@ -12,7 +12,7 @@ const NOT_FOLLOWER = '您不是该客户的当前跟进人，不能进行此操�
 
 export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result> {
   const now = ctx.now();
-  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').select(['id', 'pool_id', 'business_user_id', 'business_user_name'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -30,8 +30,6 @@ export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId:
     await rebuildFollowContent(trx, customerId);
     return done(null, '已放入我的客户');
   });
-  if (r.ok) ctx.lists.changed(user.companyId);
-  return r;
 }
 
 export async function setFollowStatus(
@@ -39,7 +37,7 @@ export async function setFollowStatus(
 ): Promise<Result> {
   if (!STATUSES.includes(status)) return refuse(500, '跟进状态不正确');
   const now = ctx.now();
-  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').select(['id', 'business_user_id', 'follow_up_status', 'deal_date'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -61,13 +59,11 @@ export async function setFollowStatus(
     await rebuildFollowContent(trx, customerId);
     return done(null, status === STATUS.dead ? '已标记为死单，客户已回到公海' : '状态已更新');
   });
-  if (r.ok) ctx.lists.changed(user.companyId);
-  return r;
 }
 
 export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result> {
   const now = ctx.now();
-  const r = await ctx.db.transaction().execute(async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').select(['id', 'business_user_id'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -81,8 +77,6 @@ export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerI
     await rebuildFollowContent(trx, customerId);
     return done(null, '已放入公海');
   });
-  if (r.ok) ctx.lists.changed(user.companyId);
-  return r;
 }
 
 /** Returns customers in follow-up whose last follow-up is older than the release period to the pool. */
