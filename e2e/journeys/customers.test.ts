@@ -37,13 +37,15 @@ async function rowIds(page: Page, list: string): Promise<string[]> {
   return ids.map((id) => id.slice(prefix.length));
 }
 
-/** Presses a status action and waits for its answer; returns the answer's envelope. */
-async function pressAction(page: Page, testID: string, path: string): Promise<{ Status: unknown; Message: string }> {
+/** Presses a status action, checks that the server accepted it, and waits for its toast. */
+async function pressAction(page: Page, testID: string, path: string): Promise<void> {
   const [response] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith(path)),
     page.getByTestId(testID).click(),
   ]);
-  return (await response.json()) as { Status: unknown; Message: string };
+  const answer = (await response.json()) as { Status: unknown; Message: string };
+  assert.equal(String(answer.Status), '200', answer.Message);
+  await page.getByText(answer.Message, { exact: true }).waitFor();
 }
 
 /** Taps a top tab's label and waits until its content has slid fully into view. */
@@ -129,9 +131,7 @@ describe('customer lists', () => {
       await page.getByTestId(`customers.MyNewCustomerList.row.${claimed}`).click();
       await openStatusTab(page);
       await page.getByTestId('record.status.follower').getByText('当前跟进人：', { exact: true }).waitFor();
-      const claim = await pressAction(page, 'record.status.claim', '/api/Customer/PrivateCustomer');
-      assert.equal(String(claim.Status), '200', claim.Message);
-      await page.getByText(claim.Message, { exact: true }).waitFor();
+      await pressAction(page, 'record.status.claim', '/api/Customer/PrivateCustomer');
       // The tab keeps its action area after the answer.
       await page.getByTestId('record.status.claim').waitFor();
       await j.screenshot('record-status-claimed');
@@ -152,9 +152,7 @@ describe('customer lists', () => {
       await page.getByTestId('record.status.current').getByText('当前状态：死单').waitFor();
       await page.getByTestId('record.status.reason').fill('项目取消');
       await j.screenshot('record-status-dead-order');
-      const save = await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus');
-      assert.equal(String(save.Status), '200', save.Message);
-      await page.getByText(save.Message, { exact: true }).waitFor();
+      await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus');
       await page.getByTestId('record.page.header.back').click();
 
       // Release another own customer into the pool; it shows in the pool's "手放" list.
@@ -162,9 +160,7 @@ describe('customer lists', () => {
       assert.ok(released, 'no other own customer');
       await page.getByTestId(`customers.MyNewCustomers.row.${released}`).click();
       await openStatusTab(page);
-      const release = await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer');
-      assert.equal(String(release.Status), '200', release.Message);
-      await page.getByText(release.Message, { exact: true }).waitFor();
+      await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer');
       await page.getByTestId('record.page.header.back').click();
       await page.getByTestId('app.tabbar.CusPublicIndex').click();
       await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');
