@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO, readOutbox, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn, waitForDrawnChart } from './accountSteps.ts';
+import { agreeToPrivacy, signIn, submitLogin, waitForDrawnChart } from './accountSteps.ts';
 
 describe('account', () => {
   const h = useHarness();
@@ -18,9 +18,7 @@ describe('account', () => {
       await agreeToPrivacy(page);
       await j.screenshot('login');
 
-      await page.getByTestId('account.login.phone').fill(DEMO.sales1);
-      await page.getByTestId('account.login.password').fill('wrong-password');
-      await page.getByTestId('account.login.submit').click();
+      await submitLogin(page, DEMO.sales1, 'wrong-password');
       await page.getByTestId('account.login.passwordError').waitFor();
       assert.equal(await page.getByTestId('dashboard.home.greeting').count(), 0);
 
@@ -79,9 +77,7 @@ describe('account', () => {
       await page.getByTestId('account.retrieve.header.right').click();
       await page.getByTestId('account.login.submit').waitFor();
 
-      await page.getByTestId('account.login.phone').fill(phone);
-      await page.getByTestId('account.login.password').fill(DEMO.password);
-      await page.getByTestId('account.login.submit').click();
+      await submitLogin(page, phone, DEMO.password);
       await page.getByTestId('account.login.passwordError').waitFor();
       await signIn(page, phone, 'found-again-7');
     });

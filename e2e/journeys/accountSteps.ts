@@ -10,11 +10,16 @@ export async function agreeToPrivacy(page: Page): Promise<void> {
   await page.getByTestId('account.privacy.agree').waitFor({ state: 'detached' });
 }
 
-/** Signs in by hand on the login screen and waits for the home dashboard. */
-export async function signIn(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
+/** Types the phone and password on the login screen and presses "登陆". */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
   await page.getByTestId('account.login.phone').fill(phone);
   await page.getByTestId('account.login.password').fill(password);
   await page.getByTestId('account.login.submit').click();
+}
+
+/** Signs in by hand on the login screen and waits for the home dashboard. */
+export async function signIn(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
+  await submitLogin(page, phone, password);
   await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 15_000 });
 }
 
