@@ -2,7 +2,7 @@
 // the server expects them (their case differs between requests on purpose).
 import type { FormDataPart } from '../platform/files';
 import { type ApiClient, type CallError, type RequestBody } from './client';
-import { type Decoder, decode, unknownValue } from './decode';
+import { type Decoder, decode, unknownValue, withDefault } from './decode';
 import { type Envelope, isSuccess } from './envelope';
 import {
   type AppVersionInfo,
@@ -219,9 +219,7 @@ export function createApi(client: ApiClient) {
     Logout: () => messageOnly(PATHS.Logout, undefined),
     /** Newest version; sent with no body. `data` is null when the reply has no `Data`. */
     GetAppVerson: () =>
-      call<AppVersionInfo | null>(PATHS.GetAppVerson, undefined, (input, at) =>
-        input === undefined || input === null ? { ok: true, value: null } : appVersionInfo(input, at),
-      ),
+      call(PATHS.GetAppVerson, undefined, withDefault<AppVersionInfo | null>(appVersionInfo, null)),
     /** Registration code; `data` is the JSON-text payload with `VerifyCode`. */
     GetVerifyCode: (body: RegisterForm) => call<VerifyCodePayload>(PATHS.GetVerifyCode, { ...body }, verifyCodeText),
     /** Recovery code; `data` is the JSON-text payload with `VerifyCode`. */
