@@ -26,15 +26,18 @@ export function entryJson(e: Selectable<FollowEntryTable>): Record<string, unkno
   };
 }
 
+/** Rewrites the customer's FollowContent from its entries, and its stored record text with it. */
 export async function rebuildFollowContent(trx: Db, customerId: string): Promise<void> {
   const entries = await trx.selectFrom('follow_entry').selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('created_at').orderBy('id')
     .execute();
+  const row = await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
+  if (!row) return;
+  const follow_content = JSON.stringify(entries.map(entryJson));
   await trx.updateTable('customer')
-    .set({ follow_content: JSON.stringify(entries.map(entryJson)) })
+    .set({ follow_content, record_json: recordJson({ ...row, follow_content }) })
     .where('id', '=', customerId).execute();
-  await refreshRecord(trx, customerId);
 }
 
 /** Rewrites the customer's stored record text after a change. */
@@ -43,7 +46,7 @@ export async function refreshRecord(trx: Db, customerId: string): Promise<void> 
   if (row) await trx.updateTable('customer').set({ record_json: recordJson(row) }).where('id', '=', customerId).execute();
 }
 
-/** An entry the server writes by itself (claims, status changes, releases). */
+/** An entry the server writes by itself (claims, status changes, releases), then FollowContent rebuilt. */
 export async function addSystemEntry(
   trx: Db, now: Date, c: { companyId: string; customerId: string; userId: string; userName: string }, text: string,
 ): Promise<void> {
@@ -53,4 +56,5 @@ export async function addSystemEntry(
     follow_user_id: c.userId, follow_user_name: c.userName, is_system_add: 1, reading: 0,
     reading_detail: '[]', created_at: writeStamp(now),
   }).execute();
+  await rebuildFollowContent(trx, c.customerId);
 }

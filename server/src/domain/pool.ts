@@ -2,13 +2,16 @@
 // and the automatic release of customers nobody followed for the release period.
 import { changeCustomers, type AppContext } from './context.ts';
 import { addDays, momentText } from './dates.ts';
-import { addSystemEntry, rebuildFollowContent } from './follow.ts';
+import { addSystemEntry } from './follow.ts';
 import { IN_TYPE, STATUS, STATUSES } from './records.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
 
 const NOT_FOUND = '客户不存在';
 const NOT_FOLLOWER = '您不是该客户的当前跟进人，不能进行此操作';
+
+/** A system entry written on the user's behalf. */
+const byUser = (user: AuthUser, customerId: string) => ({ companyId: user.companyId, customerId, userId: user.userId, userName: user.userName });
 
 export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result> {
   const now = ctx.now();
@@ -26,8 +29,7 @@ export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId:
       modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
     }).where('id', '=', customerId).where('business_user_id', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse(500, '该客户已被其他业务员抢占');
-    await addSystemEntry(trx, now, { companyId: user.companyId, customerId, userId: user.userId, userName: user.userName }, '从公海领取客户');
-    await rebuildFollowContent(trx, customerId);
+    await addSystemEntry(trx, now, byUser(user, customerId), '从公海领取客户');
     return done(null, '已放入我的客户');
   });
 }
@@ -55,8 +57,7 @@ export async function setFollowStatus(
     }
     if (Number(res.numUpdatedRows) !== 1) return refuse(500, NOT_FOLLOWER);
     const text = status === STATUS.dead ? `状态更改为：${status}${reason ? `，原因：${reason}` : ''}` : `状态更改为：${status}`;
-    await addSystemEntry(trx, now, { companyId: user.companyId, customerId, userId: user.userId, userName: user.userName }, text);
-    await rebuildFollowContent(trx, customerId);
+    await addSystemEntry(trx, now, byUser(user, customerId), text);
     return done(null, status === STATUS.dead ? '已标记为死单，客户已回到公海' : '状态已更新');
   });
 }
@@ -73,8 +74,7 @@ export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerI
       modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
     }).where('id', '=', customerId).where('business_user_id', '=', user.userId).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse(500, NOT_FOLLOWER);
-    await addSystemEntry(trx, now, { companyId: user.companyId, customerId, userId: user.userId, userName: user.userName }, '放入公海');
-    await rebuildFollowContent(trx, customerId);
+    await addSystemEntry(trx, now, byUser(user, customerId), '放入公海');
     return done(null, '已放入公海');
   });
 }
@@ -101,7 +101,6 @@ export async function releaseNeglected(ctx: AppContext): Promise<number> {
       if (Number(res.numUpdatedRows) !== 1) return false;
       await addSystemEntry(trx, now, { companyId: c.company_id, customerId: c.id, userId: '', userName: '系统' },
         `超过${ctx.settings.releaseDays}天未跟进，系统释放到公海`);
-      await rebuildFollowContent(trx, c.id);
       return true;
     });
     if (ok) {
