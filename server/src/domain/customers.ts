@@ -5,7 +5,7 @@ import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
-import { IN_TYPE, STATUS, toRecord } from './records.ts';
+import { IN_TYPE, recordJson, STATUS, toRecord, type CustomerRow } from './records.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
 
@@ -61,12 +61,11 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): 
   };
   for (const [field, col] of BASE_FIELDS) if (b[field] !== undefined) (row as Record<string, unknown>)[col] = text(b[field]);
   if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
-  await ctx.db.transaction().execute(async (trx) => {
-    await trx.insertInto('customer').values(row).execute();
-    await refreshRecord(trx, row.id);
-  });
+  // Every column is set above, so the new row is its own record.
+  const saved = row as CustomerRow;
+  row.record_json = recordJson(saved);
+  await ctx.db.insertInto('customer').values(row).execute();
   ctx.lists.changed(user.companyId);
-  const saved = await ctx.db.selectFrom('customer').selectAll().where('id', '=', row.id).executeTakeFirstOrThrow();
   return done(toRecord(saved), '添加成功');
 }
 
