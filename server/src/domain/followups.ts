@@ -1,4 +1,6 @@
 // New follow-ups (one user entry per customer and day), the day queries and the reviews.
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { dayText, momentText } from './dates.ts';
 import { rebuildFollowContent } from './follow.ts';
@@ -15,6 +17,13 @@ export interface FollowInput {
   followContent: string;
   planUpdateDate: string | null;
   attachmentId: string | undefined;
+}
+
+/** The customer's entry of the day written by a user (not by the server). */
+function userEntryOfDay(trx: Transaction<DB>, customerId: string, day: string) {
+  return trx.selectFrom('follow_entry').select(['id'])
+    .where('customer_id', '=', customerId).where('create_date', '=', day)
+    .where('is_system_add', '=', 0).orderBy('created_at').executeTakeFirst();
 }
 
 export async function createFollow(ctx: AppContext, user: AuthUser, input: FollowInput): Promise<Result> {
@@ -45,9 +54,7 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
       follow5: field('Follow5'), content: field('Content'),
       follow_user_id: user.userId, follow_user_name: user.userName, created_at: writeStamp(now),
     };
-    const existing = await trx.selectFrom('follow_entry').select(['id'])
-      .where('customer_id', '=', input.customerId).where('create_date', '=', today)
-      .where('is_system_add', '=', 0).orderBy('created_at').executeTakeFirst();
+    const existing = await userEntryOfDay(trx, input.customerId, today);
     if (existing) {
       // Today's entry is replaced in place, so its reviews stay with it; it moves to the end.
       await trx.updateTable('follow_entry').set(values).where('id', '=', existing.id).execute();
@@ -133,9 +140,7 @@ export async function createReading(
       if (!opt) return refuse(400, '点评选项不存在');
       itemName = opt.item_name;
     }
-    const entry = await trx.selectFrom('follow_entry').select(['id'])
-      .where('customer_id', '=', customerId).where('create_date', '=', day).where('is_system_add', '=', 0)
-      .orderBy('created_at').executeTakeFirst();
+    const entry = await userEntryOfDay(trx, customerId, day);
     if (!entry) return refuse(404, '该日没有可点评的跟进');
     await trx.insertInto('review').values({
       id: newId(), company_id: user.companyId, follow_entry_id: entry.id, customer_id: customerId,
