@@ -20,8 +20,8 @@ export async function homeIndexData(ctx: AppContext, user: AuthUser, start: stri
   const bySource = await customers.where('filing_date', '>=', from).where('filing_date', '<', to)
     .select((eb) => ['source as name', eb.fn.countAll<number>().as('value')]).groupBy('source').execute();
   // 2: deals done in the period, by the platform (source) that brought the customer
-  const dealsBySource = await customers.where('follow_up_status', '=', STATUS.done)
-    .where('deal_date', '>=', from).where('deal_date', '<', to)
+  const dealsInPeriod = customers.where('follow_up_status', '=', STATUS.done).where('deal_date', '>=', from).where('deal_date', '<', to);
+  const dealsBySource = await dealsInPeriod
     .select((eb) => ['source as name', eb.fn.countAll<number>().as('value')]).groupBy('source').execute();
   // 3: follow-ups written in the period, by salesperson
   const follows = await ctx.db.selectFrom('follow_entry')
@@ -32,8 +32,7 @@ export async function homeIndexData(ctx: AppContext, user: AuthUser, start: stri
     .select((eb) => ['follow_entry.follow_user_name as name', eb.fn.countAll<number>().as('value')])
     .groupBy('follow_entry.follow_user_name').execute();
   // 4: deals done in the period, by salesperson
-  const deals = await customers.where('follow_up_status', '=', STATUS.done)
-    .where('deal_date', '>=', from).where('deal_date', '<', to)
+  const deals = await dealsInPeriod
     .select((eb) => ['business_user_name as name', eb.fn.countAll<number>().as('value')]).groupBy('business_user_name').execute();
 
   return {
