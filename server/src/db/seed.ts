@@ -6,6 +6,11 @@ import { newId, writeStamp } from '../domain/ids.ts';
 import { IN_TYPE, STATUS } from '../domain/records.ts';
 import type { CustomerTable, DB } from './schema.ts';
 
+/** Every company's product and surface options and review items; the demo data draws on them too. */
+const PRODUCTS = ['铝单板', '铝蜂窝板', '氟碳铝板', '冲孔铝板', '铝方通', '铝天花'];
+const SURFACES = ['氟碳喷涂', '粉末喷涂', '阳极氧化', '木纹转印', '拉丝'];
+const REVIEW_ITEMS = ['优秀', '良好', '一般', '需改进'];
+
 export interface CompanySpec {
   dbName: string;
   name: string;
@@ -30,13 +35,13 @@ export async function createCompany(db: Kysely<DB>, spec: CompanySpec, now: Date
       created_at: momentText(now),
     }))).execute();
     const options = [
-      ...['铝单板', '铝蜂窝板', '氟碳铝板', '冲孔铝板', '铝方通', '铝天花'].map((t) => ['product', t] as const),
-      ...['氟碳喷涂', '粉末喷涂', '阳极氧化', '木纹转印', '拉丝'].map((t) => ['surface', t] as const),
+      ...PRODUCTS.map((t) => ['product', t] as const),
+      ...SURFACES.map((t) => ['surface', t] as const),
     ];
     await trx.insertInto('option_item').values(options.map(([kind, t], i) => ({
       id: newId(), company_id: companyId, kind, text: t, value: t, sort: i,
     }))).execute();
-    await trx.insertInto('review_option').values(['优秀', '良好', '一般', '需改进'].map((n, i) => ({
+    await trx.insertInto('review_option').values(REVIEW_ITEMS.map((n, i) => ({
       id: newId(), company_id: companyId, item_code: String(i + 1), item_name: n, sort: i,
     }))).execute();
   });
@@ -66,8 +71,6 @@ const CITIES: [string, string][] = [['江苏省', '南京市'], ['浙江省', '�
   ['福建省', '厦门市'], ['北京市', '北京市'], ['山东省', '济南市'], ['河北省', '石家庄市'], ['湖北省', '武汉市']];
 const PROJECTS = ['国际会展中心幕墙工程', '万达广场外立面改造', '市第一人民医院门诊楼', '高铁站候车厅吊顶', '滨江花园售楼处',
   '科技园研发楼', '实验中学体育馆', '地铁3号线站厅装饰', '星级酒店大堂', '商业综合体外墙'];
-const PRODUCTS = ['铝单板', '铝蜂窝板', '氟碳铝板', '冲孔铝板', '铝方通', '铝天花'];
-const SURFACES = ['氟碳喷涂', '粉末喷涂', '阳极氧化', '木纹转印', '拉丝'];
 const WAYS = ['电话', '微信', '上门拜访', '邮件', '展会'];
 const TALKS = ['沟通了板材规格和报价', '客户询问交货周期', '确认了样板颜色', '介绍了公司案例', '客户要求出具检测报告'];
 const FEEDBACK = ['有意向，等待甲方确认', '价格偏高，需要再谈', '近期会下单', '还在比较几家供应商', '需要看样品'];
@@ -81,10 +84,11 @@ export const DEMO = {
 };
 
 export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date): Promise<CompanyIds> {
+  const poolNames = ['华东公海', '华南公海', '华北公海'];
   const ids = await createCompany(db, {
     dbName: DEMO.dbName,
     name: '演示建材有限公司',
-    pools: ['华东公海', '华南公海', '华北公海'],
+    pools: poolNames,
     users: [
       { phone: DEMO.admin, name: '王经理', isAdmin: true, pools: [0, 1, 2], staffId: 'A0001' },
       { phone: DEMO.sales1, name: '张伟', pools: [0], staffId: 'S0001' },
@@ -94,7 +98,6 @@ export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date):
   }, now);
   const [admin, sp1, sp2] = ids.userIds;
   const names: Record<string, string> = { [admin]: '王经理', [sp1]: '张伟', [sp2]: '李娜' };
-  const poolNames = ['华东公海', '华南公海', '华北公海'];
   const r = rng(20240601);
 
   // [pool, count, in pool as InType | followed by user, status]
@@ -175,7 +178,7 @@ export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date):
         // Every third entry has been reviewed by the administrator.
         if (k++ % 3 === 0) {
           const code = String(r.int(1, 4));
-          const itemName = ['优秀', '良好', '一般', '需改进'][Number(code) - 1];
+          const itemName = REVIEW_ITEMS[Number(code) - 1];
           const comment = r.pick(['跟进及时，继续保持', '注意报价策略', '尽快约见客户', '记录再详细一些']);
           const readAt = momentText(new Date(at.getTime() + 3600_000));
           await trx.insertInto('review').values({
