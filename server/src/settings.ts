@@ -82,10 +82,6 @@ function inServer(p: string): string {
   return isAbsolute(p) ? p : join(serverDir, p);
 }
 
-export function defaultSettings(): Settings {
-  return loadSettings({});
-}
-
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = str(env, 'CRM_SEED', '');
   if (seed !== '' && seed !== 'demo') throw new Error(`CRM_SEED must be "demo" or empty, got "${seed}"`);

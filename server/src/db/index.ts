@@ -16,7 +16,7 @@ export interface Database_ {
   close(): Promise<void>;
 }
 
-export function sqlitePath(url: string): string {
+function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
   if (p === ':memory:') return p;
   return isAbsolute(p) ? p : join(serverDir, p);

@@ -63,7 +63,7 @@ function rng(seed: number) {
   return { next, pick: <T>(a: readonly T[]): T => a[Math.floor(next() * a.length)], int: (lo: number, hi: number) => lo + Math.floor(next() * (hi - lo + 1)) };
 }
 
-export const SOURCES = ['百度', '阿里巴巴', 'SEO', 'B2B平台', '淘宝', '老客户', '开发客户', '转介绍', '360竟价', '搜狗竟价',
+const SOURCES = ['百度', '阿里巴巴', 'SEO', 'B2B平台', '淘宝', '老客户', '开发客户', '转介绍', '360竟价', '搜狗竟价',
   'UC竟价', '直通车竟价', '华岚转交', 'KVT客户', '其它', '字节跳动'] as const;
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '胡', '朱', '高', '林', '何', '郭', '马', '罗'];
 const GIVEN = ['伟', '芳', '娜', '敏', '静', '磊', '强', '军', '洋', '勇', '艳', '杰', '涛', '明', '超', '秀英', '建华', '志强', '海燕', '国平'];

@@ -6,9 +6,9 @@ import type { DB } from '../db/schema.ts';
 import type { CodePurpose, SmsSender } from '../sms/sender.ts';
 import { newId, sha256 } from './ids.ts';
 
-export const CODE_TTL_MS = 10 * 60_000;
-export const CODE_INTERVAL_MS = 60_000;
-export const CODE_MAX_TRIES = 5;
+const CODE_TTL_MS = 10 * 60_000;
+const CODE_INTERVAL_MS = 60_000;
+const CODE_MAX_TRIES = 5;
 
 const codeHash = (id: string, code: string) => sha256(`${id}:${code}`);
 

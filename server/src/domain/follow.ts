@@ -8,7 +8,7 @@ import { recordJson } from './records.ts';
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-export function entryJson(e: Selectable<FollowEntryTable>): Record<string, unknown> {
+function entryJson(e: Selectable<FollowEntryTable>): Record<string, unknown> {
   return {
     FollowId: e.id,
     CreateDate: e.create_date,

@@ -13,8 +13,8 @@ import { authUser } from '../server.ts';
 type Body = Record<string, unknown>;
 
 const PHONE = /^1\d{10}$/;
-export const MSG_REGISTERED = '手机号码已注册,请直接登陆';
-export const MSG_NO_ACCOUNT = '帐户不存在，请重新注册';
+const MSG_REGISTERED = '手机号码已注册,请直接登陆';
+const MSG_NO_ACCOUNT = '帐户不存在，请重新注册';
 const MSG_BAD_CODE = '验证码不正确或已失效，请重新获取';
 
 function baseFileUri(ctx: AppContext, req: FastifyRequest): string {

@@ -13,13 +13,13 @@ import { HttpRefusal, ok } from '../envelope.ts';
 import { authUser } from '../server.ts';
 
 /** Keeps a short, plain extension so the app can tell audio from documents. */
-export function safeExtension(filename: string): string {
+function safeExtension(filename: string): string {
   const ext = extname(filename).toLowerCase();
   return /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '';
 }
 
 /** The display name may not hold the list's separators. */
-export function displayName(filename: string, fallback: string): string {
+function displayName(filename: string, fallback: string): string {
   const clean = filename.replace(/[|,\r\n\t\\/]/g, '_').trim().slice(0, 200);
   return clean || fallback;
 }
