@@ -2,7 +2,7 @@
 // a salesperson against what only the follower or an administrator may do.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { ACME, DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+import { ACME, startTestServer, type Session, type TestServer } from './helpers.ts';
 
 describe('authorization matrix', () => {
   let t: TestServer;
@@ -16,7 +16,7 @@ describe('authorization matrix', () => {
 
   before(async () => {
     t = await startTestServer();
-    [admin, sp1, sp2, acmeAdmin] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1), t.login(DEMO.sales2), t.login(ACME.admin)]);
+    ({ admin, sp1, sp2, acme: acmeAdmin } = await t.sessions());
     demoCustomer = (await t.list(sp1, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' })).rows[0];
     demoPoolCustomer = (await t.list(sp1, '/api/Customer/SearchMyCustomer', { Filter: '999', InType: '新增录入' })).rows[0];
     const created = await t.post('/api/Customer/Create', { Name: '别家客户', Tel: '13512345678', BusinessUserId: acmeAdmin.user.UserId }, acmeAdmin.token);

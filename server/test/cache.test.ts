@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from '../src/app.ts';
 import { dayText } from '../src/domain/dates.ts';
 import { releaseNeglected } from '../src/domain/pool.ts';
 import { loadSettings } from '../src/settings.ts';
-import { ACME, DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
 
 const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
@@ -45,7 +45,7 @@ describe('list cache', () => {
   before(async () => {
     t = await startTestServer({ listCache: true, tokenCache: true });
     plain = await twin(t, false);
-    [admin, sp1, sp2, acme] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1), t.login(DEMO.sales2), t.login(ACME.admin)]);
+    ({ admin, sp1, sp2, acme } = await t.sessions());
   });
   after(async () => {
     await plain.close();

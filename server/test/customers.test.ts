@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { releaseNeglected } from '../src/domain/pool.ts';
-import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+import { startTestServer, type Session, type TestServer } from './helpers.ts';
 
 const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
@@ -13,7 +13,7 @@ describe('customer lists', () => {
   let sp2: Session;
   before(async () => {
     t = await startTestServer();
-    [admin, sp1, sp2] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1), t.login(DEMO.sales2)]);
+    ({ admin, sp1, sp2 } = await t.sessions());
   });
   after(async () => { await t.close(); });
 
@@ -172,7 +172,7 @@ describe('pool life cycle', () => {
   let sp1: Session;
   before(async () => {
     t = await startTestServer();
-    [admin, sp1] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1)]);
+    ({ admin, sp1 } = await t.sessions());
   });
   after(async () => { await t.close(); });
 

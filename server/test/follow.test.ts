@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { dayText } from '../src/domain/dates.ts';
-import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+import { startTestServer, type Session, type TestServer } from './helpers.ts';
 
 describe('follow-ups, day queries, reviews and statistics', () => {
   let t: TestServer;
@@ -11,7 +11,7 @@ describe('follow-ups, day queries, reviews and statistics', () => {
   let customer: any;
   before(async () => {
     t = await startTestServer();
-    [admin, sp1, sp2] = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1), t.login(DEMO.sales2)]);
+    ({ admin, sp1, sp2 } = await t.sessions());
     customer = (await t.list(sp1, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' })).rows[0];
   });
   after(async () => { await t.close(); });

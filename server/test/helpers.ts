@@ -110,6 +110,12 @@ export class TestServer {
     return { token: r.body.Data.Token, user: r.body.Data };
   }
 
+  /** Signed in: the demo administrator and salespeople, and acme's administrator. */
+  async sessions(): Promise<{ admin: Session; sp1: Session; sp2: Session; acme: Session }> {
+    const [admin, sp1, sp2, acme] = await Promise.all([this.login(DEMO.admin), this.login(DEMO.sales1), this.login(DEMO.sales2), this.login(ACME.admin)]);
+    return { admin, sp1, sp2, acme };
+  }
+
   /** The parsed page of a list search. */
   async list(s: Session, path: string, query: Record<string, unknown>): Promise<{ rows: any[]; total: number }> {
     const r = await this.post(path, {

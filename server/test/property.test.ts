@@ -27,7 +27,8 @@ describe('random bodies', () => {
   let known: string[];
   before(async () => {
     t = await startTestServer();
-    sessions = await Promise.all([t.login(DEMO.admin), t.login(DEMO.sales1)]);
+    const { admin, sp1 } = await t.sessions();
+    sessions = [admin, sp1];
     const own = await t.list(sessions[1], '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' });
     known = [
       ...sessions.flatMap((s) => [s.user.UserId, s.user.CustomerSeaIds]), 'demo', own.rows[0].CustomerId, own.rows[1].CustomerId,
