@@ -130,6 +130,25 @@ describe('customer lists', () => {
     assert.equal((await t.list(sp2, MY, { FollowUpStatus: '跟进中' })).rows[0].Name, '指派客户');
   });
 
+  test('form values are stored as text whatever JSON scalar carries them; objects are refused', async () => {
+    const stored: [string, unknown, string][] = [
+      ['Tel', 13655550001, '13655550001'],
+      ['Quantity', 300, '300'],
+      ['Name', null, ''],
+      ['QQ', false, 'false'],
+      ['ProjectName', ['一期'], '一期'],
+    ];
+    const r = await t.post('/api/Customer/Create', { Tel: '13655550000', ...Object.fromEntries(stored.map(([k, v]) => [k, v])) }, sp1.token);
+    assert.equal(r.body.Status, 200, r.body.Message);
+    const rec = (await t.post('/api/Customer/GetCustormerById', { CustomerId: r.body.Data.CustomerId }, sp1.token)).body.Data;
+    for (const [k, , want] of stored) assert.equal(rec[k], want, k);
+
+    for (const bad of [{ Name: { first: '王' } }, { Tel: ['1', '2'] }, { CustomerId: 'x'.repeat(65) }]) {
+      const refused = await t.post('/api/Customer/EditCustomer', { CustomerId: rec.CustomerId, ...bad }, sp1.token);
+      assert.deepEqual([refused.http, refused.body], [200, { Status: 400, Message: '请求参数不正确', Data: null }], JSON.stringify(bad));
+    }
+  });
+
   test('edit: the follower saves base data; another salesperson is refused; an administrator reassigns', async () => {
     const row = (await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows[1];
     const edited = { ...row, Name: '改名客户', QQ: '新备注', ModifyUserId: sp1.user.UserId, ModifyUserName: '张伟', DbName: 'demo', BusinessUserId: sp2.user.UserId };

@@ -40,7 +40,15 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   };
 }
 
+/** Opens the database and brings its tables up to date. */
 export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<Database_> {
+  const database = await connectDatabase(settings);
+  await migrateToLatest(database.db, database.dialect === 'postgres' ? settings.databaseSchema : '');
+  return database;
+}
+
+/** Opens the database as it is, without migrating it. */
+export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<Database_> {
   const url = settings.databaseUrl;
   if (isPostgresUrl(url)) {
     const schema = settings.databaseSchema;
@@ -61,7 +69,6 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    await migrateToLatest(db, schema);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
@@ -73,6 +80,5 @@ export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'dat
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  await migrateToLatest(db);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

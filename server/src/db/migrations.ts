@@ -1,6 +1,45 @@
 // Schema migrations, written once for both SQLite and PostgreSQL (only text and integer columns).
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { recordJson, type CustomerRow } from '../domain/records.ts';
+// Each migration holds its own logic, frozen as it was written: it imports nothing from the live code,
+// so a later change of a record's shape does not change what an old database gets.
+import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
+
+/** The customer record text as the lists sent it when record_json was added. */
+function recordJson002(c: Record<string, unknown>): string {
+  return JSON.stringify({
+    CustomerId: c.id,
+    Name: c.name,
+    Tel: c.tel,
+    Source: c.source,
+    ProvinceName: c.province_name,
+    CityName: c.city_name,
+    Province: c.province,
+    City: c.city,
+    Address: c.address,
+    CustomerGradeId: c.grade_id,
+    CustomerGradeName: c.grade_name,
+    ProductName: c.product_name,
+    Specification: c.specification,
+    SurfaceHandle: c.surface_handle,
+    Quantity: c.quantity,
+    ProjectName: c.project_name,
+    QQ: c.qq,
+    CustomerSeaId: c.pool_id,
+    CustomerSeaName: c.pool_name,
+    BusinessUserId: c.business_user_id,
+    BusinessUserName: c.business_user_name,
+    LastFollowUserName: c.last_follow_user_name,
+    FollowUpStatus: c.follow_up_status,
+    InType: c.in_type,
+    DeathOrderReson: c.death_reason,
+    ModifyDate: c.modify_date,
+    ModifyUserName: c.modify_user_name,
+    PlanUpdateDate: c.plan_update_date,
+    FilingDate: c.filing_date,
+    AttachmentId: c.attachment_id,
+    FollowContent: c.follow_content,
+    QuoteDetail: c.quote_detail,
+  });
+}
 
 const migrations: Record<string, Migration> = {
   '001_initial': {
@@ -200,7 +239,7 @@ const migrations: Record<string, Migration> = {
         const rows = await db.selectFrom('customer').selectAll().where('record_json', '=', '').limit(500).execute();
         if (rows.length === 0) break;
         for (const row of rows) {
-          await db.updateTable('customer').set({ record_json: recordJson(row as CustomerRow) }).where('id', '=', row.id).execute();
+          await db.updateTable('customer').set({ record_json: recordJson002(row) }).where('id', '=', row.id).execute();
         }
       }
     },
@@ -210,9 +249,20 @@ const migrations: Record<string, Migration> = {
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** schema: PostgreSQL schema that holds the tables (the migrator's own bookkeeping too). */
-export async function migrateToLatest(db: Kysely<any>, schema = ''): Promise<void> {
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+function migrator(db: Kysely<any>, schema: string): Migrator {
+  return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+function check({ error, results }: MigrationResultSet): void {
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
+}
+
+export async function migrateToLatest(db: Kysely<any>, schema = ''): Promise<void> {
+  check(await migrator(db, schema).migrateToLatest());
+}
+
+/** Brings a database up to the named migration and no further, as an older server left it. */
+export async function migrateTo(db: Kysely<any>, name: string, schema = ''): Promise<void> {
+  check(await migrator(db, schema).migrateTo(name));
 }

@@ -5,22 +5,26 @@ import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
-import { IN_TYPE, recordJson, STATUS, toRecord, type CustomerRow } from './records.ts';
+import {
+  BASE_FIELDS, IN_TYPE, recordJson, STATUS, toRecord, type BaseColumn, type BaseKey, type CustomerRecord, type CustomerRow,
+} from './records.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
 
-type Body = Record<string, unknown>;
+/** What a customer form sends: the base data, and the pool and the salesperson it names. */
+export type CustomerInput = Partial<Record<BaseKey, string>> & { CustomerSeaId?: string; BusinessUserId?: string; seaId?: string };
 
-export const text = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
+/** The base columns of the fields a form sent. */
+function baseColumns(b: CustomerInput): Partial<Record<BaseColumn, string>> {
+  const set: Partial<Record<BaseColumn, string>> = {};
+  for (const f of BASE_FIELDS) {
+    const v = b[f.key];
+    if (v !== undefined) set[f.column] = v;
+  }
+  return set;
+}
 
-/** Record field → column, for the base data every editor may change. */
-const BASE_FIELDS: [string, keyof CustomerTable][] = [
-  ['Name', 'name'], ['Tel', 'tel'], ['Source', 'source'], ['ProvinceName', 'province_name'], ['CityName', 'city_name'],
-  ['Province', 'province'], ['City', 'city'], ['Address', 'address'], ['CustomerGradeId', 'grade_id'],
-  ['CustomerGradeName', 'grade_name'], ['ProductName', 'product_name'], ['Specification', 'specification'],
-  ['SurfaceHandle', 'surface_handle'], ['Quantity', 'quantity'], ['ProjectName', 'project_name'], ['QQ', 'qq'],
-  ['AttachmentId', 'attachment_id'],
-];
+const EMPTY_BASE = Object.fromEntries(BASE_FIELDS.map((f) => [f.column, ''])) as Record<BaseColumn, string>;
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -35,13 +39,13 @@ async function companyPool(db: Db, user: AuthUser, poolId: string) {
     .where('id', '=', poolId).where('company_id', '=', user.companyId).executeTakeFirst();
 }
 
-export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): Promise<Result<Record<string, unknown>>> {
-  if (text(b.Tel).trim() === '') return refuse(400, '请添加客户电话');
-  const poolId = text(b.CustomerSeaId) || text(b.seaId).split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
+export async function createCustomer(ctx: AppContext, user: AuthUser, b: CustomerInput): Promise<Result<CustomerRecord>> {
+  if ((b.Tel ?? '').trim() === '') return refuse(400, '请添加客户电话');
+  const poolId = b.CustomerSeaId || (b.seaId ?? '').split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
   const pool = await companyPool(ctx.db, user, poolId);
   if (!pool) return refuse(403, '无权在该公海中新建客户');
   let follower: { id: string; name: string } | undefined;
-  const wanted = text(b.BusinessUserId);
+  const wanted = b.BusinessUserId;
   if (wanted) {
     if (!user.isAdmin && wanted !== user.userId) return refuse(403, '业务员只能把客户指派给自己');
     follower = await companyUser(ctx.db, user.companyId, wanted);
@@ -49,17 +53,13 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): 
   }
   const now = momentText(ctx.now());
   const row: Insertable<CustomerTable> = {
-    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name,
-    name: '', tel: '', source: '', province_name: '', city_name: '', province: '', city: '', address: '',
-    grade_id: '', grade_name: '', product_name: '', specification: '', surface_handle: '', quantity: '',
-    project_name: '', qq: '', attachment_id: '',
+    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name, ...EMPTY_BASE, ...baseColumns(b),
     business_user_id: follower?.id ?? null, business_user_name: follower?.name ?? null,
     last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
     death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
     modify_user_id: user.userId, modify_user_name: user.userName, create_user_id: user.userId,
     last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]', record_json: '',
   };
-  for (const [field, col] of BASE_FIELDS) if (b[field] !== undefined) (row as Record<string, unknown>)[col] = text(b[field]);
   if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
   // Every column is set above, so the new row is its own record.
   const saved = row as CustomerRow;
@@ -69,8 +69,7 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Body): 
   return done(toRecord(saved), '添加成功');
 }
 
-export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Promise<Result> {
-  const id = text(b.CustomerId);
+export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, b: CustomerInput): Promise<Result> {
   const now = ctx.now();
   return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').selectAll()
@@ -79,12 +78,11 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Pr
     const isFollower = c.business_user_id === user.userId;
     if (!isFollower && !(user.isAdmin && user.seaIds.includes(c.pool_id))) return refuse(403, '只有当前跟进人或管理员可以修改该客户');
     const set: Updateable<CustomerTable> = {
-      modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
+      ...baseColumns(b), modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
     };
-    for (const [field, col] of BASE_FIELDS) if (b[field] !== undefined) (set as Record<string, unknown>)[col] = text(b[field]);
     if (user.isAdmin) {
       // Administrators also move customers between pools and assign or withdraw the salesperson.
-      const poolId = text(b.CustomerSeaId);
+      const poolId = b.CustomerSeaId;
       if (poolId && poolId !== c.pool_id) {
         const pool = await companyPool(trx, user, poolId);
         if (!pool) return refuse(403, '无权把客户移到该公海');
@@ -92,7 +90,7 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, b: Body): Pr
         set.pool_name = pool.name;
       }
       if (b.BusinessUserId !== undefined) {
-        const wanted = text(b.BusinessUserId);
+        const wanted = b.BusinessUserId;
         if (wanted && wanted !== c.business_user_id) {
           const u = await companyUser(trx, user.companyId, wanted);
           if (!u) return refuse(400, '指派的业务员不存在');
@@ -137,13 +135,14 @@ export async function createParams(ctx: AppContext, user: AuthUser): Promise<Rec
 }
 
 /** A customer of the user's pools (or followed by the user), with the review options. */
-export async function customerById(ctx: AppContext, user: AuthUser, id: string): Promise<Result<Record<string, unknown>>> {
+export async function customerById(
+  ctx: AppContext, user: AuthUser, id: string,
+): Promise<Result<CustomerRecord & { LastReadingDetail: string }>> {
   const c = await ctx.db.selectFrom('customer').selectAll()
     .where('id', '=', id).where('company_id', '=', user.companyId).executeTakeFirst();
   if (!c || (!user.seaIds.includes(c.pool_id) && c.business_user_id !== user.userId)) return refuse(404, '客户不存在');
   const options = await ctx.db.selectFrom('review_option').select(['item_code', 'item_name'])
     .where('company_id', '=', user.companyId).orderBy('sort').execute();
-  const record = toRecord(c);
-  record.LastReadingDetail = JSON.stringify(options.map((o) => ({ ItemCode: o.item_code, ItemName: o.item_name })));
-  return done(record, '获取成功');
+  const LastReadingDetail = JSON.stringify(options.map((o) => ({ ItemCode: o.item_code, ItemName: o.item_name })));
+  return done({ ...toRecord(c), LastReadingDetail }, '获取成功');
 }

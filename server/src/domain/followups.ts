@@ -6,7 +6,6 @@ import { dayText, momentText } from './dates.ts';
 import { rebuildFollowContent } from './follow.ts';
 import { newId, writeStamp } from './ids.ts';
 import { done, refuse, type Result } from './result.ts';
-import { text } from './customers.ts';
 import type { AuthUser } from './tokens.ts';
 
 const MAX_FIELD = 2000;
@@ -36,7 +35,8 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
   } catch {
     return refuse(400, '跟进内容格式不正确');
   }
-  const field = (k: string) => text(entry[k]).slice(0, MAX_FIELD);
+  // The entry's fields as text, whatever the app put in them.
+  const field = (k: string) => String(entry[k] ?? '').slice(0, MAX_FIELD);
   const now = ctx.now();
   const today = dayText(now);
   return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {

@@ -1,15 +1,16 @@
-// The Fastify app: JSON parsing, CORS, rate limits, the auth hook, the envelope on every API reply,
+// The Fastify app: JSON parsing, CORS, rate limits, the auth hooks, the envelope on every API reply,
 // static files (attachments, app packages, the web build) and the routes of each area.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../domain/context.ts';
-import type { AuthUser } from '../domain/tokens.ts';
-import { fail, HttpRefusal, TOKEN_REFUSAL } from './envelope.ts';
-import { COMPANY_KEYS, USER_KEYS } from './schemas.ts';
+import { registerAuth } from './auth.ts';
+import { fail, HttpRefusal } from './envelope.ts';
+import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
@@ -17,13 +18,8 @@ import { registerFileRoutes } from './routes/files.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** required (default): Bearer token needed; optional: used when present; none: public */
-    auth?: 'required' | 'optional' | 'none';
     /** the route replies refusals with HTTP error codes (uploads: the app reads no Status there) */
     httpRefusals?: boolean;
-  }
-  interface FastifyRequest {
-    user: AuthUser | null;
   }
 }
 
@@ -32,14 +28,11 @@ export const REDACT = [
   '*.Password', '*.NewPassword', '*.ConfirmPassword', '*.VerifyCode', '*.InputVerifyCode', '*.Token', '*.token', '*.code',
 ];
 
-export function authUser(req: FastifyRequest): AuthUser {
-  if (!req.user) throw new HttpRefusal(401, 401, TOKEN_REFUSAL);
-  return req.user;
-}
-
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const s = ctx.settings;
   const https = s.tlsCert && s.tlsKey ? { cert: readFileSync(s.tlsCert), key: readFileSync(s.tlsKey) } : null;
+  // Routes see bodies typed by their schemas. The HTTPS option changes the server's type; the
+  // routes need only the plain instance's.
   const app = Fastify({
     logger: s.logLevel === 'silent' ? false : { level: s.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
     bodyLimit: s.bodyLimitBytes,
@@ -47,11 +40,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     connectionTimeout: s.requestTimeoutMs,
     keepAliveTimeout: 65_000,
     trustProxy: s.trustProxy,
+    // Ajv checks the body schemas and coerces scalars to the declared types (ids may come as
+    // numbers, blanks as null); TypeBox's own compiler would not coerce bodies.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
     ...(https ? { https } : {}),
-  }) as unknown as FastifyInstance;
-
-  app.decorateRequest('user', null);
+  }).withTypeProvider<TypeBoxTypeProvider>() as unknown as Api;
 
   // JSON bodies; an empty body (the version check sends none) counts as {}.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -88,37 +81,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(500).send(fail(500, '服务器内部错误，请稍后再试'));
   });
 
-  // Authentication: the Bearer token names the user and the company.
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') || req.routeOptions.url === undefined) return;
-    const mode = req.routeOptions.config?.auth ?? 'required';
-    if (mode === 'none') return;
-    const header = req.headers.authorization;
-    const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    req.user = m ? await ctx.tokens.authenticate(m[1]) : null;
-    if (!req.user && mode === 'required') return reply.code(401).send(fail(401, TOKEN_REFUSAL));
-  });
-
-  // A body may name the caller and the company, but never anyone else.
-  app.addHook('preHandler', async (req, reply) => {
-    const user = req.user;
-    const b = req.body;
-    if (!user || !b || typeof b !== 'object' || Array.isArray(b)) return;
-    const body = b as Record<string, unknown>;
-    const checks: [readonly string[], string, string][] = [
-      [COMPANY_KEYS, user.dbName, '无权访问其他公司的数据'],
-      [USER_KEYS, user.userId, '无权以其他用户的身份操作'],
-    ];
-    for (const [keys, own, refusal] of checks) {
-      for (const k of keys) {
-        const v = body[k];
-        if (v !== undefined && v !== null && v !== '' && String(v) !== own) {
-          return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, refusal));
-        }
-      }
-    }
-  });
-
+  registerAuth(app, ctx);
   registerAccountRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
   registerFollowRoutes(app, ctx);

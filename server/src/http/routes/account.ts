@@ -1,16 +1,13 @@
 // Accounts: login, version, verification codes, registration, password change and recovery, logout.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../domain/context.ts';
-import { text } from '../../domain/customers.ts';
 import { momentText } from '../../domain/dates.ts';
 import { newId } from '../../domain/ids.ts';
 import { passwordProblem } from '../../domain/passwords.ts';
 import type { CodePurpose } from '../../sms/sender.ts';
+import { authUser } from '../auth.ts';
 import { fail, ok } from '../envelope.ts';
-import { body, identityProps, str } from '../schemas.ts';
-import { authUser } from '../server.ts';
-
-type Body = Record<string, unknown>;
+import { body, identityProps, str, type Api } from '../schemas.ts';
 
 const PHONE = /^1\d{10}$/;
 const MSG_REGISTERED = '手机号码已注册,请直接登陆';
@@ -22,15 +19,15 @@ function baseFileUri(ctx: AppContext, req: FastifyRequest): string {
   return `${base}/CourseFile/`;
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerAccountRoutes(app: Api, ctx: AppContext): void {
   const limited = { rateLimit: { max: ctx.settings.authRateLimit, timeWindow: 60_000 } };
 
-  app.post<{ Body: Body }>('/api/Account/Login', {
+  app.post('/api/Account/Login', {
     config: { auth: 'none', ...limited },
     schema: { body: body({ LoginName: str(40), Password: str(200) }) },
   }, async (req) => {
-    const phone = text(req.body.LoginName).trim();
-    const password = text(req.body.Password);
+    const phone = (req.body.LoginName ?? '').trim();
+    const password = req.body.Password ?? '';
     const user = phone ? await ctx.db.selectFrom('app_user')
       .innerJoin('company', 'company.id', 'app_user.company_id')
       .select(['app_user.id', 'app_user.name', 'app_user.phone', 'app_user.password_hash', 'app_user.is_admin',
@@ -59,11 +56,11 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     ok({ VersionCode: ctx.settings.appVersion, ApkFileName: ctx.settings.apkFileName }, '获取成功'));
 
   const codeRoute = (path: string, purpose: CodePurpose) =>
-    app.post<{ Body: Body }>(path, {
+    app.post(path, {
       config: { auth: 'none', ...limited },
       schema: { body: body({ PhoneNumber: str(40) }) },
     }, async (req) => {
-      const phone = text(req.body.PhoneNumber).trim();
+      const phone = (req.body.PhoneNumber ?? '').trim();
       if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
       const exists = await ctx.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
       if (purpose === 'register' && exists) return fail(400, MSG_REGISTERED);
@@ -74,13 +71,13 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   codeRoute('/api/Account/GetVerifyCode', 'register');
   codeRoute('/api/Account/GetVerifyCode2', 'recover');
 
-  app.post<{ Body: Body }>('/api/Account/Register', {
+  app.post('/api/Account/Register', {
     config: { auth: 'none', ...limited },
     schema: { body: body({ PhoneNumber: str(40), UserName: str(50), Password: str(200), VerifyCode: str(20) }) },
   }, async (req) => {
-    const phone = text(req.body.PhoneNumber).trim();
-    const name = text(req.body.UserName).trim();
-    const password = text(req.body.Password);
+    const phone = (req.body.PhoneNumber ?? '').trim();
+    const name = (req.body.UserName ?? '').trim();
+    const password = req.body.Password ?? '';
     if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
     if (!name) return fail(400, '请输入用户名');
     const problem = passwordProblem(password);
@@ -94,7 +91,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const now = ctx.now();
     const outcome = await ctx.db.transaction().execute(async (trx) => {
       if (await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()) return 'exists';
-      const check = await ctx.codes.consume(trx, phone, 'register', text(req.body.VerifyCode));
+      const check = await ctx.codes.consume(trx, phone, 'register', req.body.VerifyCode ?? '');
       if (check !== 'ok') return 'code';
       const count = await trx.selectFrom('app_user').select((eb) => eb.fn.countAll<number>().as('n'))
         .where('company_id', '=', company.id).executeTakeFirstOrThrow();
@@ -111,7 +108,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
   });
 
   // Recovery (FromType "0", phone and code) needs no sign-in; a change needs the token and the old password.
-  app.post<{ Body: Body }>('/api/Account/ChangePassword', {
+  app.post('/api/Account/ChangePassword', {
     config: { auth: 'optional', ...limited },
     schema: {
       body: body({
@@ -121,17 +118,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     },
   }, async (req) => {
     const b = req.body;
-    const newPassword = text(b.NewPassword);
+    const newPassword = b.NewPassword ?? '';
     const problem = passwordProblem(newPassword);
-    if (text(b.FromType) === '0') {
-      const phone = text(b.PhoneNumber).trim();
+    if (b.FromType === '0') {
+      const phone = (b.PhoneNumber ?? '').trim();
       if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
       if (problem) return fail(400, problem);
       const hash = await ctx.passwords.hash(newPassword);
       const outcome = await ctx.db.transaction().execute(async (trx) => {
         const user = await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
         if (!user) return 'none';
-        if ((await ctx.codes.consume(trx, phone, 'recover', text(b.VerifyCode))) !== 'ok') return 'code';
+        if ((await ctx.codes.consume(trx, phone, 'recover', b.VerifyCode ?? '')) !== 'ok') return 'code';
         await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', user.id).execute();
         return user.id;
       });
@@ -141,10 +138,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       return ok(null, '密码已重置，请重新登录');
     }
     const user = authUser(req);
-    if (b.ConfirmPassword !== undefined && text(b.ConfirmPassword) !== newPassword) return fail(400, '两次输入密码不一致');
+    if (b.ConfirmPassword !== undefined && b.ConfirmPassword !== newPassword) return fail(400, '两次输入密码不一致');
     if (problem) return fail(400, problem);
     const row = await ctx.db.selectFrom('app_user').select('password_hash').where('id', '=', user.userId).executeTakeFirstOrThrow();
-    if (!(await ctx.passwords.verify(row.password_hash, text(b.Password)))) return fail(400, '旧密码不正确');
+    if (!(await ctx.passwords.verify(row.password_hash, b.Password ?? ''))) return fail(400, '旧密码不正确');
     await ctx.db.updateTable('app_user').set({ password_hash: await ctx.passwords.hash(newPassword) })
       .where('id', '=', user.userId).execute();
     await ctx.tokens.revokeUser(user.userId, user.tokenHash);

@@ -1,18 +1,17 @@
 // Customers: the list searches, create and edit, the form's options, the pool actions, one customer.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { Static, TOptional, TString } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../domain/context.ts';
-import { createCustomer, createParams, customerById, editCustomer, text } from '../../domain/customers.ts';
+import { createCustomer, createParams, customerById, editCustomer } from '../../domain/customers.ts';
 import type { ListShape } from '../../domain/lists.ts';
 import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/pool.ts';
-import { IN_TYPE, STATUSES } from '../../domain/records.ts';
+import { BASE_FIELDS, IN_TYPE, STATUSES, type BaseKey } from '../../domain/records.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
 import { optionalDay } from '../../domain/dates.ts';
+import { authUser } from '../auth.ts';
 import { fail, fromResult, ok, type Envelope } from '../envelope.ts';
-import { body, id, identityProps, pageIndex, pageSize, str } from '../schemas.ts';
-import { authUser } from '../server.ts';
-
-type Body = Record<string, unknown>;
+import { body, id, identityProps, pageIndex, pageSize, required, requiredId, str, type Api } from '../schemas.ts';
 
 const IN_TYPES: readonly string[] = Object.values(IN_TYPE);
 
@@ -20,39 +19,37 @@ const listBody = body({
   ...identityProps, PageIndex: pageIndex, PageSize: pageSize, SortExpression: str(100), Filter: str(20),
   InType: str(20), FollowUpStatus: str(20), customerSeaIds: str(2000), CustomerSeaIds: str(2000),
 });
+type ListBody = Static<typeof listBody>;
 
-const customerFields = Object.fromEntries([
-  'Name', 'Tel', 'Source', 'ProvinceName', 'CityName', 'Province', 'City', 'Address', 'CustomerGradeId',
-  'CustomerGradeName', 'ProductName', 'Specification', 'SurfaceHandle', 'Quantity', 'ProjectName', 'CustomerSeaName',
-  'BusinessUserName', 'seaId',
-].map((k) => [k, str(500)]));
-const customerBody = body({
-  ...identityProps, ...customerFields, QQ: str(2000), AttachmentId: str(20_000),
-  CustomerId: id, CustomerSeaId: id, BusinessUserId: id,
-});
+const baseProps = Object.fromEntries(BASE_FIELDS.map((f) => [f.key, str(f.form)])) as Record<BaseKey, TOptional<TString>>;
+/** The form also sends back the names it shows beside the pool and the salesperson; they are not stored. */
+const customerProps = {
+  ...identityProps, ...baseProps, CustomerSeaName: str(500), BusinessUserName: str(500), seaId: str(500),
+  CustomerSeaId: id, BusinessUserId: id,
+};
 
 /** The pools a query names (either spelling); every one must be among the user's own. */
-function pools(user: AuthUser, b: Body): string[] | null {
-  const given = text(b.customerSeaIds ?? b.CustomerSeaIds).split(',').map((s) => s.trim()).filter(Boolean);
+function pools(user: AuthUser, b: ListBody): string[] | null {
+  const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   if (given.length === 0) return user.seaIds;
   return given.every((p) => user.seaIds.includes(p)) ? [...new Set(given)] : null;
 }
 
-export function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): void {
+export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
   /** The reply as JSON text, or a refusal envelope. */
-  async function search(user: AuthUser, b: Body, management: boolean): Promise<Envelope | string> {
+  async function search(user: AuthUser, b: ListBody, management: boolean): Promise<Envelope | string> {
     const poolIds = pools(user, b);
     if (!poolIds) return fail(403, '无权访问该公海');
-    const status = text(b.FollowUpStatus);
-    const inType = text(b.InType);
+    const status = b.FollowUpStatus ?? '';
+    const inType = b.InType ?? '';
     if (status && !STATUSES.includes(status)) return fail(400, '跟进状态不正确');
     if (inType && !IN_TYPES.includes(inType)) return fail(400, '入池类型不正确');
     let shape: ListShape;
     if (management) shape = { kind: 'all', companyId: user.companyId, status: status || undefined, poolIds };
-    else if (text(b.Filter) === '999') {
+    else if (b.Filter === '999') {
       shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
-    const { rows, total } = await ctx.lists.page(shape, Number(b.PageIndex), Number(b.PageSize));
+    const { rows, total } = await ctx.lists.page(shape, b.PageIndex, b.PageSize);
     // The stored record texts are joined as they are; the reply text is kept with a kept page.
     let reply = replies.get(rows);
     if (!reply) {
@@ -65,41 +62,40 @@ export function registerCustomerRoutes(app: FastifyInstance, ctx: AppContext): v
   const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
   const listRoute = (path: string, management: boolean) =>
-    app.post<{ Body: Body }>(path, { schema: { body: listBody } }, async (req, reply) => {
+    app.post(path, { schema: { body: listBody } }, async (req, reply) => {
       const r = await search(authUser(req), req.body, management);
       return typeof r === 'string' ? sendJson(reply, r) : r;
     });
   listRoute('/api/Customer/SearchMyCustomer', false);
   listRoute('/api/Customer/Search', true);
 
-  app.post<{ Body: Body }>('/api/Customer/GetCreateParam', { schema: { body: body({ ...identityProps, seaId: str(2000) }) } },
+  app.post('/api/Customer/GetCreateParam', { schema: { body: body({ ...identityProps, seaId: str(2000) }) } },
     async (req) => ok(await createParams(ctx, authUser(req)), '获取成功'));
 
-  app.post<{ Body: Body }>('/api/Customer/Create', { schema: { body: customerBody } }, async (req) =>
+  app.post('/api/Customer/Create', { schema: { body: body({ ...customerProps, CustomerId: id }) } }, async (req) =>
     fromResult(await createCustomer(ctx, authUser(req), req.body), (record) => record));
 
-  app.post<{ Body: Body }>('/api/Customer/EditCustomer', {
-    schema: { body: { ...customerBody, required: ['CustomerId'] } },
-  }, async (req) => fromResult(await editCustomer(ctx, authUser(req), req.body)));
+  app.post('/api/Customer/EditCustomer', { schema: { body: body({ ...customerProps, CustomerId: requiredId }) } }, async (req) =>
+    fromResult(await editCustomer(ctx, authUser(req), req.body.CustomerId, req.body)));
 
-  const actionBody = body({ ...identityProps, customerId: id, userName: str(100) }, ['customerId']);
+  const actionBody = body({ ...identityProps, customerId: requiredId, userName: str(100) });
 
-  app.post<{ Body: Body }>('/api/Customer/PrivateCustomer', { schema: { body: actionBody } }, async (req) =>
-    fromResult(await claimCustomer(ctx, authUser(req), text(req.body.customerId))));
+  app.post('/api/Customer/PrivateCustomer', { schema: { body: actionBody } }, async (req) =>
+    fromResult(await claimCustomer(ctx, authUser(req), req.body.customerId)));
 
-  app.post<{ Body: Body }>('/api/Customer/FollowUpStatus', {
-    schema: { body: body({ ...identityProps, customerId: id, userName: str(100), DeathOrderReson: str(1000), FollowUpStatus: str(20) }, ['customerId', 'FollowUpStatus']) },
-  }, async (req) => fromResult(await setFollowStatus(ctx, authUser(req), text(req.body.customerId),
-    text(req.body.FollowUpStatus), text(req.body.DeathOrderReson).trim())));
+  app.post('/api/Customer/FollowUpStatus', {
+    schema: { body: body({ ...identityProps, customerId: requiredId, userName: str(100), DeathOrderReson: str(1000), FollowUpStatus: required(20) }) },
+  }, async (req) => fromResult(await setFollowStatus(ctx, authUser(req), req.body.customerId,
+    req.body.FollowUpStatus, (req.body.DeathOrderReson ?? '').trim())));
 
-  app.post<{ Body: Body }>('/api/Customer/PublicCustomer', { schema: { body: actionBody } }, async (req) =>
-    fromResult(await releaseCustomer(ctx, authUser(req), text(req.body.customerId))));
+  app.post('/api/Customer/PublicCustomer', { schema: { body: actionBody } }, async (req) =>
+    fromResult(await releaseCustomer(ctx, authUser(req), req.body.customerId)));
 
-  app.post<{ Body: Body }>('/api/Customer/GetCustormerById', {
-    schema: { body: body({ ...identityProps, CustomerId: id, createDate: str(30), NeedUpdate: str(10) }, ['CustomerId']) },
-  }, async (req) => fromResult(await customerById(ctx, authUser(req), text(req.body.CustomerId)), (r) => r));
+  app.post('/api/Customer/GetCustormerById', {
+    schema: { body: body({ ...identityProps, CustomerId: requiredId, createDate: str(30), NeedUpdate: str(10) }) },
+  }, async (req) => fromResult(await customerById(ctx, authUser(req), req.body.CustomerId), (r) => r));
 
-  app.post<{ Body: Body }>('/api/Customer/GetHomeIndexData', {
+  app.post('/api/Customer/GetHomeIndexData', {
     schema: { body: body({ ...identityProps, StartDate: str(30), EndDate: str(30) }) },
   }, async (req) => {
     const start = optionalDay(req.body.StartDate);

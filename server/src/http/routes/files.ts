@@ -9,8 +9,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../domain/context.ts';
 import { momentText } from '../../domain/dates.ts';
 import { newId } from '../../domain/ids.ts';
+import { authUser } from '../auth.ts';
 import { HttpRefusal, ok } from '../envelope.ts';
-import { authUser } from '../server.ts';
 
 /** Keeps a short, plain extension so the app can tell audio from documents. */
 function safeExtension(filename: string): string {
