@@ -15,6 +15,7 @@ import type { FileViewer } from '../src/platform/fileViewer';
 import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
 import type { PlatformServices } from '../src/platform/index';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
+import type { Log } from '../src/platform/log';
 import { HostState } from '../src/platform/hostState';
 import { createOverlays, type OverlayHandle, type OverlayOptions, type Overlays } from '../src/platform/overlay';
 import type { PackageDownloadOptions, PackageInstaller } from '../src/platform/packageInstaller';
@@ -565,6 +566,23 @@ export class FakeAppExit implements AppExit {
   }
 }
 
+export class FakeLog implements Log {
+  /** The texts written, in order. */
+  readonly lines: string[] = [];
+  /** The same lines with their level. */
+  readonly entries: { level: 'warn' | 'info'; text: string }[] = [];
+  warn(text: string): void {
+    this.write('warn', text);
+  }
+  info(text: string): void {
+    this.write('info', text);
+  }
+  private write(level: 'warn' | 'info', text: string): void {
+    this.lines.push(text);
+    this.entries.push({ level, text });
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   clock: FakeClock;
   keyValueStore: FakeKeyValueStore;
@@ -584,6 +602,9 @@ export interface FakePlatform extends PlatformServices {
   permissions: FakePermissions;
   backKey: FakeBackKey;
   appExit: FakeAppExit;
+  /** Set `gestureWorks` to choose between the pull gesture and the visible refresh control. */
+  pullToRefresh: { gestureWorks: boolean };
+  log: FakeLog;
 }
 
 /** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
@@ -609,5 +630,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     permissions: new FakePermissions(),
     backKey,
     appExit: new FakeAppExit(),
+    pullToRefresh: { gestureWorks: true },
+    log: new FakeLog(),
   };
 }

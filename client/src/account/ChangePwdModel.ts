@@ -40,7 +40,7 @@ export class ChangePwdModel {
     if (stored === null) return null;
     const record = decode(userInfo, stored);
     if (!record.ok) {
-      console.warn('stored user record is unreadable');
+      this.deps.platform.log.warn('stored user record is unreadable');
       return null;
     }
     return { UserId: record.value.UserId ?? '', DbName: record.value.DbName ?? '' };

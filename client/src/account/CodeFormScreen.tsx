@@ -5,11 +5,9 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api, apiClient, type RecoveryForm, type RegisterForm } from '../api';
+import type { RecoveryForm, RegisterForm } from '../api';
 import { useNavigator } from '../app/navigation';
-import { appSettings } from '../app/settings';
-import { useUserStore } from '../app/UserStore';
-import { platformServices } from '../platform';
+import { useServices } from '../app/services';
 import { CountdownButton } from '../widgets/CountdownButton';
 import { GradientButton } from '../widgets/GradientButton';
 import { HeaderBar } from '../widgets/HeaderBar';
@@ -39,10 +37,8 @@ interface CodeFormLayout<F extends BaseForm> {
 function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: CodeFormLayout<F>) {
   return observer(function CodeFormScreen() {
     const navigator = useNavigator();
-    const userStore = useUserStore();
-    const [model] = useState(() =>
-      create({ api, loading: apiClient, platform: platformServices, navigator, userStore, settings: appSettings() }),
-    );
+    const { api, apiClient, platform, userStore, settings } = useServices();
+    const [model] = useState(() => create({ api, loading: apiClient, platform, navigator, userStore, settings }));
     const text = (field: keyof F & string) => String(model.item[field]);
     const set = (field: keyof F & string) => (t: string) => model.setField(field, t as F[typeof field]);
     return (
@@ -75,7 +71,7 @@ function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: Co
                 title="获取验证码"
                 count={model.countdown}
                 onClick={() => model.GetVerifyCode()}
-                clock={platformServices.clock}
+                clock={platform.clock}
                 style={styles.codeButton}
               />
             }

@@ -112,7 +112,7 @@ export class LoginModel {
     // form can be pre-filled at the next start.
     const toStore = typeof record.Password === 'string' ? record : { ...record, Password: typedPassword };
     writeStoredUser(toStore, recordStores(this.deps.platform)).catch(() => {
-      console.warn('cannot store the user record');
+      this.deps.platform.log.warn('cannot store the user record');
     });
     this.deps.navigator.navigate('TabBar', { userinfo: record });
   }
@@ -175,7 +175,7 @@ export class LoginModel {
     const fileName = typeof r.data.ApkFileName === 'string' ? r.data.ApkFileName : '';
     if (isNewerVersion(newest, installed)) {
       // A newer version without a package name has nothing to download; it is not the newest.
-      if (fileName === '') console.warn('newer version without a package file name');
+      if (fileName === '') platform.log.warn('newer version without a package file name');
       else this.download(fileName);
       return;
     }

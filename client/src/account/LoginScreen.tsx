@@ -6,11 +6,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, apiClient } from '../api';
 import { useNavigator } from '../app/navigation';
-import { appSettings } from '../app/settings';
-import { useUserStore } from '../app/UserStore';
-import { platformServices } from '../platform';
+import { useServices } from '../app/services';
 import { GradientButton } from '../widgets/GradientButton';
 import { pxToDp, swidth } from '../widgets/scale';
 import { colors } from '../widgets/theme';
@@ -20,16 +17,16 @@ import { PrivacyPopup } from './PrivacyPopup';
 
 export const LoginScreen = observer(function LoginScreen() {
   const navigator = useNavigator();
-  const userStore = useUserStore();
+  const { api, apiClient, platform, userStore, settings } = useServices();
   const [model] = useState(
     () =>
       new LoginModel({
         api,
         loading: apiClient,
-        platform: platformServices,
+        platform,
         navigator,
         userStore,
-        settings: appSettings(),
+        settings,
         privacyContent: (m) => <PrivacyPopup model={m} />,
       }),
   );

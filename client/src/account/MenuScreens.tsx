@@ -6,11 +6,8 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../api';
 import { useNavigator } from '../app/navigation';
-import { appSettings } from '../app/settings';
-import { useUserStore } from '../app/UserStore';
-import { platformServices } from '../platform';
+import { useServices } from '../app/services';
 import { GradientButton } from '../widgets/GradientButton';
 import { HeaderBar } from '../widgets/HeaderBar';
 import { pxToDp } from '../widgets/scale';
@@ -22,7 +19,7 @@ import { QuitModel } from './QuitModel';
 
 export function FunctionMenuScreen() {
   const navigator = useNavigator();
-  const userStore = useUserStore();
+  const { userStore } = useServices();
   const [model] = useState(() => new MenuModel(userStore, navigator));
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
@@ -61,7 +58,8 @@ const PASSWORD_FIELDS = [
 
 export const ChangPwdScreen = observer(function ChangPwdScreen() {
   const navigator = useNavigator();
-  const [model] = useState(() => new ChangePwdModel({ api, platform: platformServices, navigator }));
+  const { api, platform } = useServices();
+  const [model] = useState(() => new ChangePwdModel({ api, platform, navigator }));
   useEffect(() => {
     void model.load();
   }, [model]);
@@ -88,7 +86,7 @@ export const ChangPwdScreen = observer(function ChangPwdScreen() {
 });
 
 export function ContactUsScreen() {
-  const { company, phone, email, address } = appSettings().contact;
+  const { company, phone, email, address } = useServices().settings.contact;
   return (
     <SafeAreaView style={styles.page}>
       <HeaderBar title="联系我们" testIDPrefix="account.contact" />
@@ -101,8 +99,8 @@ export function ContactUsScreen() {
 
 export function QuitScreen() {
   const navigator = useNavigator();
-  const userStore = useUserStore();
-  const [model] = useState(() => new QuitModel({ api, platform: platformServices, navigator, userStore }));
+  const { api, platform, userStore } = useServices();
+  const [model] = useState(() => new QuitModel({ api, platform, navigator, userStore }));
   useEffect(() => () => model.dispose(), [model]);
   return (
     <SafeAreaView style={styles.page}>

@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
-import { appSettings } from '../app/settings';
+import { useServices } from '../app/services';
 import { HeaderBar } from '../widgets/HeaderBar';
 import { pxToDp } from '../widgets/scale';
 import { colors } from '../widgets/theme';
@@ -16,7 +16,8 @@ export function PolicyScreen({ route }: StackScreenProps<'Policy'>) {
   const navigator = useNavigator();
   const [model] = useState(() => new PolicyModel(navigator, route.params?.refresh));
   useEffect(() => model.attach(), [model]);
-  const sections = useMemo(() => policySections(appSettings().privacyOperator), []);
+  const { privacyOperator } = useServices().settings;
+  const sections = useMemo(() => policySections(privacyOperator), [privacyOperator]);
 
   return (
     <SafeAreaView style={styles.page}>

@@ -1,48 +1,27 @@
-// Shared set-up of the account models' tests: fake platform, fake server on the same clock and
-// toasts, fake navigator, a fresh user store and the default settings.
-import { loadSettings, type Settings } from '../app/settings';
-import { UserStore } from '../app/UserStore';
-import { createFakePlatform, type FakePlatform } from '../../test/fakePlatform';
+// Shared set-up of the account models' tests: the test services and a fake navigator.
+import { createTestServices, type TestServices } from '../../test/testServices';
 import { FakeNavigator } from '../../test/fakeNavigator';
-import { FakeServer } from '../../test/fakeServer';
 import type { AppRoute } from '../app/routes';
 import type { AccountDeps } from './deps';
 
-export interface AccountKit {
-  platform: FakePlatform;
-  server: FakeServer;
+export { testSettings } from '../../test/testServices';
+
+export interface AccountKit extends TestServices {
   navigator: FakeNavigator;
-  userStore: UserStore;
-  settings: Settings;
   deps: AccountDeps;
 }
 
-export function testSettings(extra: Record<string, unknown> = {}): Settings {
-  const r = loadSettings({ packageDownloadUri: 'https://dl.test/AppDown/', ...extra }, 'https://api.test');
-  if (!r.ok) throw new Error(r.problem);
-  return r.settings;
-}
-
 export function accountKit(screen: AppRoute = 'Login', below: AppRoute[] = []): AccountKit {
-  const platform = createFakePlatform();
-  const userStore = new UserStore();
-  const server = new FakeServer({
-    clock: platform.clock,
-    toasts: platform.toasts,
-    token: () => (typeof userStore.user.Token === 'string' ? userStore.user.Token : undefined),
-  });
+  const services = createTestServices();
   const navigator = new FakeNavigator(
     screen,
     undefined,
     below.map((name) => ({ name, params: undefined })),
   );
-  const settings = testSettings();
+  const { api, apiClient, platform, userStore, settings } = services;
   return {
-    platform,
-    server,
+    ...services,
     navigator,
-    userStore,
-    settings,
-    deps: { api: server.api, loading: server.client, platform, navigator, userStore, settings },
+    deps: { api, loading: apiClient, platform, navigator, userStore, settings },
   };
 }

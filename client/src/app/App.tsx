@@ -1,5 +1,6 @@
-// The root screen: fills the window, makes `UserStore` available to every screen, shows the
-// route stack with the one overlay host above it, and refuses to start with a clear message when the settings are unusable.
+// The root screen: fills the window, provides the app's services to every screen, shows the
+// route stack with the one overlay host above it, and refuses to start with a clear message when
+// the settings are unusable.
 import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -7,41 +8,46 @@ import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { platformServices } from '../platform';
 import { ToastHost } from '../widgets/ToastHost';
 import { RootStack } from './RootStack';
+import { createAppServices, ServicesProvider } from './services';
 import { settingsResult } from './settings';
 import { SettingsProblem } from './SettingsProblem';
-import { userStore, UserStoreContext } from './UserStore';
 
 // Route parameters carry records and callbacks by design (shared customer record, `refresh`).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+const start = settingsResult.ok
+  ? { services: createAppServices(settingsResult.settings), problem: null }
+  : { services: null, problem: settingsResult.problem };
 
 export default function App() {
   const navigationRef = useNavigationContainerRef();
   // Where the key is not the navigator's own (the web's Escape), an unconsumed back key
   // closes the top screen like the navigator does on Android.
   useEffect(() => {
-    platformServices.backKey.setStackFallback(() => {
+    if (start.services === null) return;
+    const { backKey } = start.services.platform;
+    backKey.setStackFallback(() => {
       if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
       navigationRef.goBack();
       return true;
     });
-    return () => platformServices.backKey.setStackFallback(null);
+    return () => backKey.setStackFallback(null);
   }, [navigationRef]);
 
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        {settingsResult.ok ? (
-          <UserStoreContext.Provider value={userStore}>
+        {start.services !== null ? (
+          <ServicesProvider services={start.services}>
             <NavigationContainer ref={navigationRef}>
               <RootStack />
             </NavigationContainer>
             <ToastHost />
-          </UserStoreContext.Provider>
+          </ServicesProvider>
         ) : (
-          <SettingsProblem problem={settingsResult.problem} />
+          <SettingsProblem problem={start.problem} />
         )}
         <StatusBar style="dark" />
       </SafeAreaProvider>

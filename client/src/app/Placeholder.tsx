@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from './navigation';
 import type { AppRoute } from './routes';
-import { useUserStore } from './UserStore';
+import { useServices } from './services';
 
 export interface PlaceholderLink {
   route: AppRoute;
@@ -14,7 +14,7 @@ export interface PlaceholderLink {
 
 export function Placeholder({ route, links = [] }: { route: { name: string }; links?: PlaceholderLink[] }) {
   const navigator = useNavigator();
-  const userStore = useUserStore();
+  const { userStore } = useServices();
   return (
     <View style={styles.box} testID={`app.placeholder.${route.name}`}>
       <Text style={styles.text}>{route.name}</Text>

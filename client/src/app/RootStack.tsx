@@ -2,20 +2,21 @@
 // draws no header: each screen draws its own header bar.
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { stackScreens } from './registry';
-import { type RootStackParamList, STACK_INITIAL_PARAMS, STACK_ROUTES } from './routes';
+import { STACK_ROUTES, stackScreens } from './registry';
+import { type RootStackParamList, STACK_INITIAL_PARAMS, type StackScreens } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The stack; `screens` replaces the registry's components (tests). */
-export function RootStack({ screens = stackScreens }: { screens?: typeof stackScreens }) {
+export function RootStack({ screens = stackScreens }: { screens?: StackScreens }) {
   return (
     <Stack.Navigator initialRouteName="Login" screenOptions={{ headerShown: false }}>
       {STACK_ROUTES.map((name) => (
         <Stack.Screen
           key={name}
           name={name}
-          component={screens[name]}
+          // Each entry is typed with its own route's params; the union of them is not.
+          component={screens[name] as never}
           initialParams={STACK_INITIAL_PARAMS[name] as never}
         />
       ))}

@@ -1,15 +1,14 @@
 // The tab frame `TabBar`: five bottom tabs; the home and menu tabs get the route's `userinfo`.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType } from 'react';
 
 import { colors } from '../widgets/theme';
 
-import { type StackScreenProps, type TabParamList, type TabRoute, TABS } from './routes';
+import { type StackScreenProps, type TabParamList, type TabScreens, TABS } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
-export function createTabBar(screens: Record<TabRoute, ComponentType<any>>) {
+export function createTabBar(screens: TabScreens) {
   return function TabBar({ route }: StackScreenProps<'TabBar'>) {
     const userinfo = route.params?.userinfo ?? {};
     return (
@@ -29,7 +28,7 @@ export function createTabBar(screens: Record<TabRoute, ComponentType<any>>) {
           <Tab.Screen
             key={tab.name}
             name={tab.name}
-            component={screens[tab.name]}
+            component={screens[tab.name] as never}
             initialParams={tab.passesUserinfo ? { userinfo } : undefined}
             options={{
               tabBarLabel: tab.label,

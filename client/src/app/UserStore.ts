@@ -1,6 +1,5 @@
 // The one observable holder of the signed-in user, created once for the process.
 import { action, makeObservable, observable } from 'mobx';
-import { createContext, useContext } from 'react';
 
 import type { UserInfo } from '../api/records';
 
@@ -19,6 +18,12 @@ export class UserStore {
   clearUser(): void {
     this.user = {};
   }
+
+  /** The signed-in user's token, when there is one. */
+  token(): string | undefined {
+    const token = this.user.Token;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }
 }
 
 /** A record counts as a signed-in user when its `UserId` is present. */
@@ -27,8 +32,3 @@ export const isSignedIn = (record: UserInfo | null | undefined): boolean =>
 
 /** The process's one user store. */
 export const userStore = new UserStore();
-
-export const UserStoreContext = createContext<UserStore>(userStore);
-
-/** The user store, for views (models take it in their constructor). */
-export const useUserStore = (): UserStore => useContext(UserStoreContext);

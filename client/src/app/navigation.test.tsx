@@ -2,25 +2,33 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
+import { Providers } from '../../test/render';
+import { createTestServices } from '../../test/testServices';
 import { type Navigator, navigatorFrom } from './navigation';
 import { Placeholder } from './Placeholder';
-import { stackScreens, tabScreens } from './registry';
+import { STACK_ROUTES, stackScreens, tabScreens } from './registry';
 import { RootStack } from './RootStack';
-import { STACK_ROUTES, TABS } from './routes';
+import { STACK_INITIAL_PARAMS, type StackScreenProps, type StackScreens, TAB_ROUTES, TABS } from './routes';
 import { createTabBar } from './TabBar';
-import { UserStore, UserStoreContext } from './UserStore';
+
+// Type-level checks of the registry against the param lists (`npm run typecheck` runs them):
+// a screen typed with another route's params does not fit, nor does a registry missing a route.
+// @ts-expect-error -- the record page's props are not the player's
+const misplaced: StackScreens['player'] = (_props: StackScreenProps<'FollowUp'>) => null;
+// @ts-expect-error -- every route needs its screen
+const incomplete: StackScreens = (({ player: _player, ...rest }) => rest)(stackScreens);
+void [misplaced, incomplete];
+
+/** A function component, or a memo/observer wrapper around one. */
+const isComponent = (screen: unknown) =>
+  typeof screen === 'function' || (typeof screen === 'object' && screen !== null && '$$typeof' in screen);
 
 describe('route table', () => {
-  it('registers the 37 routes in order, names exactly as the app uses them', () => {
-    expect(STACK_ROUTES).toEqual([
-      'Login', 'Register', 'Retrieve', 'TabBar', 'FollowUp', 'BaseInfo', 'FollowInfo', 'QuteInfo',
-      'StatusInfo', 'Create', 'CreateIndex', 'CusSeaIndex', 'DealDoneCustomerList', 'DeathCustomerList',
-      'NewCustomerList', 'BaseInfoAd', 'FollowUpAd', 'FollowInfoRd', 'CusPublicIndex', 'MyAutoCustomerLis',
-      'MyDeathCustomerList', 'MyHandleCustomerList', 'MyNewCustomerList', 'AddFollow', 'MyCustomerIndex',
-      'MyDealDoneCustomers', 'MyNewCustomers', 'ChangPwd', 'ContactUs', 'Quit', 'MainHome', 'Policy',
-      'Charts', 'FollowIndex', 'FollowList', 'FollowSum', 'player',
-    ]); // prettier-ignore
-    expect(Object.keys(stackScreens).sort()).toEqual([...STACK_ROUTES].sort());
+  it('gives every stack route and every tab a screen component (none lost to an import cycle)', () => {
+    const entries = [...Object.entries(stackScreens), ...Object.entries(tabScreens)];
+    expect(entries.filter(([, screen]) => !isComponent(screen)).map(([name]) => name)).toEqual([]);
+    expect(Object.keys(tabScreens).sort()).toEqual([...TAB_ROUTES].sort());
+    for (const route of Object.keys(STACK_INITIAL_PARAMS)) expect(STACK_ROUTES).toContain(route);
   });
 
   it('has the five tabs with their labels, icons and sizes', () => {
@@ -48,10 +56,8 @@ describe('navigation rules', () => {
     }, [route.name]);
     return <Placeholder route={route} />;
   }
-  const screens = Object.fromEntries(STACK_ROUTES.map((r) => [r, Capture])) as unknown as typeof stackScreens;
-  screens.TabBar = createTabBar(
-    Object.fromEntries(Object.keys(tabScreens).map((t) => [t, Capture])) as unknown as typeof tabScreens,
-  );
+  const screens = Object.fromEntries(STACK_ROUTES.map((r) => [r, Capture])) as unknown as StackScreens;
+  screens.TabBar = createTabBar(Object.fromEntries(TAB_ROUTES.map((t) => [t, Capture])) as unknown as typeof tabScreens);
   const ref = createNavigationContainerRef();
   const stackNames = () => ref.getRootState()!.routes.map((r) => r.name);
   const go = (from: string, ...args: unknown[]) =>
@@ -60,12 +66,18 @@ describe('navigation rules', () => {
   beforeEach(async () => {
     for (const k of Object.keys(mounts)) delete mounts[k];
     await render(
-      <UserStoreContext.Provider value={new UserStore()}>
+      <Providers services={createTestServices()}>
         <NavigationContainer ref={ref}>
           <RootStack screens={screens} />
         </NavigationContainer>
-      </UserStoreContext.Provider>,
+      </Providers>,
     );
+  });
+
+  it('builds the stack from the registry, in its order, and the tab frame from the tabs', async () => {
+    expect(ref.getRootState()!.routeNames).toEqual(STACK_ROUTES);
+    await go('Login', 'TabBar', { userinfo: {} });
+    expect(ref.getRootState()!.routes[1].state?.routeNames).toEqual(TAB_ROUTES);
   });
 
   it('starts at Login, opens the tab frame on HomePage with userinfo passed to the home and menu tabs', async () => {

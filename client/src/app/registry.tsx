@@ -1,7 +1,6 @@
-// Route → screen component. The one place a screen is plugged in: each later screen replaces
-// its route's placeholder entry here.
-import type { ComponentType } from 'react';
-
+// Route → screen component: the one list of the routes' screens, in registration order. A screen
+// is plugged in by one line here (replacing its route's placeholder); the types hold each entry
+// to its own route's params, and the navigators are built from these two tables.
 import { RegisterScreen, RetrieveScreen } from '../account/CodeFormScreen';
 import { LoginScreen } from '../account/LoginScreen';
 import { ChangPwdScreen, ContactUsScreen, FunctionMenuScreen, QuitScreen } from '../account/MenuScreens';
@@ -15,16 +14,13 @@ import { QuteInfo } from '../record/QuteInfo';
 import { recordPage } from '../record/RecordPage';
 import { StatusInfo } from '../record/StatusInfo';
 import { placeholder } from './Placeholder';
-import type { StackRoute, TabRoute } from './routes';
+import type { StackRoute, StackScreens, TabScreens } from './routes';
 import { createTabBar } from './TabBar';
-
-// Screens receive React Navigation's props; the registry only needs "a component".
-type Screen = ComponentType<any>;
 
 const plain = placeholder();
 
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
-export const tabScreens: Record<TabRoute, Screen> = {
+export const tabScreens: TabScreens = {
   HomePage: HomeScreen,
   CusPublicIndex,
   CreateIndex,
@@ -34,7 +30,7 @@ export const tabScreens: Record<TabRoute, Screen> = {
 
 const TabBar = createTabBar(tabScreens);
 
-export const stackScreens: Record<StackRoute, Screen> = {
+export const stackScreens: StackScreens = {
   Login: LoginScreen,
   Register: RegisterScreen,
   Retrieve: RetrieveScreen,
@@ -73,3 +69,6 @@ export const stackScreens: Record<StackRoute, Screen> = {
   FollowSum: plain,
   player: plain,
 };
+
+/** The stack routes in registration order; the first is the bottom of the stack. */
+export const STACK_ROUTES = Object.keys(stackScreens) as StackRoute[];

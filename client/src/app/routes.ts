@@ -1,8 +1,10 @@
-// The route table: every stack route in registration order, the tab frame's tabs, and the
-// parameters each route takes. Screens type their props with StackScreenProps / TabScreenProps.
+// The route table: the parameters each stack route and each tab takes, and the tab frame's tabs.
+// Screens type their props with StackScreenProps / TabScreenProps; the registry (`registry.tsx`)
+// plugs one screen into each route, held to these types.
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
 import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import type { CustomerRecord, Id, UserInfo } from '../api/records';
 
@@ -65,47 +67,6 @@ export type TabRoute = keyof TabParamList;
 export type AppRoute = StackRoute | TabRoute;
 export type AppParamList = RootStackParamList & TabParamList;
 
-/** The stack routes in registration order; the first is the bottom of the stack. */
-export const STACK_ROUTES = [
-  'Login',
-  'Register',
-  'Retrieve',
-  'TabBar',
-  'FollowUp',
-  'BaseInfo',
-  'FollowInfo',
-  'QuteInfo',
-  'StatusInfo',
-  'Create',
-  'CreateIndex',
-  'CusSeaIndex',
-  'DealDoneCustomerList',
-  'DeathCustomerList',
-  'NewCustomerList',
-  'BaseInfoAd',
-  'FollowUpAd',
-  'FollowInfoRd',
-  'CusPublicIndex',
-  'MyAutoCustomerLis',
-  'MyDeathCustomerList',
-  'MyHandleCustomerList',
-  'MyNewCustomerList',
-  'AddFollow',
-  'MyCustomerIndex',
-  'MyDealDoneCustomers',
-  'MyNewCustomers',
-  'ChangPwd',
-  'ContactUs',
-  'Quit',
-  'MainHome',
-  'Policy',
-  'Charts',
-  'FollowIndex',
-  'FollowList',
-  'FollowSum',
-  'player',
-] as const satisfies readonly StackRoute[];
-
 /** Initial parameters of stack routes; parameters given when a route is opened are laid over them. */
 export const STACK_INITIAL_PARAMS: { [R in StackRoute]?: Partial<NonNullable<RootStackParamList[R]>> } = {
   player: { title: '录音播放器', filepath: '' },
@@ -147,3 +108,9 @@ export type AppScreenProps<R extends AppRoute> = R extends TabRoute
   : R extends StackRoute
     ? StackScreenProps<R>
     : never;
+
+/** A screen for every stack route, each typed with its own route's params. */
+export type StackScreens = { [R in StackRoute]: ComponentType<StackScreenProps<R>> };
+
+/** A screen for every tab, each typed with its own tab's params. */
+export type TabScreens = { [R in TabRoute]: ComponentType<TabScreenProps<R>> };

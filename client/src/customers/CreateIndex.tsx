@@ -4,14 +4,15 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
-import { platformServices } from '../platform';
+import { useServices } from '../app/services';
 import { colors, GradientButton, pxToDp } from '../widgets';
 import { CreateIndexModel } from './CreateIndexModel';
 import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
 export const CreateIndex = observer(function CreateIndex() {
   const navigator = useNavigator();
-  const [model] = useState(() => new CreateIndexModel({ stores: platformServices, navigator }));
+  const { platform } = useServices();
+  const [model] = useState(() => new CreateIndexModel({ stores: platform, navigator }));
   useEffect(() => {
     void model.start();
   }, [model]);

@@ -1,23 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
-import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
 import { PATHS } from '../api/endpoints';
-import { UserStore } from '../app/UserStore';
-import { FakeServer, flushPromises, type RecordedRequest } from '../../test/fakeServer';
+import { flushPromises, type RecordedRequest } from '../../test/fakeServer';
 import { renderScreen } from '../../test/render';
+import { createTestServices, signedInStore, type TestServices } from '../../test/testServices';
+import * as rowLinesModule from '../widgets/rowLines';
 import { CustomerList } from './CustomerList';
 import { CusPublicIndex, CusSeaIndex, MyCustomerIndex } from './ListPages';
 import { LIST_MEMBERS } from './members';
-import * as rowLinesModule from './rowLines';
-
-const mockServer = { current: new FakeServer() };
-jest.mock('../api', () => ({
-  get api() {
-    return mockServer.current.api;
-  },
-}));
 
 const pageReply = (total: number) => (req: RecordedRequest) => {
   const { PageIndex } = req.body as { PageIndex: number };
@@ -28,11 +20,7 @@ const pageReply = (total: number) => (req: RecordedRequest) => {
   return { json: { Status: 200, Data: JSON.stringify({ rows, total }) } };
 };
 
-function signedIn() {
-  const userStore = new UserStore();
-  userStore.setUser({ UserId: 3, UserName: '张三', CustomerSeaIds: '1', DbName: 'crm' });
-  return userStore;
-}
+let services: TestServices;
 
 const opened: { item?: unknown }[] = [];
 function RecordProbe({ route }: { route: { params: { item: { Name?: string } } } }) {
@@ -41,7 +29,7 @@ function RecordProbe({ route }: { route: { params: { item: { Name?: string } } }
 }
 
 beforeEach(() => {
-  mockServer.current = new FakeServer();
+  services = createTestServices({ userStore: signedInStore({ UserId: 3, CustomerSeaIds: '1' }) });
   opened.length = 0;
 });
 
@@ -84,22 +72,22 @@ describe('list pages', () => {
       ],
     ],
   ] as const)('%s has its tabs in order and creates all its lists at once, each asking for page 1', async (route, Page, path, values, field, tabs) => {
-    mockServer.current.on(path, pageReply(3));
-    await renderScreen(route, Page as ComponentType, undefined, { userStore: signedIn() });
+    services.server.on(path, pageReply(3));
+    await renderScreen(route, Page, undefined, { services });
     const prefix = `customers.${route}.tab.`;
     const shownTabs = screen.getAllByTestId(new RegExp(`^${prefix.replace(/\./g, '\\.')}`));
     expect(shownTabs.map((t) => String(t.props.testID).slice(prefix.length))).toEqual(tabs.map(([name]) => name));
     tabs.forEach(([, label], i) => expect(within(shownTabs[i]).getAllByText(label).length).toBeGreaterThan(0));
-    await waitFor(() => expect(mockServer.current.requestsTo(path)).toHaveLength(values.length));
-    const sent = mockServer.current.requestsTo(path).map((r) => (r.body as Record<string, unknown>)[field]);
+    await waitFor(() => expect(services.server.requestsTo(path)).toHaveLength(values.length));
+    const sent = services.server.requestsTo(path).map((r) => (r.body as Record<string, unknown>)[field]);
     expect([...sent].sort()).toEqual([...values].sort());
     await flushPromises();
-    expect(mockServer.current.requests).toHaveLength(values.length);
+    expect(services.server.requests).toHaveLength(values.length);
   });
 
   it('the management page has the header bar "客户管理" and rows with "公海："', async () => {
-    mockServer.current.on(PATHS.CustomerSearch, pageReply(2));
-    await renderScreen('CusSeaIndex', CusSeaIndex, undefined, { userStore: signedIn() });
+    services.server.on(PATHS.CustomerSearch, pageReply(2));
+    await renderScreen('CusSeaIndex', CusSeaIndex, undefined, { services });
     expect(screen.getByText('客户管理')).toBeTruthy();
     // Every tab was created with the page: the hidden tabs hold their rows too.
     expect(await screen.findAllByText('公海：华东', { includeHiddenElements: true })).toHaveLength(6);
@@ -108,11 +96,15 @@ describe('list pages', () => {
 
 describe('customer list view', () => {
   const member = LIST_MEMBERS.MyNewCustomerList;
-  const List = () => <CustomerList member={member} api={mockServer.current.api} showRefreshControl />;
+  const List = () => <CustomerList member={member} />;
+  // The lists as the web draws them: with the visible refresh control.
+  beforeEach(() => {
+    services.platform.pullToRefresh.gestureWorks = false;
+  });
 
   it('appends page 2 numbered on from 11, drawing only the new rows', async () => {
-    mockServer.current.on(PATHS.SearchMyCustomer, pageReply(15));
-    await renderScreen('MyNewCustomerList', List, undefined, { userStore: signedIn() });
+    services.server.on(PATHS.SearchMyCustomer, pageReply(15));
+    await renderScreen('MyNewCustomerList', List, undefined, { services });
     await screen.findByTestId('customers.MyNewCustomerList.row.10');
     const list = screen.getByTestId('customers.MyNewCustomerList.scroll');
     const drawn = jest.spyOn(rowLinesModule, 'rowLines');
@@ -135,9 +127,9 @@ describe('customer list view', () => {
   });
 
   it('the refresh control reloads page 1 and is disabled while a page loads', async () => {
-    const server = mockServer.current;
+    const { server } = services;
     server.on(PATHS.SearchMyCustomer, pageReply(25));
-    await renderScreen('MyNewCustomerList', List, undefined, { userStore: signedIn() });
+    await renderScreen('MyNewCustomerList', List, undefined, { services });
     await screen.findByTestId('customers.MyNewCustomerList.row.1');
     server.hold(PATHS.SearchMyCustomer);
     await fireEvent(screen.getByTestId('customers.MyNewCustomerList.scroll'), 'onEndReached', { distanceFromEnd: 0 });
@@ -151,8 +143,8 @@ describe('customer list view', () => {
   });
 
   it('a tap opens the record page with the row object; an edit of it redraws the row', async () => {
-    mockServer.current.on(PATHS.SearchMyCustomer, pageReply(2));
-    await renderScreen('MyNewCustomerList', List, undefined, { userStore: signedIn(), others: { FollowUp: RecordProbe } });
+    services.server.on(PATHS.SearchMyCustomer, pageReply(2));
+    await renderScreen('MyNewCustomerList', List, undefined, { services, others: { FollowUp: RecordProbe } });
     await fireEvent.press(await screen.findByTestId('customers.MyNewCustomerList.row.2'));
     await screen.findByText('record page');
     const item = opened[0].item as { Name: string };

@@ -4,11 +4,9 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { api as appApi, type Api } from '../api';
 import type { CustomerRecord } from '../api/records';
 import { useNavigator } from '../app/navigation';
-import { useUserStore } from '../app/UserStore';
-import { pullToRefresh } from '../platform/pullToRefresh';
+import { useServices } from '../app/services';
 import { colors, pxToDp } from '../widgets';
 import { CustomerListModel } from './CustomerListModel';
 import { CustomerRow } from './CustomerRow';
@@ -16,22 +14,16 @@ import type { ListMember } from './members';
 
 export interface CustomerListProps {
   member: ListMember;
-  /** The endpoint catalogue (tests pass a fake server's). */
-  api?: Pick<Api, 'SearchMyCustomer' | 'CustomerSearch'>;
-  /** Whether to draw the visible refresh control (default: where the pull gesture does not work). */
-  showRefreshControl?: boolean;
 }
 
 const keyOf = (record: CustomerRecord) => String(record.CustomerId);
 
-export const CustomerList = observer(function CustomerList({
-  member,
-  api = appApi,
-  showRefreshControl = !pullToRefresh.gestureWorks,
-}: CustomerListProps) {
+export const CustomerList = observer(function CustomerList({ member }: CustomerListProps) {
   const navigator = useNavigator();
-  const userStore = useUserStore();
-  const [model] = useState(() => new CustomerListModel(member, { api, navigator, userStore }));
+  const { api, platform, userStore } = useServices();
+  const [model] = useState(() => new CustomerListModel(member, { api, navigator, userStore, log: platform.log }));
+  // Where the pull gesture does not work, a visible control reloads the list.
+  const showRefreshControl = !platform.pullToRefresh.gestureWorks;
   useEffect(() => model.start(), [model]);
 
   const renderItem = useCallback<ListRenderItem<CustomerRecord>>(

@@ -3,6 +3,7 @@ import { isObservable } from 'mobx';
 import { PATHS } from '../api/endpoints';
 import { UserStore } from '../app/UserStore';
 import { FakeNavigator } from '../../test/fakeNavigator';
+import { FakeLog } from '../../test/fakePlatform';
 import { FakeServer, flushPromises, type RecordedRequest } from '../../test/fakeServer';
 import { CustomerListModel } from './CustomerListModel';
 import { LIST_MEMBERS, type ListMember } from './members';
@@ -25,13 +26,9 @@ function setup(member: ListMember = LIST_MEMBERS.MyNewCustomerList) {
   const userStore = new UserStore();
   userStore.setUser(USER);
   const navigator = new FakeNavigator('TabBar');
-  const logged: string[] = [];
-  const model = new CustomerListModel(member, {
-    api: server.api,
-    navigator,
-    userStore,
-    log: (m) => logged.push(m),
-  });
+  const log = new FakeLog();
+  const logged = log.lines;
+  const model = new CustomerListModel(member, { api: server.api, navigator, userStore, log });
   const path = PATHS[member.endpoint];
   const asked = () => server.requestsTo(path).map((r) => (r.body as { PageIndex: number }).PageIndex);
   return { server, model, navigator, logged, path, asked };

@@ -7,6 +7,7 @@ import type { Api, ApiResult, ListQuery } from '../api/endpoints';
 import { type CustomerRecord, customerRecord, type Page, pageText } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
+import type { Log } from '../platform';
 import type { ListMember } from './members';
 
 export const PAGE_SIZE = 10;
@@ -20,7 +21,7 @@ export interface CustomerListDeps {
   navigator: Navigator;
   userStore: UserStore;
   /** Short English diagnostics of failures the user is not told about. */
-  log?: (message: string) => void;
+  log: Pick<Log, 'warn'>;
 }
 
 type PageResult = ApiResult<Page<CustomerRecord>>;
@@ -64,13 +65,10 @@ export class CustomerListModel {
   private loadSeq = 0;
   /** The load-more that owns the loading flag, if any. */
   private loadOwner: number | null = null;
-  private readonly log: (message: string) => void;
-
   constructor(
     readonly member: ListMember,
     private readonly deps: CustomerListDeps,
   ) {
-    this.log = deps.log ?? ((m) => console.warn(m));
     this.query = {
       PageIndex: 1,
       PageSize: PAGE_SIZE,
@@ -79,9 +77,9 @@ export class CustomerListModel {
       userId: '',
       dbName: '',
     };
-    makeAutoObservable<this, 'deps' | 'log'>(
+    makeAutoObservable<this, 'deps'>(
       this,
-      { member: false, deps: false, log: false, rows: observable.ref, query: observable.ref },
+      { member: false, deps: false, rows: observable.ref, query: observable.ref },
       { autoBind: true },
     );
   }
@@ -139,7 +137,7 @@ export class CustomerListModel {
     if (mine !== this.replaceSent) return; // a newer first page is on its way
     const answer = pageOf(result);
     if ('reason' in answer) {
-      this.log(`${this.member.route}: page 1 not loaded (${answer.reason})`);
+      this.deps.log.warn(`${this.member.route}: page 1 not loaded (${answer.reason})`);
       return;
     }
     this.rows = answer.page.rows.map(toObservableRow);
@@ -163,7 +161,7 @@ export class CustomerListModel {
     const answer = pageOf(result);
     if (stale || 'reason' in answer) {
       if (!stale && 'reason' in answer) {
-        this.log(`${this.member.route}: page ${pageIndex} not loaded (${answer.reason})`);
+        this.deps.log.warn(`${this.member.route}: page ${pageIndex} not loaded (${answer.reason})`);
       }
       if (owner) {
         // Take back the page index so the list stays usable.

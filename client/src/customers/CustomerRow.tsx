@@ -4,9 +4,8 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
-import { colors, pxToDp } from '../widgets';
+import { colors, type Line, pxToDp, rowLines } from '../widgets';
 import type { ListMember } from './members';
-import { type Line, rowLines } from './rowLines';
 
 export interface CustomerRowProps {
   record: CustomerRecord;

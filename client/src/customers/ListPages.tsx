@@ -1,8 +1,8 @@
 // The pool page, the own customers page and the management page: one list per top tab, all
 // created with the page. The management page also intercepts the back key.
+import { TabbedPage, type TopTab } from '../widgets';
 import { listScreen } from './CustomerList';
 import { LIST_MEMBERS, type ListMember, type ListRoute, PAGE_TABS } from './members';
-import { TabbedPage, type TopTab } from './TopTabs';
 import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
 /** The screen of each list route, made once so tabs and stack routes share them. */

@@ -1,8 +1,6 @@
 // The nine paged customer lists: one list model and view, configured per member by this table.
 import type { StackRoute } from '../app/routes';
-
-/** Row layout: A (pool lists), A with "公海：" (management lists), B (own lists). */
-export type RowLayout = 'A' | 'A-sea' | 'B';
+import type { RowLayout, RowShape } from '../widgets';
 
 export type ListRoute =
   | 'MyNewCustomerList'
@@ -15,7 +13,7 @@ export type ListRoute =
   | 'DealDoneCustomerList'
   | 'DeathCustomerList';
 
-export interface ListMember {
+export interface ListMember extends RowShape {
   /** The registered route name. */
   route: ListRoute & StackRoute;
   /** The route name of its tab on its page (differs from `route` for one pool list). */

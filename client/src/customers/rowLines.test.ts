@@ -1,5 +1,5 @@
 import { LIST_MEMBERS } from './members';
-import { rowLines, shownDate } from './rowLines';
+import { rowLines, shownDate } from '../widgets';
 
 const record = {
   CustomerId: 5,

@@ -2,13 +2,12 @@
 import { useEffect, useState } from 'react';
 
 import { useNavigator } from '../app/navigation';
-import { useUserStore } from '../app/UserStore';
-import { platformServices } from '../platform';
+import { useServices } from '../app/services';
 import { BackKeyInterceptor, type InterceptingPage } from './backKeyInterceptor';
 
 export function useBackKeyInterceptor(page: InterceptingPage): void {
   const navigator = useNavigator();
-  const userStore = useUserStore();
-  const [interceptor] = useState(() => new BackKeyInterceptor(page, { platform: platformServices, navigator, userStore }));
+  const { platform, userStore } = useServices();
+  const [interceptor] = useState(() => new BackKeyInterceptor(page, { platform, navigator, userStore }));
   useEffect(() => interceptor.install(), [interceptor]);
 }

@@ -4,9 +4,8 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../api';
 import type { StackScreenProps } from '../app/routes';
-import { platformServices } from '../platform';
+import { useServices } from '../app/services';
 import { HeaderBar } from '../widgets/HeaderBar';
 import { colors } from '../widgets/theme';
 import { MonthLine } from './MonthLine';
@@ -16,12 +15,14 @@ import { StatsModel } from './StatsModel';
 export const PLATFORM_CHART_TITLE = '平台统计';
 
 export const ChartsScreen = observer(function ChartsScreen({ route }: StackScreenProps<'Charts'>) {
+  const { api, platform } = useServices();
   const [model] = useState(
     () =>
       new StatsModel({
         api,
-        toasts: platformServices.toasts,
-        clock: platformServices.clock,
+        toasts: platform.toasts,
+        clock: platform.clock,
+        log: platform.log,
         userinfo: route.params?.userinfo ?? {},
       }),
   );

@@ -5,11 +5,9 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { api } from '../api';
 import { useNavigator } from '../app/navigation';
-import { appSettings } from '../app/settings';
-import type { UserInfo } from '../api';
-import { platformServices } from '../platform';
+import type { StackScreenProps, TabScreenProps } from '../app/routes';
+import { useServices } from '../app/services';
 import { pxToDp } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { HomeModel, TILES } from './HomeModel';
@@ -18,17 +16,21 @@ import { PieChart } from './PieChart';
 
 export const DEAL_CHART_TITLE = '成交统计';
 
-export const HomeScreen = observer(function HomeScreen({ route }: { route: { params?: { userinfo?: UserInfo } } }) {
+export const HomeScreen = observer(function HomeScreen({
+  route,
+}: TabScreenProps<'HomePage'> | StackScreenProps<'MainHome'>) {
   const navigator = useNavigator();
+  const { api, platform, settings } = useServices();
   const [model] = useState(
     () =>
       new HomeModel({
         api,
-        toasts: platformServices.toasts,
-        clock: platformServices.clock,
+        toasts: platform.toasts,
+        clock: platform.clock,
+        log: platform.log,
         userinfo: route.params?.userinfo ?? {},
         navigator,
-        privilegedPoolId: appSettings().privilegedPoolId,
+        privilegedPoolId: settings.privilegedPoolId,
       }),
   );
   useEffect(() => {

@@ -12,7 +12,7 @@ it('opens on the month line and confirming asks for that month', async () => {
   platform.clock.setNow(new Date(2021, 2, 15).getTime());
   const server = new FakeServer({ clock: platform.clock, toasts: platform.toasts });
   server.succeed(PATHS.GetHomeIndexData, {});
-  const model = new StatsModel({ api: server.api, toasts: platform.toasts, clock: platform.clock, userinfo: { UserId: 1, DbName: 'd' } });
+  const model = new StatsModel({ ...platform, api: server.api, userinfo: { UserId: 1, DbName: 'd' } });
   await render(<MonthLine model={model} testIDPrefix="dashboard.home" />);
   expect(screen.getByTestId('dashboard.home.monthValue')).toHaveTextContent('2021-03');
 

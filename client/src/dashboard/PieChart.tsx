@@ -4,6 +4,7 @@ import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
 import type { ChartSlice } from '../api';
+import { useServices } from '../app/services';
 import { colors } from '../widgets/theme';
 import { type EChartViewProps, pieOption } from './pieOption';
 
@@ -30,6 +31,7 @@ export function PieChart({ title, slices, height, testID }: PieChartProps) {
   const [failed, setFailed] = useState(false);
   const [width, setWidth] = useState(0);
   const option = useMemo(() => pieOption(title, slices), [title, slices]);
+  const { log } = useServices().platform;
 
   useEffect(() => {
     if (View_) return;
@@ -39,14 +41,14 @@ export function PieChart({ title, slices, height, testID }: PieChartProps) {
         if (live) setView(() => v);
       },
       () => {
-        console.warn('cannot load the chart code');
+        log.warn('cannot load the chart code');
         if (live) setFailed(true);
       },
     );
     return () => {
       live = false;
     };
-  }, [View_]);
+  }, [View_, log]);
 
   const onLayout = (e: LayoutChangeEvent) => setWidth(Math.floor(e.nativeEvent.layout.width));
 

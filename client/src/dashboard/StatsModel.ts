@@ -3,7 +3,7 @@
 import { action, makeObservable, observable } from 'mobx';
 
 import type { Api, ChartSlice, UserInfo } from '../api';
-import type { Clock, Toasts } from '../platform';
+import type { Clock, Log, Toasts } from '../platform';
 import { chosenMonth, monthOf, pickerLabels } from './months';
 
 export const LOAD_FAILED_TEXT = '获取首页数据失败，请稍候再试';
@@ -15,6 +15,7 @@ export interface StatsDeps {
   api: Api;
   toasts: Toasts;
   clock: Clock;
+  log: Pick<Log, 'warn'>;
   userinfo: UserInfo;
 }
 
@@ -85,7 +86,7 @@ export class StatsModel {
       EndDate,
     });
     if (!r.ok) {
-      if (r.error.kind === 'payload') console.warn(`home statistics: ${r.error.reason}`);
+      if (r.error.kind === 'payload') this.deps.log.warn(`home statistics: ${r.error.reason}`);
       return;
     }
     if (!r.success) {

@@ -27,6 +27,7 @@ function setup(userinfo: Record<string, unknown> = user, now = new Date(2021, 5,
     api: server.api,
     toasts: platform.toasts,
     clock: platform.clock,
+    log: platform.log,
     userinfo,
     navigator,
     privilegedPoolId: POOL,
@@ -117,10 +118,9 @@ describe('statistics', () => {
     const k = setup();
     await k.model.start();
     k.server.succeed(PATHS.GetHomeIndexData, { NetWorkDetailViewModel4: [{ name: 'x', value: 'many' }] });
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await k.model.confirmMonth(['2021年', '3月']);
-    warn.mockRestore();
     expect(k.model.slices).toEqual([{ name: 'a4', value: 4 }]);
+    expect(k.platform.log.lines).toEqual([expect.stringMatching(/^home statistics: /)]);
     expect(k.platform.toasts.texts.filter((t) => t !== '加载中')).toEqual([]);
   });
 
@@ -148,7 +148,7 @@ describe('statistics', () => {
 
   it('the report draws the second list', async () => {
     const k = setup();
-    const report = new StatsModel({ api: k.server.api, toasts: k.platform.toasts, clock: k.platform.clock, userinfo: user });
+    const report = new StatsModel({ ...k.platform, api: k.server.api, userinfo: user });
     await report.start();
     expect(report.lists[1]).toEqual([{ name: 'a2', value: 2 }]);
   });

@@ -12,9 +12,11 @@ import { documentPicker, type DocumentPicker } from './documentPicker';
 import { fileViewer, type FileViewer } from './fileViewer';
 import { files, type Files } from './files';
 import { keyValueStore, type KeyValueStore } from './keyValueStore';
+import { log, type Log } from './log';
 import { overlays, type Overlays } from './overlay';
 import { packageInstaller, type PackageInstaller } from './packageInstaller';
 import { permissions, type Permissions } from './permissions';
+import { pullToRefresh, type PullToRefresh } from './pullToRefresh';
 import { soundPlayer, type SoundPlayerFactory } from './soundPlayer';
 import { systemToast, type SystemToast } from './systemToast';
 import { toasts, type Toasts } from './toast';
@@ -38,6 +40,8 @@ export interface PlatformServices {
   permissions: Permissions;
   backKey: BackKey;
   appExit: AppExit;
+  pullToRefresh: PullToRefresh;
+  log: Log;
 }
 
 export const platformServices: PlatformServices = {
@@ -59,6 +63,8 @@ export const platformServices: PlatformServices = {
   permissions,
   backKey,
   appExit,
+  pullToRefresh,
+  log,
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
@@ -73,9 +79,11 @@ export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';
 export type { FileViewer } from './fileViewer';
 export type { FormDataPart, Files, LocalFileRef } from './files';
 export type { KeyValueStore } from './keyValueStore';
+export type { Log } from './log';
 export type { OverlayHandle, OverlayOptions, Overlays } from './overlay';
 export type { DownloadProgress, PackageDownloadOptions, PackageInstaller } from './packageInstaller';
 export type { PermissionName, Permissions } from './permissions';
+export type { PullToRefresh } from './pullToRefresh';
 export type { PlaybackStatus, SoundPlayer, SoundPlayerFactory } from './soundPlayer';
 export type { SystemToast } from './systemToast';
 export type { ToastHandle, ToastKind, ToastOptions, ToastPosition, Toasts } from './toast';

@@ -4,16 +4,16 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
-import type { RecordParams } from '../app/routes';
-import { useUserStore } from '../app/UserStore';
+import type { StackScreenProps } from '../app/routes';
+import { useServices } from '../app/services';
 import { GradientButton, pxToDp, swidth } from '../widgets';
 import { FollowInfoModel } from './FollowInfoModel';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 
-export const FollowInfo = observer(function FollowInfo({ route }: { route: { params: RecordParams } }) {
+export const FollowInfo = observer(function FollowInfo({ route }: StackScreenProps<'FollowInfo'>) {
   const navigator = useNavigator();
-  const userStore = useUserStore();
-  const [model] = useState(() => new FollowInfoModel(route.params.item, { navigator, userStore }));
+  const { platform, userStore } = useServices();
+  const [model] = useState(() => new FollowInfoModel(route.params.item, { navigator, userStore, log: platform.log }));
   return (
     <BlockList testID="record.follow">
       {model.entries.map((entry, i) => (

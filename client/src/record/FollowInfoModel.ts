@@ -5,11 +5,12 @@ import { makeAutoObservable, observable } from 'mobx';
 import { type CustomerRecord, type FollowEntry, parseFollowContent } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
+import type { Log } from '../platform';
 
 export interface FollowInfoDeps {
   navigator: Navigator;
   userStore: UserStore;
-  log?: (message: string) => void;
+  log: Pick<Log, 'warn'>;
 }
 
 const sameId = (a: unknown, b: unknown): boolean =>
@@ -19,18 +20,16 @@ export class FollowInfoModel {
   entries: FollowEntry[] = [];
   reminder: string | null | undefined;
   readonly canAdd: boolean;
-  private readonly log: (message: string) => void;
 
   constructor(
     readonly item: CustomerRecord,
     private readonly deps: FollowInfoDeps,
   ) {
-    this.log = deps.log ?? ((m) => console.warn(m));
     this.canAdd = sameId(item.BusinessUserId, deps.userStore.user.UserId);
     this.read(item);
-    makeAutoObservable<this, 'deps' | 'log'>(
+    makeAutoObservable<this, 'deps'>(
       this,
-      { item: false, deps: false, log: false, entries: observable.ref },
+      { item: false, deps: false, entries: observable.ref },
       { autoBind: true },
     );
   }
@@ -54,7 +53,7 @@ export class FollowInfoModel {
     if (parsed.ok) {
       this.entries = parsed.value;
     } else {
-      this.log(`follow-up history not shown: ${parsed.error}`);
+      this.deps.log.warn(`follow-up history not shown: ${parsed.error}`);
       this.entries = [];
     }
     this.reminder = record.PlanUpdateDate;

@@ -3,8 +3,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { shownValue } from '../customers/rowLines';
-import { colors, pxToDp } from '../widgets';
+import { colors, pxToDp, shownValue } from '../widgets';
 
 /** A vertically scrolling list of blocks, with whatever follows them (a button). */
 export const BlockList = ({ testID, children }: { testID: string; children: ReactNode }) => (

@@ -3,9 +3,9 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { QuoteLine } from '../api/records';
-import type { RecordParams } from '../app/routes';
-import { shownValue } from '../customers/rowLines';
-import { colors, pxToDp } from '../widgets';
+import type { StackScreenProps } from '../app/routes';
+import { useServices } from '../app/services';
+import { colors, pxToDp, shownValue } from '../widgets';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 import { QuteInfoModel } from './QuteInfoModel';
 
@@ -25,8 +25,9 @@ const Row = ({ cells, heading = false }: { cells: readonly string[]; heading?: b
   </View>
 );
 
-export function QuteInfo({ route }: { route: { params: RecordParams } }) {
-  const [model] = useState(() => new QuteInfoModel(route.params.item));
+export function QuteInfo({ route }: StackScreenProps<'QuteInfo'>) {
+  const { log } = useServices().platform;
+  const [model] = useState(() => new QuteInfoModel(route.params.item, log));
   return (
     <BlockList testID="record.quote">
       {model.quotes.map(({ quote, lines }, i) => (

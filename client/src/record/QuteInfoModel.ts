@@ -1,4 +1,5 @@
 // The "报价" tab: the customer's quotes with their lines, read once from the record.
+import type { Log } from '../platform';
 import { type CustomerRecord, parseQuoteDetail, parseQuoteLines, type Quote, type QuoteLine } from '../api/records';
 
 export interface QuoteBlock {
@@ -7,15 +8,15 @@ export interface QuoteBlock {
 }
 
 /** Parses `QuoteDetail` and each quote's `Detail`; a missing or broken text gives an empty list. */
-export function readQuotes(item: CustomerRecord, log: (message: string) => void = (m) => console.warn(m)): QuoteBlock[] {
+export function readQuotes(item: CustomerRecord, log: Pick<Log, 'warn'>): QuoteBlock[] {
   const quotes = parseQuoteDetail(item.QuoteDetail);
   if (!quotes.ok) {
-    log(`quotes not shown: ${quotes.error}`);
+    log.warn(`quotes not shown: ${quotes.error}`);
     return [];
   }
   return quotes.value.map((quote, i) => {
     const lines = parseQuoteLines(quote.Detail);
-    if (!lines.ok) log(`lines of quote ${i + 1} not shown: ${lines.error}`);
+    if (!lines.ok) log.warn(`lines of quote ${i + 1} not shown: ${lines.error}`);
     return { quote, lines: lines.ok ? lines.value : [] };
   });
 }
@@ -23,7 +24,7 @@ export function readQuotes(item: CustomerRecord, log: (message: string) => void 
 export class QuteInfoModel {
   readonly quotes: QuoteBlock[];
 
-  constructor(item: CustomerRecord, log?: (message: string) => void) {
+  constructor(item: CustomerRecord, log: Pick<Log, 'warn'>) {
     this.quotes = readQuotes(item, log);
   }
 }

@@ -2,33 +2,11 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { PATHS } from '../api/endpoints';
 import { placeholder } from '../app/Placeholder';
-import { UserStore } from '../app/UserStore';
-import { createFakePlatform } from '../../test/fakePlatform';
-import { FakeServer } from '../../test/fakeServer';
 import { renderScreen } from '../../test/render';
+import { createTestServices, signedInStore, type TestServices } from '../../test/testServices';
 import { recordPage } from './RecordPage';
 
-const mockServer = { current: new FakeServer() };
-jest.mock('../api', () => ({
-  get api() {
-    return mockServer.current.api;
-  },
-}));
-
-const mockPlatform = { current: createFakePlatform() };
-jest.mock('../platform', () => ({
-  get platformServices() {
-    return mockPlatform.current;
-  },
-}));
-
 const FollowUp = recordPage(() => placeholder());
-
-function signedIn() {
-  const userStore = new UserStore();
-  userStore.setUser({ UserId: 7, UserName: '张三', DbName: 'crm' });
-  return userStore;
-}
 
 const item = {
   CustomerId: 42,
@@ -41,13 +19,13 @@ const item = {
 };
 
 describe('record page', () => {
+  let services: TestServices;
   beforeEach(() => {
-    mockServer.current = new FakeServer();
-    mockPlatform.current = createFakePlatform(mockServer.current.clock);
+    services = createTestServices({ userStore: signedInStore() });
   });
 
   it('has the header "查看客户" and four tabs created at once, opening on "信息"', async () => {
-    await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });
+    await renderScreen('FollowUp', FollowUp, { item }, { services });
     expect(screen.getByText('查看客户')).toBeTruthy();
     const tabs = { BaseInfo: '信息', FollowInfo: '跟进', QuteInfo: '报价', StatusInfo: '状态' };
     for (const [name, label] of Object.entries(tabs)) {
@@ -80,7 +58,7 @@ describe('record page', () => {
         },
       ]),
     };
-    await renderScreen('FollowUp', FollowUp, { item: full }, { userStore: signedIn() });
+    await renderScreen('FollowUp', FollowUp, { item: full }, { services });
     const hidden = { includeHiddenElements: true };
     const texts = async (testID: string) =>
       within(await screen.findByTestId(testID, hidden))
@@ -106,18 +84,18 @@ describe('record page', () => {
   });
 
   it('the status tab claims a pool customer and shows the answer', async () => {
-    mockServer.current.succeed(PATHS.PrivateCustomer, undefined, '抢占成功');
-    await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });
+    services.server.succeed(PATHS.PrivateCustomer, undefined, '抢占成功');
+    await renderScreen('FollowUp', FollowUp, { item }, { services });
     await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
     await fireEvent.press(await screen.findByTestId('record.status.claim'));
-    await waitFor(() => expect(mockPlatform.current.toasts.last).toMatchObject({ kind: 'success', text: '抢占成功' }));
-    expect(mockServer.current.requestsTo(PATHS.PrivateCustomer)).toHaveLength(1);
+    await waitFor(() => expect(services.platform.toasts.last).toMatchObject({ kind: 'success', text: '抢占成功' }));
+    expect(services.server.requestsTo(PATHS.PrivateCustomer)).toHaveLength(1);
     expect(screen.getByTestId('record.status.claim')).toBeTruthy();
   });
 
   it('the follower chooses "死单", types a reason and saves', async () => {
-    mockServer.current.succeed(PATHS.FollowUpStatus, undefined, '更新成功');
-    await renderScreen('FollowUp', FollowUp, { item: { ...item, BusinessUserName: '张三' } }, { userStore: signedIn() });
+    services.server.succeed(PATHS.FollowUpStatus, undefined, '更新成功');
+    await renderScreen('FollowUp', FollowUp, { item: { ...item, BusinessUserName: '张三' } }, { services });
     await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
     expect(screen.queryByTestId('record.status.reason')).toBeNull();
     await fireEvent.press(await screen.findByTestId('record.status.option.死单'));
@@ -125,7 +103,7 @@ describe('record page', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('请输入死单原因'), '预算取消');
     await fireEvent.press(screen.getByTestId('record.status.save'));
     await waitFor(() =>
-      expect(mockServer.current.lastBody(PATHS.FollowUpStatus)).toMatchObject({
+      expect(services.server.lastBody(PATHS.FollowUpStatus)).toMatchObject({
         FollowUpStatus: '死单',
         DeathOrderReson: '预算取消',
       }),

@@ -1,16 +1,16 @@
 // The record pages `FollowUp` and `FollowUpAd`: header bar "查看客户" and four top tabs, all
 // created with the page and opening on "信息". Every tab gets the list row's own record.
-import { type ComponentType, useState } from 'react';
+import { useState } from 'react';
 
-import type { RecordParams } from '../app/routes';
-import { TabbedPage, type TopTab } from '../customers/TopTabs';
+import type { RecordParams, StackScreenProps, StackScreens } from '../app/routes';
+import { TabbedPage, type TopTab } from '../widgets';
 import { FollowInfo } from './FollowInfo';
 import { QuteInfo } from './QuteInfo';
 import { StatusInfo } from './StatusInfo';
 
 /** A record page whose "信息" tab shows the form that `infoScreen` gives when the page opens. */
-export function recordPage(infoScreen: () => ComponentType<any>) {
-  return function RecordPage({ route }: { route: { params: RecordParams } }) {
+export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScreens['BaseInfoAd']) {
+  return function RecordPage({ route }: StackScreenProps<'FollowUp'> | StackScreenProps<'FollowUpAd'>) {
     // The record is read once, when the page is created.
     const [tabs] = useState<TopTab[]>(() => {
       const params: RecordParams = { item: route.params.item, userinfo: route.params.userinfo };

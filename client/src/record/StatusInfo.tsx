@@ -3,24 +3,14 @@ import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { api as appApi, type Api } from '../api';
-import type { RecordParams } from '../app/routes';
-import { useUserStore } from '../app/UserStore';
-import { shownValue } from '../customers/rowLines';
-import { platformServices } from '../platform';
-import { colors, GradientButton, pxToDp, swidth } from '../widgets';
+import type { StackScreenProps } from '../app/routes';
+import { useServices } from '../app/services';
+import { colors, GradientButton, pxToDp, shownValue, swidth } from '../widgets';
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
-export interface StatusInfoProps {
-  route: { params: RecordParams };
-  /** The endpoint catalogue and platform (tests pass fakes). */
-  api?: Pick<Api, 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer'>;
-  platform?: Pick<typeof platformServices, 'toasts'>;
-}
-
-export const StatusInfo = observer(function StatusInfo({ route, api = appApi, platform = platformServices }: StatusInfoProps) {
-  const userStore = useUserStore();
-  const [model] = useState(() => new StatusInfoModel(route.params.item, { api, platform, userStore }));
+export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
+  const { api, platform, userStore } = useServices();
+  const [model] = useState(() => new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log }));
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">
       <Text style={styles.line} testID="record.status.lastFollower">

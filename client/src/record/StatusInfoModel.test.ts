@@ -20,7 +20,7 @@ function setup(item: Partial<CustomerRecord> = {}, user: Record<string, unknown>
     ...item,
   };
   const snapshot = { ...record };
-  const model = new StatusInfoModel(record, { api: server.api, platform, userStore, log: () => {} });
+  const model = new StatusInfoModel(record, { api: server.api, platform, userStore, log: platform.log });
   return { server, platform, model, record, snapshot };
 }
 

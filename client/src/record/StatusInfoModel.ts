@@ -6,7 +6,7 @@ import { makeAutoObservable } from 'mobx';
 import type { Api, ApiResult } from '../api/endpoints';
 import type { CustomerRecord, Id } from '../api/records';
 import type { UserStore } from '../app/UserStore';
-import type { PlatformServices } from '../platform';
+import type { Log, PlatformServices } from '../platform';
 
 export const STATUS_OPTIONS = ['跟进中', '已成交', '死单'] as const;
 export const DEAD_ORDER = '死单';
@@ -21,7 +21,7 @@ export interface StatusInfoDeps {
   api: Pick<Api, 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer'>;
   platform: Pick<PlatformServices, 'toasts'>;
   userStore: UserStore;
-  log?: (message: string) => void;
+  log: Pick<Log, 'warn'>;
 }
 
 /** A refusal that the server explains (`Status` 500, as a number or as text). */
@@ -39,7 +39,6 @@ export class StatusInfoModel {
   reason = '';
   reasonShown = false;
   readonly area: ActionArea;
-  private readonly log: (message: string) => void;
 
   constructor(
     item: CustomerRecord,
@@ -59,8 +58,7 @@ export class StatusInfoModel {
         : this.follower === this.userName
           ? 'follower'
           : 'none';
-    this.log = deps.log ?? ((m) => console.warn(m));
-    makeAutoObservable<this, 'deps' | 'log'>(this, { deps: false, log: false }, { autoBind: true });
+    makeAutoObservable<this, 'deps'>(this, { deps: false }, { autoBind: true });
   }
 
   /** Chooses an option (again, too); "死单" shows the reason field, any other hides it. */
@@ -119,7 +117,7 @@ export class StatusInfoModel {
     const { toasts } = this.deps.platform;
     if (!result.ok) {
       // No answer: nothing beyond the loading toast is shown.
-      this.log(`${endpoint} got no answer (${result.error.reason})`);
+      this.deps.log.warn(`${endpoint} got no answer (${result.error.reason})`);
       return;
     }
     const { Status, Message } = result.envelope;

@@ -1,6 +1,7 @@
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { FakeNavigator } from '../../test/fakeNavigator';
+import { FakeLog } from '../../test/fakePlatform';
 import { FollowInfoModel } from './FollowInfoModel';
 import { readQuotes } from './QuteInfoModel';
 
@@ -10,10 +11,10 @@ function follow(item: Partial<CustomerRecord>, user: Record<string, unknown> = {
   const userStore = new UserStore();
   userStore.setUser(user);
   const navigator = new FakeNavigator('FollowUp');
-  const logged: string[] = [];
+  const log = new FakeLog();
   const record: CustomerRecord = { CustomerId: 1, ...item };
-  const model = new FollowInfoModel(record, { navigator, userStore, log: (m) => logged.push(m) });
-  return { model, navigator, record, logged };
+  const model = new FollowInfoModel(record, { navigator, userStore, log });
+  return { model, navigator, record, logged: log.lines };
 }
 
 describe('follow-up history', () => {
@@ -80,7 +81,9 @@ describe('quotes', () => {
       { CreateQuoteDate: '2021-06-01', CreateQuoteRowIndex: 1, QuoteTotal: 3600, Detail: JSON.stringify([line]) },
       { CreateQuoteDate: '2021-06-02', CreateQuoteRowIndex: 2, QuoteTotal: 0, Detail: '[]' },
     ]);
-    const quotes = readQuotes({ CustomerId: 1, QuoteDetail });
+    const log = new FakeLog();
+    const quotes = readQuotes({ CustomerId: 1, QuoteDetail }, log);
+    expect(log.lines).toEqual([]);
     expect(quotes.map((q) => q.lines)).toEqual([[line], []]);
     expect(quotes[1].quote.CreateQuoteRowIndex).toBe(2);
   });
@@ -90,16 +93,16 @@ describe('quotes', () => {
     ['not JSON', 'oops', 1],
     ['not a list', '{}', 1],
   ])('a QuoteDetail that is %s gives no quotes', (_what, QuoteDetail, logs) => {
-    const logged: string[] = [];
-    expect(readQuotes({ CustomerId: 1, QuoteDetail }, (m) => logged.push(m))).toEqual([]);
-    expect(logged).toHaveLength(logs);
+    const log = new FakeLog();
+    expect(readQuotes({ CustomerId: 1, QuoteDetail }, log)).toEqual([]);
+    expect(log.lines).toHaveLength(logs);
   });
 
   it('a quote whose Detail is broken keeps its header with no lines', () => {
-    const logged: string[] = [];
+    const log = new FakeLog();
     const QuoteDetail = JSON.stringify([{ CreateQuoteDate: '2021-06-01', QuoteTotal: 5, Detail: 'not json' }]);
-    const quotes = readQuotes({ CustomerId: 1, QuoteDetail }, (m) => logged.push(m));
+    const quotes = readQuotes({ CustomerId: 1, QuoteDetail }, log);
     expect(quotes).toEqual([{ quote: expect.objectContaining({ QuoteTotal: 5 }), lines: [] }]);
-    expect(logged).toHaveLength(1);
+    expect(log.lines).toEqual([expect.stringMatching(/^lines of quote 1 not shown/)]);
   });
 });

@@ -8,7 +8,9 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, HeaderBar, pxToDp, swidth } from '../widgets';
+import { HeaderBar } from './HeaderBar';
+import { pxToDp, swidth } from './scale';
+import { colors } from './theme';
 
 export interface TopTab {
   /** The tab's route name within its page. */

@@ -1,8 +1,18 @@
-// The lines a list row shows: fixed labels followed directly by the record's values.
+// The lines a customer row shows: fixed labels followed directly by the record's values; and
+// how a value or a date from the server is shown on any screen.
 import type { CustomerRecord } from '../api/records';
-import type { ListMember } from './members';
 
 export type Line = readonly [label: string, value: string];
+
+/** Row layout: A (pool lists), A with "公海：" (management lists), B (own lists). */
+export type RowLayout = 'A' | 'A-sea' | 'B';
+
+/** What a row's lines depend on besides the record. */
+export interface RowShape {
+  layout: RowLayout;
+  /** Label of the last-follower line in layout A. */
+  followerLabel: string;
+}
 
 /** A value as the server sent it; absent or null shows nothing. */
 export const shownValue = (value: unknown): string =>
@@ -22,7 +32,7 @@ export function shownDate(value: unknown): string {
  * The left column, the same fields in both layouts; layout B ends three of its labels ("颜色",
  * "工程", "数量") in an ASCII colon, all others end in a full-width one.
  */
-function leftLines(record: CustomerRecord, layout: ListMember['layout']): Line[] {
+function leftLines(record: CustomerRecord, layout: RowLayout): Line[] {
   const colon = layout === 'B' ? ':' : '：';
   return [
     ['姓名：', shownValue(record.Name)],
@@ -36,7 +46,7 @@ function leftLines(record: CustomerRecord, layout: ListMember['layout']): Line[]
 }
 
 /** Left and right column of a row; `index` counts from 0 over all loaded pages. */
-export function rowLines(record: CustomerRecord, index: number, member: ListMember): { left: Line[]; right: Line[] } {
+export function rowLines(record: CustomerRecord, index: number, member: RowShape): { left: Line[]; right: Line[] } {
   const position: Line = ['序号：', String(index + 1)];
   const right: Line[] =
     member.layout === 'B'
