@@ -87,3 +87,9 @@ console.warn = (...args: unknown[]) => {
   }
   warn(...args);
 };
+
+// jsdom (the web project's environment) lacks the text encoders every browser has.
+if (typeof globalThis.TextEncoder === 'undefined') {
+  const util = require('util') as typeof import('util');
+  Object.assign(globalThis, { TextEncoder: util.TextEncoder, TextDecoder: util.TextDecoder });
+}

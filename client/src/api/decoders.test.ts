@@ -153,27 +153,39 @@ describe('customer record', () => {
 });
 
 describe('no decoder throws, whatever it is given', () => {
-  const hostile = [
+  // Server data arrives through JSON.parse: every shape JSON can take, in the wrong places.
+  const deep = JSON.parse('['.repeat(2000) + ']'.repeat(2000)) as unknown;
+  const hostile: unknown[] = [
     undefined,
     null,
     0,
+    -1,
     NaN,
+    1e309,
+    true,
     '',
     '{',
     '[]',
     'null',
+    '{"rows":{},"total":"3"}',
+    '{"rows":[null,1,"x",[]],"total":2}',
+    '{"VerifyCode":{"a":1}}',
+    'x'.repeat(100000),
     [],
     [null],
+    deep,
     {},
     { rows: null },
+    { rows: [{ CustomerId: {} }], total: [] },
+    JSON.parse('{"__proto__":{"UserId":1},"constructor":{"prototype":null}}'),
     Object.create(null),
-    // A getter that throws stands for any object that misbehaves on access.
-    Object.defineProperty({}, 'CustomerId', {
-      enumerable: true,
-      get() {
-        throw new Error('boom');
-      },
-    }),
+    { UserId: [], Token: {}, CustomerId: [1], Name: { toString: null }, value: '1e999', name: [] },
+    {
+      NetWorkDetailViewModel1: 'x',
+      NetWorkDetailViewModel2: [null],
+      NetWorkDetailViewModel3: [{ name: {}, value: {} }],
+      NetWorkDetailViewModel4: {},
+    },
   ];
   const decoders = {
     userInfo,
@@ -194,13 +206,26 @@ describe('no decoder throws, whatever it is given', () => {
     homeIndexData,
   };
   it.each(Object.entries(decoders))('%s', (_, d) => {
+    const decoder = d as (i: unknown, at?: string) => Decoded<unknown>;
     for (const input of hostile) {
       let r: Decoded<unknown> | undefined;
+      // The decoder itself, not `decode()`, which would hide a throw as a failure.
       expect(() => {
-        r = decode(d as (i: unknown) => Decoded<unknown>, input);
+        r = decoder(input, 'Data');
       }).not.toThrow();
       expect(typeof r?.ok).toBe('boolean');
       if (r && !r.ok) expect(r.error.length).toBeGreaterThan(0);
     }
+  });
+
+  it('decode() turns a decoder that throws anyway (a misbehaving object) into a failure', () => {
+    const misbehaving = Object.defineProperty({}, 'CustomerId', {
+      enumerable: true,
+      get() {
+        throw new Error('boom');
+      },
+    });
+    const r = decode(customerRecord, misbehaving, 'Data');
+    expect(r).toEqual({ ok: false, error: expect.stringMatching(/boom/) });
   });
 });

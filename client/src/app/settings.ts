@@ -95,9 +95,3 @@ export const settingsResult: SettingsResult = loadSettings(
   (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? null,
   webOrigin(),
 );
-
-/** The settings; only called once the root screen has found them valid. */
-export function appSettings(): Settings {
-  if (!settingsResult.ok) throw new Error(settingsResult.problem);
-  return settingsResult.settings;
-}

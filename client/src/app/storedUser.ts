@@ -2,8 +2,7 @@
 // two credentials; `Password` and `Token` live in the credential store under the same key.
 // A text written before that split (still carrying them) is read too, and rewritten clean.
 import type { UserInfo } from '../api/records';
-import { credentialStore as platformCredentials, type CredentialStore } from '../platform/credentialStore';
-import { keyValueStore as platformKeyValue, type KeyValueStore } from '../platform/keyValueStore';
+import type { CredentialStore, KeyValueStore } from '../platform';
 
 export const USERINFO_KEY = 'userinfo';
 
@@ -11,11 +10,6 @@ export interface UserRecordStores {
   keyValueStore: KeyValueStore;
   credentialStore: CredentialStore;
 }
-
-const platformStores = (): UserRecordStores => ({
-  keyValueStore: platformKeyValue,
-  credentialStore: platformCredentials,
-});
 
 /** The stored record's field order, credentials included. */
 const FIELD_ORDER = [
@@ -74,7 +68,7 @@ async function writeParts(record: UserInfo, stores: UserRecordStores): Promise<v
  * Reads the stored record, joining the credentials to it. Null when nothing is stored or the
  * text cannot be read as a record. A text that still carries credentials is rewritten clean.
  */
-export async function readStoredUser(stores: UserRecordStores = platformStores()): Promise<UserInfo | null> {
+export async function readStoredUser(stores: UserRecordStores): Promise<UserInfo | null> {
   let plain: Record<string, unknown> | null;
   try {
     plain = parseObject(await stores.keyValueStore.getItem(USERINFO_KEY));
@@ -107,12 +101,12 @@ export async function readStoredUser(stores: UserRecordStores = platformStores()
 }
 
 /** Stores the record: the plain fields as JSON text, `Password` and `Token` in the credential store. */
-export async function writeStoredUser(record: UserInfo, stores: UserRecordStores = platformStores()): Promise<void> {
+export async function writeStoredUser(record: UserInfo, stores: UserRecordStores): Promise<void> {
   await writeParts(record, stores);
 }
 
 /** Removes the stored record and its credentials (sign-out). */
-export async function removeStoredUser(stores: UserRecordStores = platformStores()): Promise<void> {
+export async function removeStoredUser(stores: UserRecordStores): Promise<void> {
   await Promise.allSettled([
     stores.keyValueStore.removeItem(USERINFO_KEY),
     stores.credentialStore.removeItem(USERINFO_KEY),

@@ -10,8 +10,11 @@ const declared = interfaceFiles.flatMap((file) => {
   return [...text.matchAll(/export declare const (\w+)/g)].map((m) => ({ base: file.slice(0, -3), name: m[1] }));
 });
 
-test('the interface files declare platform implementations', () => {
-  expect(declared.length).toBeGreaterThan(10);
+test('every facility with platform files has an interface file that declares it', () => {
+  const withPlatformFiles = new Set(
+    readdirSync(dir).flatMap((f) => /^([a-zA-Z]+)\.(native|web)\.ts$/.exec(f)?.[1] ?? []),
+  );
+  expect([...withPlatformFiles].sort()).toEqual([...new Set(declared.map((d) => d.base))].sort());
 });
 
 describe.each(declared)('$base', ({ base, name }) => {
