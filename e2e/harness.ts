@@ -168,10 +168,18 @@ export interface Harness {
   browser: Browser;
   screenshotDir: string;
   /** A new page with fresh storage (its own browser context), at the app's address. */
-  journey(name: string): Promise<Journey>;
+  journey(name: string, options?: JourneyOptions): Promise<Journey>;
   /** Runs `steps` on a new journey, then checks that the page saw no errors; always closes it. */
-  run(name: string, steps: (j: Journey) => Promise<void>): Promise<void>;
+  run(name: string, steps: (j: Journey) => Promise<void>, options?: JourneyOptions): Promise<void>;
   close(): Promise<void>;
+}
+
+export interface JourneyOptions {
+  /**
+   * Installs Playwright's clock before the app loads: time runs as usual until the journey
+   * moves it (`page.clock.fastForward(ms)`), so waits on the app's timers take no real time.
+   */
+  clock?: boolean;
 }
 
 export interface Journey {
@@ -198,7 +206,7 @@ export async function startHarness(): Promise<Harness> {
   const screenshotDir = process.env.E2E_SCREENSHOT_DIR ?? join(tmpdir(), 'crm-e2e-shots');
   mkdirSync(screenshotDir, { recursive: true });
   const contexts = new Set<BrowserContext>();
-  const journey = async (name: string): Promise<Journey> => {
+  const journey = async (name: string, options: JourneyOptions = {}): Promise<Journey> => {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
       contexts.add(context);
       const page = await context.newPage();
@@ -211,6 +219,7 @@ export async function startHarness(): Promise<Harness> {
       page.on('response', (r) => {
         if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`http ${r.status()}: ${r.url()}`);
       });
+      if (options.clock) await context.clock.install();
       await page.goto(server.url);
       let shots = 0;
       return {
@@ -234,8 +243,8 @@ export async function startHarness(): Promise<Harness> {
     browser,
     screenshotDir,
     journey,
-    async run(name, steps) {
-      const j = await journey(name);
+    async run(name, steps, options) {
+      const j = await journey(name, options);
       try {
         await steps(j);
         assert.deepEqual(j.errors, [], `${name}: the page reported errors`);
@@ -274,8 +283,8 @@ export function useHarness(): Harness {
     get screenshotDir() {
       return started().screenshotDir;
     },
-    journey: (name) => started().journey(name),
-    run: (name, steps) => started().run(name, steps),
+    journey: (name, options) => started().journey(name, options),
+    run: (name, steps, options) => started().run(name, steps, options),
     close: () => started().close(),
   };
 }

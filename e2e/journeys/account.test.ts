@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO, readOutbox, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn, submitLogin, waitForDrawnChart } from './accountSteps.ts';
+import { agreeToPrivacy, signIn, submitLogin, waitForDrawnChart } from '../steps.ts';
 
 describe('account', () => {
   const h = useHarness();

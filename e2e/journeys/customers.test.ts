@@ -4,88 +4,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { Page, Request } from 'playwright-core';
-
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn } from './accountSteps.ts';
-
-/** Bodies of the list requests sent to `path`, as they go out. */
-function recordBodies(page: Page, path: string): Record<string, unknown>[] {
-  const bodies: Record<string, unknown>[] = [];
-  page.on('request', (r: Request) => {
-    if (r.url().endsWith(path)) bodies.push(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>);
-  });
-  return bodies;
-}
-
-/** Waits until `check` holds, polling; fails with `what`. */
-async function until(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** The CustomerIds of the rows a list shows now, in order. */
-async function rowIds(page: Page, list: string): Promise<string[]> {
-  const prefix = `customers.${list}.row.`;
-  const ids = await page
-    .getByTestId(`customers.${list}.list`)
-    .locator(`[data-testid^="${prefix}"]`)
-    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
-  return ids.map((id) => id.slice(prefix.length));
-}
-
-/** Presses a status action, checks that the server accepted it, and waits for its toast. */
-async function pressAction(page: Page, testID: string, path: string): Promise<void> {
-  const [response] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith(path)),
-    page.getByTestId(testID).click(),
-  ]);
-  const answer = (await response.json()) as { Status: unknown; Message: string };
-  assert.equal(String(answer.Status), '200', answer.Message);
-  await page.getByText(answer.Message, { exact: true }).waitFor();
-}
-
-/** Taps a top tab's label and waits until its content has slid fully into view. */
-async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
-  await page.getByTestId(tabTestID).click();
-  const content = page.getByTestId(contentTestID);
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const box = await content.boundingBox();
-    if (box && Math.abs(box.x) < 1) return;
-    if (Date.now() > end) assert.fail(`${contentTestID} did not come into view`);
-    await page.waitForTimeout(50);
-  }
-}
-
-type Row = Record<string, unknown>;
-
-/** The rows of the answers from `path`, with the body each request sent. */
-function recordAnswers(page: Page, path: string): { body: Row; rows: Row[] }[] {
-  const answers: { body: Row; rows: Row[] }[] = [];
-  page.on('response', (r) => {
-    if (!r.url().endsWith(path)) return;
-    const body = JSON.parse(r.request().postData() ?? '{}') as Row;
-    void r
-      .json()
-      .then((envelope: { Data?: string }) => {
-        answers.push({ body, rows: (JSON.parse(envelope.Data ?? '{}') as { rows?: Row[] }).rows ?? [] });
-      })
-      .catch(() => undefined);
-  });
-  return answers;
-}
-
-const listOf = (text: unknown): Row[] => (typeof text === 'string' && text ? (JSON.parse(text) as Row[]) : []);
-
-async function openStatusTab(page: Page): Promise<void> {
-  await page.getByTestId('record.page.header.title').waitFor();
-  await showTab(page, 'record.page.tab.StatusInfo', 'record.status');
-  await page.getByTestId('record.status.lastFollower').waitFor();
-}
+import {
+  agreeToPrivacy,
+  listOf,
+  openStatusTab,
+  pressAction,
+  recordAnswers,
+  recordBodies,
+  rowIds,
+  showTab,
+  signIn,
+  until,
+} from '../steps.ts';
 
 describe('customer lists', () => {
   const h = useHarness();
@@ -218,20 +149,24 @@ describe('customer lists', () => {
   });
 
   it('on the add page the back key opens the home tab, and a second press at once closes the app', async () => {
-    await h.run('customers-back-key', async (j) => {
-      const { page } = j;
-      await agreeToPrivacy(page);
-      await signIn(page, DEMO.sales2);
-      await page.getByTestId('app.tabbar.CreateIndex').click();
-      await page.getByTestId('customers.CreateIndex.create').getByText('新建客户').waitFor();
-      // More than 2000 ms after the app started, the first press only leads home.
-      await page.waitForTimeout(2100);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('dashboard.home.greeting').waitFor();
-      assert.equal(await page.getByTestId('app.closed').count(), 0);
-      await page.keyboard.press('Escape');
-      await page.getByTestId('app.closed').waitFor();
-    });
+    await h.run(
+      'customers-back-key',
+      async (j) => {
+        const { page } = j;
+        await agreeToPrivacy(page);
+        await signIn(page, DEMO.sales2);
+        await page.getByTestId('app.tabbar.CreateIndex').click();
+        await page.getByTestId('customers.CreateIndex.create').getByText('新建客户').waitFor();
+        // More than 2000 ms after the app started, the first press only leads home.
+        await page.clock.fastForward(2100);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('dashboard.home.greeting').waitFor();
+        assert.equal(await page.getByTestId('app.closed').count(), 0);
+        await page.keyboard.press('Escape');
+        await page.getByTestId('app.closed').waitFor();
+      },
+      { clock: true },
+    );
   });
 
   it('the administrator opens "客户管理" and sees the management lists with "公海："', async () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn, waitForDrawnChart } from './accountSteps.ts';
+import { agreeToPrivacy, signIn, untilStill, waitForDrawnChart } from '../steps.ts';
 
 describe('dashboard', () => {
   const h = useHarness();
@@ -21,7 +21,8 @@ describe('dashboard', () => {
 
       await page.getByTestId('dashboard.home.month').click();
       await page.getByText('时间选择').waitFor();
-      await page.waitForTimeout(800);
+      // The picker has slid up and its wheels have scrolled to the month shown.
+      await untilStill(page.locator('body'));
       await j.screenshot('month-picker');
       await page.getByTestId('dashboard.home.picker.confirm').click();
       await page.getByText('时间选择').waitFor({ state: 'detached' });

@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
 import { DEMO, distDir, useHarness } from '../harness.ts';
+import { agreeToPrivacy, submitLogin } from '../steps.ts';
 
 describe('smoke', () => {
   const h = useHarness();
@@ -23,10 +24,8 @@ describe('smoke', () => {
     await h.run('smoke-signin', async (j) => {
       const { page } = j;
       // A first start asks for privacy consent.
-      await page.getByTestId('account.privacy.agree').click({ timeout: 30_000 });
-      await page.getByTestId('account.login.phone').fill(DEMO.sales1);
-      await page.getByTestId('account.login.password').fill(DEMO.password);
-      await page.getByTestId('account.login.submit').click();
+      await agreeToPrivacy(page);
+      await submitLogin(page, DEMO.sales1, DEMO.password);
       for (const tab of ['HomePage', 'CusPublicIndex', 'CreateIndex', 'MyCustomerIndex', 'FunctionMenu']) {
         await page.getByTestId(`app.tabbar.${tab}`).waitFor({ timeout: 30_000 });
       }

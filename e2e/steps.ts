@@ -1,0 +1,141 @@
+// Steps the journeys share: signing in, reading what the app sent and answered, waiting for a
+// tab, an animation or a condition to settle, and the record page's status actions.
+import assert from 'node:assert/strict';
+
+import type { Locator, Page, Request } from 'playwright-core';
+
+import { DEMO } from './harness.ts';
+
+// ---- account ----------------------------------------------------------------------------
+
+/** Waits for the login screen with its privacy pop-up and answers "同意". */
+export async function agreeToPrivacy(page: Page): Promise<void> {
+  await page.getByTestId('account.privacy.agree').waitFor({ timeout: 30_000 });
+  await page.getByTestId('account.privacy.agree').click();
+  await page.getByTestId('account.privacy.agree').waitFor({ state: 'detached' });
+}
+
+/** Types the phone and password on the login screen and presses "登陆". */
+export async function submitLogin(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByTestId('account.login.phone').fill(phone);
+  await page.getByTestId('account.login.password').fill(password);
+  await page.getByTestId('account.login.submit').click();
+}
+
+/** Signs in by hand on the login screen and waits for the home dashboard. */
+export async function signIn(page: Page, phone: string, password: string = DEMO.password): Promise<void> {
+  await submitLogin(page, phone, password);
+  await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 15_000 });
+}
+
+// ---- waiting ------------------------------------------------------------------------------
+
+/** Waits until `check` holds, polling; fails with `what`. */
+export async function until(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) assert.fail(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * Waits until the element has stopped changing: its markup and the scroll positions inside it
+ * stayed the same for ten animation frames (an opening animation or a scroll has ended).
+ */
+export async function untilStill(target: Locator, timeoutMs = 10_000): Promise<void> {
+  const element = await target.elementHandle({ timeout: timeoutMs });
+  await target.page().waitForFunction(
+    (el) => {
+      const seen = ((window as { __stillSeen?: WeakMap<Element, { print: string; frames: number }> }).__stillSeen ??=
+        new WeakMap());
+      const scrolls = [el, ...el.querySelectorAll('*')].map((e) => e.scrollTop).join(',');
+      const print = `${el.innerHTML}|${scrolls}`;
+      const last = seen.get(el);
+      const frames = last && last.print === print ? last.frames + 1 : 0;
+      seen.set(el, { print, frames });
+      return frames >= 10;
+    },
+    element,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+}
+
+/** Waits until the chart area holds a drawn SVG pie whose opening animation has ended; the path count. */
+export async function waitForDrawnChart(page: Page, testID: string): Promise<number> {
+  const paths = page.getByTestId(testID).locator('svg path');
+  await paths.first().waitFor({ timeout: 20_000 });
+  await untilStill(page.getByTestId(testID));
+  return paths.count();
+}
+
+/** Taps a top tab's label and waits until its content has slid fully into view. */
+export async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
+  await page.getByTestId(tabTestID).click();
+  const content = await page.getByTestId(contentTestID).elementHandle({ timeout: 10_000 });
+  await page
+    .waitForFunction((el) => Math.abs(el.getBoundingClientRect().x) < 1, content, { timeout: 10_000, polling: 'raf' })
+    .catch(() => assert.fail(`${contentTestID} did not come into view`));
+}
+
+// ---- what the app sent and got -------------------------------------------------------------
+
+export type Row = Record<string, unknown>;
+
+/** Bodies of the requests sent to `path`, as they go out. */
+export function recordBodies(page: Page, path: string): Row[] {
+  const bodies: Row[] = [];
+  page.on('request', (r: Request) => {
+    if (r.url().endsWith(path)) bodies.push(JSON.parse(r.postData() ?? '{}') as Row);
+  });
+  return bodies;
+}
+
+/** The rows of the list answers from `path`, with the body each request sent. */
+export function recordAnswers(page: Page, path: string): { body: Row; rows: Row[] }[] {
+  const answers: { body: Row; rows: Row[] }[] = [];
+  page.on('response', (r) => {
+    if (!r.url().endsWith(path)) return;
+    const body = JSON.parse(r.request().postData() ?? '{}') as Row;
+    void r
+      .json()
+      .then((envelope: { Data?: string }) => {
+        answers.push({ body, rows: (JSON.parse(envelope.Data ?? '{}') as { rows?: Row[] }).rows ?? [] });
+      })
+      .catch(() => undefined);
+  });
+  return answers;
+}
+
+/** A JSON list text of a record field (absent or empty: no entries). */
+export const listOf = (text: unknown): Row[] => (typeof text === 'string' && text ? (JSON.parse(text) as Row[]) : []);
+
+// ---- customer lists and the record page ---------------------------------------------------------
+
+/** The CustomerIds of the rows a list shows now, in order. */
+export async function rowIds(page: Page, list: string): Promise<string[]> {
+  const prefix = `customers.${list}.row.`;
+  const ids = await page
+    .getByTestId(`customers.${list}.list`)
+    .locator(`[data-testid^="${prefix}"]`)
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
+  return ids.map((id) => id.slice(prefix.length));
+}
+
+/** Presses a status action, checks that the server accepted it, and waits for its toast. */
+export async function pressAction(page: Page, testID: string, path: string): Promise<void> {
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith(path)),
+    page.getByTestId(testID).click(),
+  ]);
+  const answer = (await response.json()) as { Status: unknown; Message: string };
+  assert.equal(String(answer.Status), '200', answer.Message);
+  await page.getByText(answer.Message, { exact: true }).waitFor();
+}
+
+/** On an open record page, shows the "状态" tab once its lines are drawn. */
+export async function openStatusTab(page: Page): Promise<void> {
+  await page.getByTestId('record.page.header.title').waitFor();
+  await showTab(page, 'record.page.tab.StatusInfo', 'record.status');
+  await page.getByTestId('record.status.lastFollower').waitFor();
+}
