@@ -1,4 +1,5 @@
 // Environment → typed settings. Every value has a default that suits a local demo run.
+import { BlockList, isIP } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmsSender } from './sms/sender.ts';
@@ -21,7 +22,8 @@ export interface Settings {
   demoPassword: string;
   /** Public base address of this server, e.g. https://crm.example.com:8090; empty = the address a request came to. */
   publicUrl: string;
-  trustProxy: boolean;
+  /** Fastify's trustProxy: false, a hop count, or the proxies' addresses / CIDR ranges. */
+  trustProxy: false | number | string[];
   smsOutbox: string;
   tlsCert: string;
   tlsKey: string;
@@ -39,6 +41,24 @@ export interface Settings {
   tokenTtlHours: number;
   /** Requests per minute and client address on login, code requests and registration. */
   authRateLimit: number;
+  /** Who may register: open (straight in), approval (an administrator approves first), closed. */
+  registration: Registration;
+  /** Wrong passwords for one phone (per client address) before each further try must wait. */
+  loginFreeTries: number;
+  /** The first wait after the free tries, doubled by every further wrong try, up to loginMaxDelaySeconds. */
+  loginBaseDelaySeconds: number;
+  loginMaxDelaySeconds: number;
+  /** Verification codes per phone, and per client address, in any 24 hours. */
+  codeDailyPerPhone: number;
+  codeDailyPerAddress: number;
+  /** Pool identifier whose sole members get the administrator view (same setting as the app's). */
+  privilegedPoolId: string;
+  /** Uploads per user in any hour. */
+  uploadRatePerHour: number;
+  /** Bytes of uploads a company may keep; 0 = no limit. */
+  uploadQuotaBytes: number;
+  /** Uploads that no customer references after this many days are removed; 0 = never. */
+  uploadCleanupDays: number;
   argon2MemoryKiB: number;
   argon2TimeCost: number;
   logLevel: string;
@@ -76,6 +96,56 @@ function flag(env: NodeJS.ProcessEnv, name: string, def: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
 }
 
+export type Registration = 'open' | 'approval' | 'closed';
+
+const IPV4_CIDR = /^(\d{1,3}\.){3}\d{1,3}(\/\d{1,2})?$/;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * CRM_TRUST_PROXY: empty = no proxy; a hop count (1 = the one proxy in front); or a comma-separated
+ * list of proxy addresses / CIDR ranges (or loopback, linklocal, uniquelocal). Trusting every
+ * sender of X-Forwarded-For would let any client choose its own address, so that form is refused.
+ */
+export function parseTrustProxy(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim();
+  if (v === '' || v === '0') return false;
+  if (/^\d+$/.test(v)) return Number(v);
+  const items = v.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of items) {
+    const [addr, bits] = item.split('/');
+    const ok = PROXY_NAMES.includes(item)
+      || (IPV4_CIDR.test(item) && addr.split('.').every((n) => Number(n) <= 255) && (bits === undefined || Number(bits) <= 32))
+      || (isIP(addr) === 6 && (bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= 128)));
+    if (!ok) {
+      throw new Error(`CRM_TRUST_PROXY must be a hop count or proxy addresses (e.g. 1, or 10.0.0.5,10.1.0.0/16), got "${raw}"`);
+    }
+  }
+  return items;
+}
+
+const privateNets = new BlockList();
+for (const [net, bits] of [['127.0.0.0', 8], ['10.0.0.0', 8], ['172.16.0.0', 12], ['192.168.0.0', 16], ['169.254.0.0', 16]] as const) {
+  privateNets.addSubnet(net, bits, 'ipv4');
+}
+for (const [net, bits] of [['::1', 128], ['fc00::', 7], ['fe80::', 10]] as const) privateNets.addSubnet(net, bits, 'ipv6');
+
+function isPrivateAddress(addr: string): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(addr);
+  const a = mapped ? mapped[1] : addr;
+  const kind = isIP(a);
+  return kind !== 0 && privateNets.check(a, kind === 4 ? 'ipv4' : 'ipv6');
+}
+
+/**
+ * The trustProxy option for Fastify. A hop count trusts that many proxies in front of the server,
+ * and only when the connection itself comes from a loopback or private address: a client that
+ * reaches the server directly from outside cannot pass itself off through X-Forwarded-For.
+ */
+export function trustProxyOption(tp: Settings['trustProxy']): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof tp !== 'number') return tp;
+  return (addr, hop) => hop < tp && (hop > 0 || isPrivateAddress(addr));
+}
+
 export const isPostgresUrl = (url: string): boolean => url.startsWith('postgres://') || url.startsWith('postgresql://');
 
 function inServer(p: string): string {
@@ -86,6 +156,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = str(env, 'CRM_SEED', '');
   if (seed !== '' && seed !== 'demo') throw new Error(`CRM_SEED must be "demo" or empty, got "${seed}"`);
   const databaseUrl = str(env, 'DATABASE_URL', 'sqlite:data/crm.sqlite');
+  const registration = str(env, 'CRM_REGISTRATION', 'approval');
+  if (!['open', 'approval', 'closed'].includes(registration)) {
+    throw new Error(`CRM_REGISTRATION must be open, approval or closed, got "${registration}"`);
+  }
   // PostgreSQL serves the larger deployments, which may run several processes on one database.
   const singleProcess = !isPostgresUrl(databaseUrl);
   return {
@@ -99,7 +173,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seed: seed as Settings['seed'],
     demoPassword: str(env, 'CRM_DEMO_PASSWORD', 'demo1234'),
     publicUrl: str(env, 'CRM_PUBLIC_URL', '').replace(/\/+$/, ''),
-    trustProxy: str(env, 'CRM_TRUST_PROXY', '') === '1',
+    trustProxy: parseTrustProxy(env.CRM_TRUST_PROXY),
     smsOutbox: inServer(str(env, 'CRM_SMS_OUTBOX', 'data/sms-outbox.jsonl')),
     tlsCert: str(env, 'CRM_TLS_CERT', ''),
     tlsKey: str(env, 'CRM_TLS_KEY', ''),
@@ -115,6 +189,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     registerCompany: str(env, 'CRM_REGISTER_COMPANY', 'demo'),
     tokenTtlHours: int(env, 'CRM_TOKEN_TTL_HOURS', 24 * 30, 1),
     authRateLimit: int(env, 'CRM_AUTH_RATE_LIMIT', 30, 1),
+    registration: registration as Registration,
+    loginFreeTries: int(env, 'CRM_LOGIN_FREE_TRIES', 5, 1),
+    loginBaseDelaySeconds: int(env, 'CRM_LOGIN_DELAY_SECONDS', 30, 1),
+    loginMaxDelaySeconds: int(env, 'CRM_LOGIN_MAX_DELAY_SECONDS', 3600, 1),
+    codeDailyPerPhone: int(env, 'CRM_CODE_DAILY_PER_PHONE', 10, 1),
+    codeDailyPerAddress: int(env, 'CRM_CODE_DAILY_PER_ADDRESS', 50, 1),
+    privilegedPoolId: str(env, 'CRM_PRIVILEGED_POOL_ID', '6f1c2a9e-3b7d-4e58-9a0c-2d4b6e8f1a35'),
+    uploadRatePerHour: int(env, 'CRM_UPLOAD_RATE_PER_HOUR', 120, 1),
+    uploadQuotaBytes: int(env, 'CRM_UPLOAD_QUOTA_MB', 10_240, 0) * 1024 * 1024,
+    uploadCleanupDays: int(env, 'CRM_UPLOAD_CLEANUP_DAYS', 0, 0),
     argon2MemoryKiB: int(env, 'CRM_ARGON2_MEMORY_KIB', 19456, 8),
     argon2TimeCost: int(env, 'CRM_ARGON2_TIME_COST', 2, 1),
     logLevel: str(env, 'CRM_LOG_LEVEL', 'info'),

@@ -244,6 +244,26 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '003_hardening': {
+    async up(db: Kysely<any>) {
+      // active | pending (registered, waiting for approval) | disabled
+      await db.schema.alterTable('app_user').addColumn('status', 'text', (c) => c.notNull().defaultTo('active')).execute();
+      await db.schema.alterTable('verify_code').addColumn('address', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.createIndex('verify_code_address').on('verify_code').columns(['address', 'created_at']).execute();
+      // 1 once a customer list accepted the upload; the cleanup job removes only unreferenced ones.
+      await db.schema.alterTable('attachment').addColumn('referenced', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+      await db.schema.createIndex('attachment_uploader').on('attachment').columns(['uploaded_by', 'created_at']).execute();
+      await db.schema.createIndex('attachment_company').on('attachment').columns(['company_id', 'referenced', 'created_at']).execute();
+      await db.schema.createTable('sign_in_failure')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('failures', 'integer', (c) => c.notNull())
+        .addColumn('last_failed_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('sign_in_failure_pk', ['phone', 'address'])
+        .execute();
+      await db.schema.createIndex('sign_in_failure_at').on('sign_in_failure').column('last_failed_at').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };

@@ -1,3 +1,5 @@
+import type { ColumnType } from 'kysely';
+
 // Table types of the CRM database (same shape on SQLite and PostgreSQL).
 // Dates are texts: days as YYYY-MM-DD, moments as "YYYY-MM-DD HH:mm:ss" in server local time,
 // expiries as ISO-8601 UTC. Flags are integers 0/1.
@@ -17,7 +19,11 @@ export interface UserTable {
   /** Pool ids joined by "," */
   sea_ids: string;
   created_at: string;
+  /** active, pending (registered, not yet approved) or disabled */
+  status: ColumnType<UserStatus, UserStatus | undefined, UserStatus>;
 }
+
+export type UserStatus = 'active' | 'pending' | 'disabled';
 
 export interface AuthTokenTable { token_hash: string; user_id: string; company_id: string; expires_at: string; created_at: string }
 
@@ -30,6 +36,8 @@ export interface VerifyCodeTable {
   tries: number;
   used: number;
   created_at: string;
+  /** The client address that asked for the code. */
+  address: ColumnType<string, string | undefined, string>;
 }
 
 export interface CustomerTable {
@@ -139,7 +147,12 @@ export interface AttachmentTable {
   size: number;
   uploaded_by: string;
   created_at: string;
+  /** 1 once a customer's attachment list took the upload in. */
+  referenced: ColumnType<number, number | undefined, number>;
 }
+
+/** Consecutive wrong passwords for one phone from one client address. */
+export interface SignInFailureTable { phone: string; address: string; failures: number; last_failed_at: string }
 
 export interface DB {
   company: CompanyTable;
@@ -155,4 +168,5 @@ export interface DB {
   quote: QuoteTable;
   quote_line: QuoteLineTable;
   attachment: AttachmentTable;
+  sign_in_failure: SignInFailureTable;
 }

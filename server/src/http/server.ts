@@ -8,8 +8,10 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../domain/context.ts';
+import { trustProxyOption } from '../settings.ts';
 import { registerAuth } from './auth.ts';
 import { fail, HttpRefusal } from './envelope.ts';
+import { registerSecurityHeaders } from './headers.ts';
 import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
@@ -39,7 +41,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     requestTimeout: s.requestTimeoutMs,
     connectionTimeout: s.requestTimeoutMs,
     keepAliveTimeout: 65_000,
-    trustProxy: s.trustProxy,
+    trustProxy: trustProxyOption(s.trustProxy),
     // Ajv checks the body schemas and coerces scalars to the declared types (ids may come as
     // numbers, blanks as null); TypeBox's own compiler would not coerce bodies.
     ajv: { customOptions: { coerceTypes: 'array', useDefaults: true, removeAdditional: false, allErrors: false } },
@@ -54,6 +56,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     defaultJson(req, raw as string, done);
   });
 
+  await registerSecurityHeaders(app, Boolean(https));
   await app.register(cors, {
     origin: s.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
