@@ -6,6 +6,7 @@ import { Codes } from './domain/codes.ts';
 import type { AppContext } from './domain/context.ts';
 import { CustomerLists } from './domain/lists.ts';
 import { Passwords } from './domain/passwords.ts';
+import { SignInThrottle } from './domain/throttle.ts';
 import { Tokens } from './domain/tokens.ts';
 import { buildApp } from './http/server.ts';
 import { startReleaseJob } from './jobs/release.ts';
@@ -40,8 +41,12 @@ export async function createContext(settings: Settings) {
     now,
     lists: new CustomerLists(database.db, settings.listCache),
     tokens: new Tokens(database.db, settings.tokenTtlHours, now, settings.tokenCache),
-    codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now),
+    codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now,
+      { perPhone: settings.codeDailyPerPhone, perAddress: settings.codeDailyPerAddress }),
     passwords,
+    throttle: new SignInThrottle(database.db, {
+      freeTries: settings.loginFreeTries, baseDelaySeconds: settings.loginBaseDelaySeconds, maxDelaySeconds: settings.loginMaxDelaySeconds,
+    }, now),
   };
   return { ctx, close: database.close };
 }

@@ -1,5 +1,6 @@
 // SMS verification codes: 6 digits from the CSPRNG, valid 10 minutes, single use, bound to phone and
-// purpose, ended by 5 wrong tries, at most one per phone every 60 seconds. Only a hash is stored.
+// purpose, ended by 5 wrong tries, at most one per phone every 60 seconds, and at most a set number
+// per phone and per client address in any 24 hours. Only a hash is stored.
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -13,32 +14,48 @@ const CODE_MAX_TRIES = 5;
 const codeHash = (id: string, code: string) => sha256(`${id}:${code}`);
 
 export type CodeCheck = 'ok' | 'missing' | 'wrong';
+/** sent, or why not: one less than a minute ago, or the day's cap of the phone or the address reached */
+export type CodeIssue = 'sent' | 'interval' | 'phoneCap' | 'addressCap';
+
+export interface CodeCaps { perPhone: number; perAddress: number }
+
+const DAY_MS = 24 * 3600_000;
 
 export class Codes {
-  constructor(private readonly db: Kysely<DB>, private readonly sender: SmsSender, private readonly now: () => Date) {}
+  constructor(
+    private readonly db: Kysely<DB>, private readonly sender: SmsSender, private readonly now: () => Date,
+    private readonly caps: CodeCaps = { perPhone: 10, perAddress: 50 },
+  ) {}
 
-  /** Issues and sends a code; false when the phone had one less than 60 s ago. */
-  async issue(phone: string, purpose: CodePurpose): Promise<boolean> {
+  /** Issues and sends a code to a phone, asked for from a client address. */
+  async issue(phone: string, purpose: CodePurpose, address = ''): Promise<CodeIssue> {
     const now = this.now();
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const id = newId();
-    const issued = await this.db.transaction().execute(async (trx) => {
+    const since = (ms: number) => new Date(now.getTime() - ms).toISOString();
+    const issued = await this.db.transaction().execute(async (trx): Promise<CodeIssue> => {
       const recent = await trx.selectFrom('verify_code').select('created_at')
         .where('phone', '=', phone)
-        .where('created_at', '>', new Date(now.getTime() - CODE_INTERVAL_MS).toISOString())
+        .where('created_at', '>', since(CODE_INTERVAL_MS))
         .executeTakeFirst();
-      if (recent) return false;
+      if (recent) return 'interval';
+      const count = (column: 'phone' | 'address', value: string) => trx.selectFrom('verify_code')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where(column, '=', value).where('created_at', '>', since(DAY_MS))
+        .executeTakeFirstOrThrow().then((r) => Number(r.n));
+      if ((await count('phone', phone)) >= this.caps.perPhone) return 'phoneCap';
+      if (address && (await count('address', address)) >= this.caps.perAddress) return 'addressCap';
       // A new code replaces the older ones of the same purpose.
       await trx.updateTable('verify_code').set({ used: 1 })
         .where('phone', '=', phone).where('purpose', '=', purpose).where('used', '=', 0).execute();
       await trx.insertInto('verify_code').values({
         id, phone, purpose, code_hash: codeHash(id, code),
         expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-        tries: 0, used: 0, created_at: now.toISOString(),
+        tries: 0, used: 0, created_at: now.toISOString(), address,
       }).execute();
-      return true;
+      return 'sent';
     });
-    if (issued) await this.sender.send(phone, purpose, code);
+    if (issued === 'sent') await this.sender.send(phone, purpose, code);
     return issued;
   }
 

@@ -6,6 +6,7 @@ import type { Codes } from './codes.ts';
 import type { CustomerLists } from './lists.ts';
 import type { Passwords } from './passwords.ts';
 import type { Result } from './result.ts';
+import type { SignInThrottle } from './throttle.ts';
 import type { Tokens } from './tokens.ts';
 
 /** What the request handlers and jobs share. */
@@ -18,6 +19,7 @@ export interface AppContext {
   tokens: Tokens;
   codes: Codes;
   passwords: Passwords;
+  throttle: SignInThrottle;
 }
 
 /** Runs a change to a company's customers in one transaction; once it has succeeded, the company's lists are dropped. */

@@ -30,7 +30,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 
 async function companyUser(db: Db, companyId: string, userId: string) {
   return db.selectFrom('app_user').select(['id', 'name'])
-    .where('id', '=', userId).where('company_id', '=', companyId).executeTakeFirst();
+    .where('id', '=', userId).where('company_id', '=', companyId).where('status', '=', 'active').executeTakeFirst();
 }
 
 async function companyPool(db: Db, user: AuthUser, poolId: string) {
@@ -114,7 +114,7 @@ export async function createParams(ctx: AppContext, user: AuthUser): Promise<Rec
   const pools = user.seaIds.length === 0 ? [] : await ctx.db.selectFrom('pool').select(['id', 'name'])
     .where('company_id', '=', user.companyId).where('id', 'in', user.seaIds).orderBy('sort').execute();
   let people = await ctx.db.selectFrom('app_user').select(['id', 'name', 'sea_ids'])
-    .where('company_id', '=', user.companyId).orderBy('staff_id').execute();
+    .where('company_id', '=', user.companyId).where('status', '=', 'active').orderBy('staff_id').execute();
   // A salesperson may only assign customers to themself.
   if (!user.isAdmin) people = people.filter((p) => p.id === user.userId);
   const salespeople = [];

@@ -57,6 +57,7 @@ export class Tokens {
       .select(['auth_token.expires_at', 'app_user.id as user_id', 'app_user.name', 'app_user.phone', 'app_user.staff_id',
         'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name'])
       .where('auth_token.token_hash', '=', h)
+      .where('app_user.status', '=', 'active')
       .executeTakeFirst();
     if (!row) {
       this.cache.delete(h);

@@ -1,9 +1,11 @@
 // Accounts: login, version, verification codes, registration, password change and recovery, logout.
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../domain/context.ts';
+import { REGISTRATION_CLOSED, registeredStatus, statusRefusal } from '../../domain/access.ts';
 import { momentText } from '../../domain/dates.ts';
 import { newId } from '../../domain/ids.ts';
 import { passwordProblem } from '../../domain/passwords.ts';
+import { waitText } from '../../domain/throttle.ts';
 import type { CodePurpose } from '../../sms/sender.ts';
 import { authUser } from '../auth.ts';
 import { fail, ok } from '../envelope.ts';
@@ -13,6 +15,11 @@ const PHONE = /^1\d{10}$/;
 const MSG_REGISTERED = '手机号码已注册,请直接登陆';
 const MSG_NO_ACCOUNT = '帐户不存在，请重新注册';
 const MSG_BAD_CODE = '验证码不正确或已失效，请重新获取';
+const MSG_CODE_REFUSED = {
+  interval: '验证码发送过于频繁，请60秒后再试',
+  phoneCap: '该手机号今日获取验证码次数已达上限，请明天再试',
+  addressCap: '今日获取验证码次数已达上限，请明天再试',
+} as const;
 
 function baseFileUri(ctx: AppContext, req: FastifyRequest): string {
   const base = ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
@@ -31,13 +38,18 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
     const user = phone ? await ctx.db.selectFrom('app_user')
       .innerJoin('company', 'company.id', 'app_user.company_id')
       .select(['app_user.id', 'app_user.name', 'app_user.phone', 'app_user.password_hash', 'app_user.is_admin',
-        'app_user.staff_id', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name'])
+        'app_user.staff_id', 'app_user.sea_ids', 'app_user.status', 'company.id as company_id', 'company.db_name'])
       .where('app_user.phone', '=', phone).executeTakeFirst() : undefined;
+    const wait = phone ? await ctx.throttle.begin(phone, req.ip) : 0;
+    if (wait > 0) return fail(429, `密码错误次数过多，请${waitText(wait)}后再试`);
     if (!user) {
       await ctx.passwords.verifyNobody(password);
       return fail(400, '手机号码或密码错误');
     }
     if (!(await ctx.passwords.verify(user.password_hash, password))) return fail(400, '手机号码或密码错误');
+    await ctx.throttle.succeeded(phone);
+    const refusal = statusRefusal(user.status);
+    if (refusal) return fail(403, refusal);
     const token = await ctx.tokens.issue(user.id, user.company_id);
     return ok({
       CustomerSeaIds: user.sea_ids,
@@ -65,7 +77,9 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
       const exists = await ctx.db.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst();
       if (purpose === 'register' && exists) return fail(400, MSG_REGISTERED);
       if (purpose === 'recover' && !exists) return fail(400, MSG_NO_ACCOUNT);
-      if (!(await ctx.codes.issue(phone, purpose))) return fail(429, '验证码发送过于频繁，请60秒后再试');
+      if (purpose === 'register' && ctx.settings.registration === 'closed') return fail(403, REGISTRATION_CLOSED);
+      const issued = await ctx.codes.issue(phone, purpose, req.ip);
+      if (issued !== 'sent') return fail(429, MSG_CODE_REFUSED[issued]);
       return ok('{}', '验证码已发送');
     });
   codeRoute('/api/Account/GetVerifyCode', 'register');
@@ -78,13 +92,14 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
     const phone = (req.body.PhoneNumber ?? '').trim();
     const name = (req.body.UserName ?? '').trim();
     const password = req.body.Password ?? '';
+    if (ctx.settings.registration === 'closed') return fail(403, REGISTRATION_CLOSED);
     if (!PHONE.test(phone)) return fail(400, '手机号码格式不正确');
     if (!name) return fail(400, '请输入用户名');
     const problem = passwordProblem(password);
     if (problem) return fail(400, problem);
     const company = await ctx.db.selectFrom('company').select(['id'])
       .where('db_name', '=', ctx.settings.registerCompany).executeTakeFirst();
-    if (!company) return fail(500, '暂不开放注册，请与管理员联系');
+    if (!company) return fail(500, REGISTRATION_CLOSED);
     const pool = await ctx.db.selectFrom('pool').select('id').where('company_id', '=', company.id)
       .orderBy('sort').executeTakeFirst();
     const hash = await ctx.passwords.hash(password);
@@ -98,12 +113,13 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
       await trx.insertInto('app_user').values({
         id: newId(), company_id: company.id, phone, name, password_hash: hash, is_admin: 0,
         staff_id: `S${String(Number(count.n) + 1).padStart(4, '0')}-${phone.slice(-4)}`,
-        sea_ids: pool?.id ?? '', created_at: momentText(now),
+        sea_ids: pool?.id ?? '', created_at: momentText(now), status: registeredStatus(ctx.settings.registration),
       }).execute();
       return 'ok';
     });
     if (outcome === 'exists') return fail(400, MSG_REGISTERED);
     if (outcome === 'code') return fail(400, MSG_BAD_CODE);
+    if (ctx.settings.registration === 'approval') return ok(null, '注册成功，请等待管理员审核通过后登录');
     return ok(null, '注册成功，请登录');
   });
 

@@ -1,6 +1,7 @@
 // Customers: the list searches, create and edit, the form's options, the pool actions, one customer.
 import type { FastifyReply } from 'fastify';
 import type { Static, TOptional, TString } from '@fastify/type-provider-typebox';
+import { MANAGEMENT_REFUSAL, seesManagement } from '../../domain/access.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { createCustomer, createParams, customerById, editCustomer } from '../../domain/customers.ts';
 import type { ListShape } from '../../domain/lists.ts';
@@ -38,6 +39,7 @@ function pools(user: AuthUser, b: ListBody): string[] | null {
 export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
   /** The reply as JSON text, or a refusal envelope. */
   async function search(user: AuthUser, b: ListBody, management: boolean): Promise<Envelope | string> {
+    if (management && !seesManagement(ctx.settings, user)) return fail(403, MANAGEMENT_REFUSAL);
     const poolIds = pools(user, b);
     if (!poolIds) return fail(403, '无权访问该公海');
     const status = b.FollowUpStatus ?? '';
