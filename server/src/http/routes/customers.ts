@@ -2,6 +2,7 @@
 import type { FastifyReply } from 'fastify';
 import type { Static, TOptional, TString } from '@fastify/type-provider-typebox';
 import { MANAGEMENT_REFUSAL, seesManagement } from '../../domain/access.ts';
+import { attachmentListProblem } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { createCustomer, createParams, customerById, editCustomer } from '../../domain/customers.ts';
 import type { ListShape } from '../../domain/lists.ts';
@@ -74,11 +75,17 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
   app.post('/api/Customer/GetCreateParam', { schema: { body: body({ ...identityProps, seaId: str(2000) }) } },
     async (req) => ok(await createParams(ctx, authUser(req)), '获取成功'));
 
-  app.post('/api/Customer/Create', { schema: { body: body({ ...customerProps, CustomerId: id }) } }, async (req) =>
-    fromResult(await createCustomer(ctx, authUser(req), req.body), (record) => record));
+  app.post('/api/Customer/Create', { schema: { body: body({ ...customerProps, CustomerId: id }) } }, async (req) => {
+    const problem = await attachmentListProblem(ctx, authUser(req), req.body.AttachmentId);
+    if (problem) return fail(400, problem);
+    return fromResult(await createCustomer(ctx, authUser(req), req.body), (record) => record);
+  });
 
-  app.post('/api/Customer/EditCustomer', { schema: { body: body({ ...customerProps, CustomerId: requiredId }) } }, async (req) =>
-    fromResult(await editCustomer(ctx, authUser(req), req.body.CustomerId, req.body)));
+  app.post('/api/Customer/EditCustomer', { schema: { body: body({ ...customerProps, CustomerId: requiredId }) } }, async (req) => {
+    const problem = await attachmentListProblem(ctx, authUser(req), req.body.AttachmentId, req.body.CustomerId);
+    if (problem) return fail(400, problem);
+    return fromResult(await editCustomer(ctx, authUser(req), req.body.CustomerId, req.body));
+  });
 
   const actionBody = body({ ...identityProps, customerId: requiredId, userName: str(100) });
 

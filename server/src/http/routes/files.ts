@@ -6,9 +6,11 @@ import { rename, stat, unlink } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
+import { uploadRefusal } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { momentText } from '../../domain/dates.ts';
 import { newId } from '../../domain/ids.ts';
+import type { AuthUser } from '../../domain/tokens.ts';
 import { authUser } from '../auth.ts';
 import { HttpRefusal, ok } from '../envelope.ts';
 
@@ -24,6 +26,11 @@ function displayName(filename: string, fallback: string): string {
   return clean || fallback;
 }
 
+async function refuseUpload(ctx: AppContext, user: AuthUser, size: number | null): Promise<void> {
+  const refusal = await uploadRefusal(ctx, user, size);
+  if (refusal) throw new HttpRefusal(refusal.http, refusal.http, refusal.message);
+}
+
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const partialDir = `${ctx.settings.filesDir}.partial`;
   mkdirSync(partialDir, { recursive: true });
@@ -31,6 +38,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/Customer/UploadAttachment', { config: { httpRefusals: true } }, async (req) => {
     const user = authUser(req);
     if (!req.isMultipart()) throw new HttpRefusal(400, 400, '请以multipart表单上传文件');
+    await refuseUpload(ctx, user, null);
     let dbName: string | undefined;
     let saved: { partial: string; name: string; original: string; mime: string } | undefined;
     const partials: string[] = [];
@@ -54,6 +62,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!saved) throw new HttpRefusal(400, 400, '请选择要上传的文件');
       if (dbName !== undefined && dbName !== '' && dbName !== user.dbName) throw new HttpRefusal(403, 403, '无权访问其他公司的数据');
       const { size } = await stat(saved.partial);
+      await refuseUpload(ctx, user, size);
       await rename(saved.partial, join(ctx.settings.filesDir, saved.name));
       partials.length = 0;
       const shown = displayName(saved.original, saved.name);

@@ -1,4 +1,5 @@
 // Follow-ups: a new follow-up, the day queries and the review of a day's entry.
+import { attachmentListProblem } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { dayText, optionalDay, parseDay } from '../../domain/dates.ts';
 import { createFollow, createReading, followSearch, followSummary, type DayQuery } from '../../domain/followups.ts';
@@ -19,6 +20,8 @@ export function registerFollowRoutes(app: Api, ctx: AppContext): void {
     const b = req.body;
     const plan = optionalDay(b.PlanUpdateDate);
     if (plan === undefined) return fail(400, '跟进提醒日期格式不正确');
+    const problem = await attachmentListProblem(ctx, authUser(req), b.AttachmentId, b.CustomerId);
+    if (problem) return fail(400, problem);
     return fromResult(await createFollow(ctx, authUser(req), {
       customerId: b.CustomerId,
       followContent: b.FollowContent,

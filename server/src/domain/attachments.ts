@@ -1,0 +1,98 @@
+// Attachment lists and uploads: a list a customer record takes in may name only files that its
+// company uploaded here; uploads are limited per user and hour and per company in bytes; uploads no
+// list ever took in are removed after a set number of days.
+import { unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { AppContext } from './context.ts';
+import { momentText } from './dates.ts';
+import type { AuthUser } from './tokens.ts';
+
+/** The file references this server hands out: 32 hex digits and a short plain extension. */
+const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
+
+export const MSG_LIST_FORM = '附件列表格式不正确';
+export const MSG_UNKNOWN_FILE = '附件不存在或不属于本公司，请重新上传';
+
+const entries = (list: string) => list.split(',').filter((e) => e !== '');
+
+/**
+ * Checks the attachment list a create, edit or follow-up sends, or returns the refusal. Entries the
+ * customer's stored list already holds are taken as they are; every other entry must be a file
+ * reference "|" a display name, the reference one of this company's uploads. Accepted uploads are
+ * marked as referenced, so the cleanup leaves them.
+ */
+export async function attachmentListProblem(
+  ctx: AppContext, user: AuthUser, list: unknown, customerId?: string,
+): Promise<string | null> {
+  if (typeof list !== 'string' || list === '') return list === undefined || list === null || list === '' ? null : MSG_LIST_FORM;
+  let stored = new Set<string>();
+  if (customerId) {
+    const c = await ctx.db.selectFrom('customer').select('attachment_id')
+      .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
+    stored = new Set(entries(c?.attachment_id ?? ''));
+  }
+  const refs = new Set<string>();
+  for (const entry of entries(list)) {
+    if (stored.has(entry)) continue;
+    const bar = entry.indexOf('|');
+    if (bar < 0) return MSG_LIST_FORM;
+    const ref = entry.slice(0, bar);
+    if (!STORED_NAME.test(ref)) return MSG_UNKNOWN_FILE;
+    refs.add(ref);
+  }
+  if (refs.size === 0) return null;
+  // One statement both checks that every reference is this company's upload and marks them.
+  const marked = await ctx.db.updateTable('attachment').set({ referenced: 1 })
+    .where('company_id', '=', user.companyId).where('stored_name', 'in', [...refs]).executeTakeFirst();
+  return Number(marked.numUpdatedRows) === refs.size ? null : MSG_UNKNOWN_FILE;
+}
+
+export interface UploadRefusal { http: number; message: string }
+
+/** Before an upload is read (size null) and again once its size is known. */
+export async function uploadRefusal(ctx: AppContext, user: AuthUser, size: number | null): Promise<UploadRefusal | null> {
+  const s = ctx.settings;
+  if (size === null) {
+    const hourAgo = momentText(new Date(ctx.now().getTime() - 3600_000));
+    const recent = await ctx.db.selectFrom('attachment').select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('uploaded_by', '=', user.userId).where('created_at', '>', hourAgo).executeTakeFirstOrThrow();
+    if (Number(recent.n) >= s.uploadRatePerHour) return { http: 429, message: '上传过于频繁，请稍后再试' };
+  }
+  if (s.uploadQuotaBytes > 0) {
+    const used = await ctx.db.selectFrom('attachment').select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
+      .where('company_id', '=', user.companyId).executeTakeFirstOrThrow();
+    const total = Number(used.bytes ?? 0) + (size ?? 0);
+    if (size === null ? total >= s.uploadQuotaBytes : total > s.uploadQuotaBytes) {
+      return { http: 507, message: '公司的附件存储空间已满，请与管理员联系' };
+    }
+  }
+  return null;
+}
+
+/**
+ * Removes uploads older than the cleanup period that no list took in. Before a file goes, the
+ * customers' stored lists are searched for it too, so files named by lists stored before uploads
+ * were marked stay.
+ */
+export async function removeUnreferencedUploads(ctx: AppContext): Promise<number> {
+  const days = ctx.settings.uploadCleanupDays;
+  if (days <= 0) return 0;
+  const cutoff = momentText(new Date(ctx.now().getTime() - days * 24 * 3600_000));
+  const due = await ctx.db.selectFrom('attachment').select(['id', 'company_id', 'stored_name'])
+    .where('referenced', '=', 0).where('created_at', '<', cutoff).limit(1000).execute();
+  let removed = 0;
+  for (const a of due) {
+    const named = await ctx.db.selectFrom('customer').select('id')
+      .where('company_id', '=', a.company_id).where('attachment_id', 'like', `%${a.stored_name}%`).limit(1).executeTakeFirst();
+    if (named) {
+      await ctx.db.updateTable('attachment').set({ referenced: 1 }).where('id', '=', a.id).execute();
+      continue;
+    }
+    // Gone from the table first: a list checked from now on refuses the file.
+    const gone = await ctx.db.deleteFrom('attachment').where('id', '=', a.id).where('referenced', '=', 0).executeTakeFirst();
+    if (Number(gone.numDeletedRows) !== 1) continue;
+    await unlink(join(ctx.settings.filesDir, a.stored_name)).catch(() => {});
+    removed++;
+  }
+  return removed;
+}
