@@ -1,0 +1,309 @@
+// The operator's commands: companies, pools, users, the form's option lists and the review options,
+// through the same Kysely database code as the server. Every command checks its input and refuses
+// with a message that says what is wrong; nothing is half written (each change is one transaction).
+import { randomBytes } from 'node:crypto';
+import { parseArgs } from 'node:util';
+import type { Kysely, Transaction } from 'kysely';
+import type { DB, UserStatus } from '../db/schema.ts';
+import { momentText } from '../domain/dates.ts';
+import { refreshRecord } from '../domain/follow.ts';
+import { newId } from '../domain/ids.ts';
+import { passwordProblem, type Passwords } from '../domain/passwords.ts';
+
+export class AdminError extends Error {}
+
+export interface AdminDeps {
+  db: Kysely<DB>;
+  passwords: Pick<Passwords, 'hash'>;
+  now: () => Date;
+  /** The first line of standard input (for --password-stdin). */
+  readLine: () => Promise<string>;
+  out: (line: string) => void;
+}
+
+type Db = Kysely<DB> | Transaction<DB>;
+
+const PHONE = /^1\d{10}$/;
+const DB_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const OPTION_KINDS = { products: 'product', surfaces: 'surface' } as const;
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  company create <dbName> <name>            a new company (dbName: letters, digits, _ or -)
+  company list
+  pool add <dbName> <name> [--id <uuid>]    a new pool (--id: a chosen identifier, e.g. the privileged pool)
+  pool rename <dbName> <pool> <newName>     <pool>: its name or identifier
+  pool list <dbName>
+  user add <dbName> <phone> <name> --role admin|sales [--pools <p1,p2>] [--password-stdin]
+                                            administrators get every pool unless --pools is given;
+                                            without --password-stdin a password is made and shown once
+  user list <dbName>
+  user pending [<dbName>]                   registrations waiting for approval
+  user approve <phone> [--pools <p1,p2>]
+  user password <phone> [--password-stdin]  reset the password (ends the user's sessions)
+  user disable <phone>                      no more sign-ins (ends the user's sessions)
+  user enable <phone>
+  options set <dbName> products|surfaces|reviews <item1,item2,...>
+  options list <dbName>`;
+
+function need(value: string | undefined, what: string): string {
+  const v = value?.trim() ?? '';
+  if (v === '') throw new AdminError(`missing ${what}\n\n${USAGE}`);
+  return v;
+}
+
+function checkedName(value: string | undefined, what: string, max = 50): string {
+  const v = need(value, what);
+  if (v.length > max) throw new AdminError(`${what} is longer than ${max} characters: "${v}"`);
+  if (/[,|\r\n\t]/.test(v)) throw new AdminError(`${what} may not contain a comma, "|" or a line break: "${v}"`);
+  return v;
+}
+
+function checkedPhone(value: string | undefined): string {
+  const phone = need(value, '<phone>');
+  if (!PHONE.test(phone)) throw new AdminError(`not a mobile number (11 digits starting with 1): "${phone}"`);
+  return phone;
+}
+
+async function company(db: Db, dbName: string | undefined) {
+  const name = need(dbName, '<dbName>');
+  const c = await db.selectFrom('company').select(['id', 'db_name', 'name']).where('db_name', '=', name).executeTakeFirst();
+  if (!c) throw new AdminError(`no company with dbName "${name}" (see: company list)`);
+  return c;
+}
+
+async function poolsOf(db: Db, companyId: string) {
+  return db.selectFrom('pool').select(['id', 'name', 'sort']).where('company_id', '=', companyId).orderBy('sort').execute();
+}
+
+/** Pools named by a comma-separated list of names or identifiers; every one must exist. */
+async function namedPools(db: Db, companyId: string, list: string): Promise<string[]> {
+  const pools = await poolsOf(db, companyId);
+  const wanted = list.split(',').map((s) => s.trim()).filter(Boolean);
+  if (wanted.length === 0) throw new AdminError('--pools names no pool');
+  const ids = wanted.map((w) => {
+    const p = pools.find((x) => x.id === w || x.name === w);
+    if (!p) throw new AdminError(`no pool "${w}" in this company (pools: ${pools.map((x) => x.name).join(', ') || 'none yet'})`);
+    return p.id;
+  });
+  return [...new Set(ids)];
+}
+
+async function userByPhone(db: Db, phone: string) {
+  const u = await db.selectFrom('app_user').select(['id', 'name', 'status', 'company_id']).where('phone', '=', phone).executeTakeFirst();
+  if (!u) throw new AdminError(`no user with phone ${phone}`);
+  return u;
+}
+
+/** A password from standard input, or a new random one shown once. */
+async function newPassword(deps: AdminDeps, fromStdin: boolean | undefined): Promise<{ password: string; made: boolean }> {
+  if (fromStdin) {
+    const password = (await deps.readLine()).replace(/\r?\n$/, '');
+    const problem = passwordProblem(password);
+    if (problem) throw new AdminError(`the password on standard input is not usable: ${problem === '密码至少6位' ? 'at least 6 characters' : 'at most 128 characters'}`);
+    return { password, made: false };
+  }
+  return { password: randomBytes(9).toString('base64url'), made: true };
+}
+
+async function nextStaffId(db: Db, companyId: string, admin: boolean): Promise<string> {
+  const prefix = admin ? 'A' : 'S';
+  const rows = await db.selectFrom('app_user').select('staff_id').where('company_id', '=', companyId).execute();
+  const taken = new Set(rows.map((r) => r.staff_id));
+  for (let n = rows.length + 1; ; n++) {
+    const id = `${prefix}${String(n).padStart(4, '0')}`;
+    if (!taken.has(id)) return id;
+  }
+}
+
+/** Moves a user from one of the `from` statuses to `status`; `refusal` says why another status cannot. */
+async function setStatus(deps: AdminDeps, phone: string, status: UserStatus, from: UserStatus[], refusal: string, pools?: string) {
+  await deps.db.transaction().execute(async (trx) => {
+    const u = await userByPhone(trx, phone);
+    if (!from.includes(u.status)) throw new AdminError(`${phone} ${refusal} (status: ${u.status})`);
+    const sea = pools === undefined ? {} : { sea_ids: (await namedPools(trx, u.company_id, pools)).join(',') };
+    await trx.updateTable('app_user').set({ status, ...sea }).where('id', '=', u.id).execute();
+    if (status !== 'active') await trx.deleteFrom('auth_token').where('user_id', '=', u.id).execute();
+  });
+}
+
+export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { id: { type: 'string' }, role: { type: 'string' }, pools: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
+    });
+  } catch (e) {
+    throw new AdminError(`${(e as Error).message}\n\n${USAGE}`);
+  }
+  const { values: opt, positionals: [area, action, ...args] } = parsed;
+  const { db, out } = deps;
+  const now = momentText(deps.now());
+  const command = `${area ?? ''} ${action ?? ''}`.trim();
+
+  switch (command) {
+    case 'company create': {
+      const dbName = need(args[0], '<dbName>');
+      if (!DB_NAME.test(dbName)) throw new AdminError(`dbName may hold only letters, digits, "_" and "-" (at most 64): "${dbName}"`);
+      const name = checkedName(args[1], '<name>', 100);
+      if (await db.selectFrom('company').select('id').where('db_name', '=', dbName).executeTakeFirst()) {
+        throw new AdminError(`a company with dbName "${dbName}" exists already`);
+      }
+      await db.insertInto('company').values({ id: newId(), db_name: dbName, name, created_at: now }).execute();
+      out(`company ${dbName} (${name}) created; next: pool add ${dbName} <name>`);
+      return;
+    }
+    case 'company list': {
+      const rows = await db.selectFrom('company').select(['db_name', 'name']).orderBy('db_name').execute();
+      if (rows.length === 0) out('no companies yet');
+      for (const r of rows) out(`${r.db_name}\t${r.name}`);
+      return;
+    }
+    case 'pool add': {
+      const c = await company(db, args[0]);
+      const name = checkedName(args[1], '<name>');
+      const id = opt.id === undefined ? newId() : opt.id.trim().toLowerCase();
+      if (!UUID.test(id)) throw new AdminError(`--id must be a UUID (8-4-4-4-12 hexadecimal digits): "${opt.id}"`);
+      await db.transaction().execute(async (trx) => {
+        const pools = await poolsOf(trx, c.id);
+        if (pools.some((p) => p.name === name)) throw new AdminError(`company ${c.db_name} has a pool "${name}" already`);
+        if (await trx.selectFrom('pool').select('id').where('id', '=', id).executeTakeFirst()) throw new AdminError(`a pool with id ${id} exists already`);
+        await trx.insertInto('pool').values({ id, company_id: c.id, name, sort: pools.length ? Math.max(...pools.map((p) => p.sort)) + 1 : 0 }).execute();
+      });
+      out(`pool ${name} added to ${c.db_name}: ${id}`);
+      return;
+    }
+    case 'pool rename': {
+      const c = await company(db, args[0]);
+      const which = need(args[1], '<pool>');
+      const name = checkedName(args[2], '<newName>');
+      await db.transaction().execute(async (trx) => {
+        const pools = await poolsOf(trx, c.id);
+        const p = pools.find((x) => x.id === which || x.name === which);
+        if (!p) throw new AdminError(`no pool "${which}" in ${c.db_name}`);
+        if (pools.some((x) => x.name === name && x.id !== p.id)) throw new AdminError(`company ${c.db_name} has a pool "${name}" already`);
+        await trx.updateTable('pool').set({ name }).where('id', '=', p.id).execute();
+        // The customers carry their pool's name for the lists.
+        const moved = await trx.selectFrom('customer').select('id').where('pool_id', '=', p.id).execute();
+        if (moved.length > 0) {
+          await trx.updateTable('customer').set({ pool_name: name }).where('pool_id', '=', p.id).execute();
+          for (const m of moved) await refreshRecord(trx, m.id);
+        }
+      });
+      out(`pool ${which} renamed to ${name}`);
+      return;
+    }
+    case 'pool list': {
+      const c = await company(db, args[0]);
+      const pools = await poolsOf(db, c.id);
+      if (pools.length === 0) out(`no pools in ${c.db_name} yet`);
+      for (const p of pools) out(`${p.id}\t${p.name}`);
+      return;
+    }
+    case 'user add': {
+      const c = await company(db, args[0]);
+      const phone = checkedPhone(args[1]);
+      const name = checkedName(args[2], '<name>');
+      if (opt.role !== 'admin' && opt.role !== 'sales') throw new AdminError(`--role must be admin or sales, got "${opt.role ?? ''}"`);
+      const admin = opt.role === 'admin';
+      if (!admin && opt.pools === undefined) throw new AdminError('a salesperson needs --pools <p1,p2>');
+      const { password, made } = await newPassword(deps, opt['password-stdin']);
+      const hash = await deps.passwords.hash(password);
+      await db.transaction().execute(async (trx) => {
+        if (await trx.selectFrom('app_user').select('id').where('phone', '=', phone).executeTakeFirst()) {
+          throw new AdminError(`phone ${phone} has an account already`);
+        }
+        const pools = opt.pools === undefined ? (await poolsOf(trx, c.id)).map((p) => p.id) : await namedPools(trx, c.id, opt.pools);
+        if (pools.length === 0) throw new AdminError(`company ${c.db_name} has no pool yet: pool add ${c.db_name} <name> first`);
+        await trx.insertInto('app_user').values({
+          id: newId(), company_id: c.id, phone, name, password_hash: hash, is_admin: admin ? 1 : 0,
+          staff_id: await nextStaffId(trx, c.id, admin), sea_ids: pools.join(','), created_at: now, status: 'active',
+        }).execute();
+      });
+      out(`${admin ? 'administrator' : 'salesperson'} ${name} (${phone}) added to ${c.db_name}`);
+      if (made) out(`initial password (shown once, hand it over in person): ${password}`);
+      return;
+    }
+    case 'user list':
+    case 'user pending': {
+      const c = command === 'user pending' && args[0] === undefined ? null : await company(db, args[0]);
+      let q = db.selectFrom('app_user').innerJoin('company', 'company.id', 'app_user.company_id')
+        .select(['app_user.phone', 'app_user.name', 'app_user.is_admin', 'app_user.status', 'app_user.sea_ids', 'app_user.created_at', 'company.db_name']);
+      if (c) q = q.where('app_user.company_id', '=', c.id);
+      if (command === 'user pending') q = q.where('app_user.status', '=', 'pending');
+      const rows = await q.orderBy('company.db_name').orderBy('app_user.created_at').execute();
+      if (rows.length === 0) out(command === 'user pending' ? 'no registrations waiting for approval' : 'no users yet');
+      for (const r of rows) {
+        out([r.phone, r.name, Number(r.is_admin) === 1 ? 'admin' : 'sales', r.status, r.db_name, r.created_at, r.sea_ids].join('\t'));
+      }
+      return;
+    }
+    case 'user approve':
+      await setStatus(deps, checkedPhone(args[0]), 'active', ['pending'], 'is not waiting for approval', opt.pools);
+      out(`${args[0]} approved: may sign in now`);
+      return;
+    case 'user disable':
+      await setStatus(deps, checkedPhone(args[0]), 'disabled', ['active', 'pending'], 'is disabled already');
+      out(`${args[0]} disabled: signed out everywhere, cannot sign in`);
+      return;
+    case 'user enable':
+      await setStatus(deps, checkedPhone(args[0]), 'active', ['disabled'], 'is not disabled');
+      out(`${args[0]} enabled`);
+      return;
+    case 'user password': {
+      const phone = checkedPhone(args[0]);
+      const u = await userByPhone(db, phone);
+      const { password, made } = await newPassword(deps, opt['password-stdin']);
+      const hash = await deps.passwords.hash(password);
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('app_user').set({ password_hash: hash }).where('id', '=', u.id).execute();
+        await trx.deleteFrom('auth_token').where('user_id', '=', u.id).execute();
+      });
+      out(`password of ${phone} reset; the user's sessions have ended`);
+      if (made) out(`new password (shown once, hand it over in person): ${password}`);
+      return;
+    }
+    case 'options set': {
+      const c = await company(db, args[0]);
+      const kind = need(args[1], 'products, surfaces or reviews');
+      if (kind !== 'products' && kind !== 'surfaces' && kind !== 'reviews') {
+        throw new AdminError(`the option list must be products, surfaces or reviews, got "${kind}"`);
+      }
+      const items = need(args[2], '<item1,item2,...>').split(',').map((s) => s.trim());
+      if (items.some((i) => i === '')) throw new AdminError('an item of the list is empty (two commas in a row?)');
+      for (const i of items) checkedName(i, 'an item', 100);
+      const dup = items.find((i, n) => items.indexOf(i) !== n);
+      if (dup) throw new AdminError(`"${dup}" is in the list twice`);
+      await db.transaction().execute(async (trx) => {
+        if (kind === 'reviews') {
+          await trx.deleteFrom('review_option').where('company_id', '=', c.id).execute();
+          await trx.insertInto('review_option').values(items.map((name, n) => ({
+            id: newId(), company_id: c.id, item_code: String(n + 1), item_name: name, sort: n,
+          }))).execute();
+        } else {
+          const k = OPTION_KINDS[kind];
+          await trx.deleteFrom('option_item').where('company_id', '=', c.id).where('kind', '=', k).execute();
+          await trx.insertInto('option_item').values(items.map((t, n) => ({
+            id: newId(), company_id: c.id, kind: k, text: t, value: t, sort: n,
+          }))).execute();
+        }
+      });
+      out(`${kind} of ${c.db_name}: ${items.join(', ')}`);
+      return;
+    }
+    case 'options list': {
+      const c = await company(db, args[0]);
+      const items = await db.selectFrom('option_item').select(['kind', 'text']).where('company_id', '=', c.id).orderBy('kind').orderBy('sort').execute();
+      const reviews = await db.selectFrom('review_option').select(['item_code', 'item_name']).where('company_id', '=', c.id).orderBy('sort').execute();
+      out(`products: ${items.filter((i) => i.kind === 'product').map((i) => i.text).join(', ') || '(none)'}`);
+      out(`surfaces: ${items.filter((i) => i.kind === 'surface').map((i) => i.text).join(', ') || '(none)'}`);
+      out(`reviews: ${reviews.map((r) => `${r.item_code} ${r.item_name}`).join(', ') || '(none)'}`);
+      return;
+    }
+    default:
+      throw new AdminError(command === '' ? USAGE : `unknown command "${command}"\n\n${USAGE}`);
+  }
+}
