@@ -12,7 +12,7 @@ import { ACME, DEMO, PASSWORD, startTestServer, type TestServer } from './helper
 
 describe('accounts', () => {
   let t: TestServer;
-  before(async () => { t = await startTestServer(); });
+  before(async () => { t = await startTestServer({ registration: 'open' }); });
   after(async () => { await t.close(); });
 
   test('login returns the user record with an opaque token and no password', async () => {

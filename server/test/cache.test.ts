@@ -55,7 +55,8 @@ describe('list cache', () => {
   /** Every list of every user, pages 1 and 3 (page 3 reads past an anchor), from both servers. */
   async function assertFresh(step: string) {
     for (const s of [admin, sp1, sp2, acme]) {
-      for (const [path, filter] of LISTS) {
+      // The management lists answer administrators only.
+      for (const [path, filter] of LISTS.filter(([path]) => path !== ALL || s.user.IsAdmin)) {
         for (const PageIndex of [1, 3]) {
           const body = {
             PageIndex, PageSize: 10, SortExpression: 'FilingDate DESC', userId: s.user.UserId,

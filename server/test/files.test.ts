@@ -27,15 +27,7 @@ describe('attachments and static files', () => {
   });
   after(async () => { await t.close(); });
 
-  async function upload(parts: [string, string | Blob, string?][], token = sp1.token) {
-    const form = new FormData();
-    for (const [name, value, filename] of parts) {
-      if (typeof value === 'string') form.append(name, value);
-      else form.append(name, value, filename);
-    }
-    const res = await fetch(`${t.url}/api/Customer/UploadAttachment`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
-    return { http: res.status, body: await res.json() as any };
-  }
+  const upload = (parts: [string, string | Blob, string?][], token = sp1.token) => t.upload(parts, token);
 
   test('an upload is stored under a random name and served back under /CourseFile/', async () => {
     const content = 'voice note bytes';

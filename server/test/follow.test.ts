@@ -9,9 +9,11 @@ describe('follow-ups, day queries, reviews and statistics', () => {
   let sp1: Session;
   let sp2: Session;
   let customer: any;
+  let attachment: string;
   before(async () => {
     t = await startTestServer();
     ({ admin, sp1, sp2 } = await t.sessions());
+    attachment = await t.uploadEntry(sp1, '录音.m4a');
     customer = (await t.list(sp1, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' })).rows[0];
   });
   after(async () => { await t.close(); });
@@ -25,7 +27,7 @@ describe('follow-ups, day queries, reviews and statistics', () => {
     t.post('/api/Customer/CreateBusinessFollowDetail', {
       FollowContent: JSON.stringify([entry(content)]), LastFollowUserName: s.user.UserName, ModifyUserId: s.user.UserId,
       ModifyUserName: s.user.UserName, CustomerId: customerId, PlanUpdateDate: '2030-01-02', DbName: 'demo',
-      AttachmentId: 'abc.m4a|录音.m4a', ...extra,
+      AttachmentId: attachment, ...extra,
     }, s.token);
   const record = async (id: string) => (await t.post('/api/Customer/GetCustormerById', { CustomerId: id }, admin.token)).body.Data;
 
@@ -41,7 +43,7 @@ describe('follow-ups, day queries, reviews and statistics', () => {
     assert.ok(todays.some((e: any) => e.IsSystemAdd === 1));
     assert.equal(JSON.parse(rec.FollowContent).at(-1).Content, '第二次', 'the replaced entry moves to the end');
     assert.equal(rec.PlanUpdateDate, '2030-01-02');
-    assert.equal(rec.AttachmentId, 'abc.m4a|录音.m4a');
+    assert.equal(rec.AttachmentId, attachment);
     assert.equal(rec.LastFollowUserName, '张伟');
     assert.equal(mine[0].FollowUserId, sp1.user.UserId);
 

@@ -116,6 +116,24 @@ export class TestServer {
     return { admin, sp1, sp2, acme };
   }
 
+  /** A multipart UploadAttachment with the given parts (a Blob part goes as a file). */
+  async upload(parts: [string, string | Blob, string?][], token: string): Promise<{ http: number; body: any }> {
+    const form = new FormData();
+    for (const [name, value, filename] of parts) {
+      if (typeof value === 'string') form.append(name, value);
+      else form.append(name, value, filename);
+    }
+    const res = await fetch(`${this.url}/api/Customer/UploadAttachment`, { method: 'POST', body: form, headers: { authorization: `Bearer ${token}` } });
+    return { http: res.status, body: await res.json() as any };
+  }
+
+  /** Uploads a small file and returns its attachment entry (file reference "|" display name). */
+  async uploadEntry(s: Session, filename = 'note.m4a', content = 'bytes'): Promise<string> {
+    const r = await this.upload([['file', new Blob([content]), filename]], s.token);
+    if (r.http !== 200) throw new Error(`upload refused: ${r.http} ${r.body.Message}`);
+    return r.body.Message;
+  }
+
   /** The parsed page of a list search. */
   async list(s: Session, path: string, query: Record<string, unknown>): Promise<{ rows: any[]; total: number }> {
     const r = await this.post(path, {
