@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import { runAdmin } from '../src/admin/commands.ts';
 import { startServer, type RunningServer } from '../src/app.ts';
 import { createCompany, DEMO, type CompanyIds } from '../src/db/seed.ts';
 import type { Settings } from '../src/settings.ts';
@@ -132,6 +133,16 @@ export class TestServer {
     const r = await this.upload([['file', new Blob([content]), filename]], s.token);
     if (r.http !== 200) throw new Error(`upload refused: ${r.http} ${r.body.Message}`);
     return r.body.Message;
+  }
+
+  /** Runs an operator command on this server's database; returns what it printed. */
+  async admin(args: string[], stdin = ''): Promise<string[]> {
+    const lines: string[] = [];
+    await runAdmin(args, {
+      db: this.ctx.db, passwords: this.ctx.passwords, now: () => new Date(this.nowMs),
+      readLine: async () => stdin, out: (line) => lines.push(line),
+    });
+    return lines;
   }
 
   /** The parsed page of a list search. */

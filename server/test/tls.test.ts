@@ -41,17 +41,18 @@ describe('transport security', () => {
     try {
       assert.match(t.url, /^https:\/\/127\.0\.0\.1:\d+$/);
       const u = new URL(t.url);
-      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const reply = await new Promise<{ status: number; body: string; hsts?: string }>((resolve, reject) => {
         const req = request({ host: u.hostname, port: u.port, path: '/api/Account/GetAppVerson', method: 'POST', ca: readFileSync(cert) }, (res) => {
           let body = '';
           res.on('data', (c) => { body += c; });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, hsts: res.headers['strict-transport-security'] }));
         });
         req.on('error', reject);
         req.end();
       });
       assert.equal(reply.status, 200);
       assert.equal(JSON.parse(reply.body).Status, 200);
+      assert.match(reply.hsts ?? '', /^max-age=\d{7,}/, 'HSTS once the server speaks TLS');
     } finally {
       await t.close();
       rmSync(dir, { recursive: true, force: true });

@@ -1,0 +1,152 @@
+// Sign-in throttling per account and address, daily caps on verification codes, registration modes
+// and the account statuses they lead to.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { DEMO, PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+
+/** Each request names its client address through the trusted loopback proxy. */
+const from = (address: string) => ({ 'x-forwarded-for': address });
+
+describe('sign-in throttling', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ trustProxy: ['127.0.0.1'], loginFreeTries: 3, loginBaseDelaySeconds: 30, loginMaxDelaySeconds: 120 });
+  });
+  after(async () => { await t.close(); });
+
+  const login = (phone: string, password: string, address: string) =>
+    t.post('/api/Account/Login', { LoginName: phone, Password: password }, undefined, from(address));
+
+  test('wrong tries, growing waits, a lock that also holds the right password, another address, reset', async () => {
+    const A = '198.51.100.1';
+    const B = '198.51.100.2';
+    // [address, password, expected Status, expected Message (part), then advance the clock by seconds]
+    const steps: [string, string, number, string, number][] = [
+      [A, 'wrong', 400, '手机号码或密码错误', 0],
+      [A, 'wrong', 400, '手机号码或密码错误', 0],
+      [A, 'wrong', 400, '手机号码或密码错误', 0],
+      [A, PASSWORD, 429, '密码错误次数过多，请30秒后再试', 0],
+      [B, PASSWORD, 200, '登录成功', 0],
+      [A, 'wrong', 400, '', 0],
+      [A, 'wrong', 400, '', 0],
+      [A, 'wrong', 400, '', 0],
+      [A, 'wrong', 429, '请30秒后再试', 31],
+      [A, 'wrong', 400, '', 0],
+      [A, 'wrong', 429, '请1分钟后再试', 61],
+      [A, 'wrong', 400, '', 0],
+      [A, 'wrong', 429, '请2分钟后再试', 50],
+      [A, PASSWORD, 429, '请2分钟后再试', 71],
+      [A, PASSWORD, 200, '登录成功', 0],
+      [A, 'wrong', 400, '手机号码或密码错误', 0],
+    ];
+    for (const [i, [address, password, status, message, wait]] of steps.entries()) {
+      const r = await login(DEMO.sales1, password, address);
+      assert.equal(r.body.Status, status, `step ${i + 1}: ${r.body.Message}`);
+      assert.ok(r.body.Message.includes(message), `step ${i + 1}: ${r.body.Message}`);
+      t.advance(wait * 1000);
+    }
+  });
+
+  test('tries sent at the same time do not slip past the free tries', async () => {
+    const replies = await Promise.all(Array.from({ length: 8 }, () => login(DEMO.sales2, 'wrong', '198.51.100.3')));
+    assert.equal(replies.filter((r) => r.body.Status === 400).length, 3);
+    assert.ok(replies.every((r) => r.body.Status === 400 || r.body.Status === 429));
+  });
+
+  test('an attack spread over many addresses locks the account for every address, a day later it is forgotten', async () => {
+    for (let a = 1; a <= 5; a++) {
+      for (let i = 0; i < 3; i++) assert.equal((await login(DEMO.admin, 'wrong', `203.0.113.${a}`)).body.Status, 400);
+    }
+    const r = await login(DEMO.admin, PASSWORD, '192.0.2.200');
+    assert.equal(r.body.Status, 429, 'the owner at a fresh address waits too');
+    t.advance(24 * 3600_000 + 1000);
+    assert.equal((await login(DEMO.admin, PASSWORD, '192.0.2.200')).body.Status, 200);
+  });
+
+  test('an unknown phone is throttled like an account, so the refusals reveal nothing', async () => {
+    for (let i = 0; i < 3; i++) assert.equal((await login('13999999999', 'x', '198.51.100.9')).body.Status, 400);
+    assert.equal((await login('13999999999', 'x', '198.51.100.9')).body.Status, 429);
+  });
+});
+
+describe('verification code caps', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ registration: 'open', trustProxy: ['127.0.0.1'], codeDailyPerPhone: 2, codeDailyPerAddress: 3 });
+  });
+  after(async () => { await t.close(); });
+
+  const ask = (phone: string, address: string) => t.post('/api/Account/GetVerifyCode', { PhoneNumber: phone }, undefined, from(address));
+
+  test('a daily cap per phone and per address, each with its own refusal', async () => {
+    assert.equal((await ask('13711120001', '198.51.100.1')).body.Status, 200);
+    t.advance(61_000);
+    assert.equal((await ask('13711120001', '198.51.100.2')).body.Status, 200);
+    t.advance(61_000);
+    const phoneCap = await ask('13711120001', '198.51.100.3');
+    assert.deepEqual([phoneCap.body.Status, phoneCap.body.Message], [429, '该手机号今日获取验证码次数已达上限，请明天再试']);
+    assert.equal((await ask('13711120002', '198.51.100.1')).body.Status, 200);
+    assert.equal((await ask('13711120003', '198.51.100.1')).body.Status, 200);
+    const addressCap = await ask('13711120004', '198.51.100.1');
+    assert.deepEqual([addressCap.body.Status, addressCap.body.Message], [429, '今日获取验证码次数已达上限，请明天再试']);
+    assert.equal(t.sent.length, 4, 'refused requests send nothing');
+    t.advance(24 * 3600_000);
+    assert.equal((await ask('13711120001', '198.51.100.1')).body.Status, 200, 'the next day');
+  });
+});
+
+describe('registration modes', () => {
+  async function registerAndSignIn(t: TestServer, phone: string) {
+    const code = await t.post('/api/Account/GetVerifyCode', { PhoneNumber: phone });
+    const sent = t.sent.filter((s) => s.phone === phone).at(-1)?.code ?? '000000';
+    const reg = await t.post('/api/Account/Register', { PhoneNumber: phone, UserName: '新人', Password: 'secret99', VerifyCode: sent });
+    const login = await t.post('/api/Account/Login', { LoginName: phone, Password: 'secret99' });
+    return { code: code.body, reg: reg.body, login: login.body };
+  }
+
+  test('open: straight in; closed: refused before any code is sent', async () => {
+    const open = await startTestServer({ registration: 'open' });
+    const closed = await startTestServer({ registration: 'closed' });
+    try {
+      const o = await registerAndSignIn(open, '13711130001');
+      assert.deepEqual([o.code.Status, o.reg.Status, o.login.Status], [200, 200, 200]);
+      const c = await registerAndSignIn(closed, '13711130002');
+      for (const r of [c.code, c.reg]) assert.deepEqual([r.Status, r.Message], [403, '暂不开放注册，请与管理员联系']);
+      assert.equal(closed.sent.length, 0);
+      assert.notEqual(c.login.Status, 200);
+      assert.equal((await closed.post('/api/Account/GetVerifyCode2', { PhoneNumber: DEMO.sales1 })).body.Status, 200, 'recovery stays open');
+    } finally {
+      await open.close();
+      await closed.close();
+    }
+  });
+
+  test('approval (the default): no sign-in until approved; a disabled user is signed out and stays out', async () => {
+    const t = await startTestServer();
+    try {
+      assert.equal(t.ctx.settings.registration, 'approval');
+      const phone = '13711130003';
+      const a = await registerAndSignIn(t, phone);
+      assert.equal(a.reg.Status, 200);
+      assert.equal(a.reg.Message, '注册成功，请等待管理员审核通过后登录');
+      assert.deepEqual([a.login.Status, a.login.Message], [403, '账号正在等待管理员审核，审核通过后即可登录']);
+      const wrong = await t.post('/api/Account/Login', { LoginName: phone, Password: 'not-it' });
+      assert.equal(wrong.body.Message, '手机号码或密码错误', 'the status shows only with the right password');
+
+      assert.match((await t.admin(['user', 'pending'])).join('\n'), new RegExp(`${phone}\\t新人\\tsales\\tpending\\tdemo`));
+      await t.admin(['user', 'approve', phone]);
+      const s = await t.login(phone, 'secret99');
+      assert.equal(s.user.DbName, 'demo');
+      assert.deepEqual(await t.admin(['user', 'pending']), ['no registrations waiting for approval']);
+
+      await t.admin(['user', 'disable', phone]);
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, s.token)).http, 401, 'its sessions end');
+      const out = await t.post('/api/Account/Login', { LoginName: phone, Password: 'secret99' });
+      assert.deepEqual([out.body.Status, out.body.Message], [403, '账号已停用，请与管理员联系']);
+      const people = JSON.parse((await t.post('/api/Customer/GetCreateParam', {}, (await t.login(DEMO.admin)).token)).body.Data.BusinessUserId);
+      assert.ok(people.every((p: any) => p.Text !== '新人'), 'a disabled user is offered for no customer');
+    } finally {
+      await t.close();
+    }
+  });
+});
