@@ -103,6 +103,26 @@ describe('authorization matrix', () => {
     assert.equal((await t.post('/api/Customer/GetCustormerById', { CustomerId: sp2Pool.CustomerId }, sp1.token)).body.Status, 404);
   });
 
+  test('the management lists answer administrators and the privileged pool\'s members only', async () => {
+    const privileged = t.ctx.settings.privilegedPoolId;
+    await t.admin(['pool', 'add', 'demo', '管理公海', '--id', privileged]);
+    await t.admin(['user', 'add', 'demo', '13900000077', '主管', '--role', 'sales', '--pools', privileged, '--password-stdin'], 'boss-pass-1');
+    await t.admin(['user', 'add', 'demo', '13900000078', '兼管', '--role', 'sales', '--pools', `华东公海,${privileged}`, '--password-stdin'], 'boss-pass-2');
+    const cases: [string, Session, boolean][] = [
+      ['administrator', admin, true],
+      ['salesperson', sp1, false],
+      ['member of the privileged pool alone', await t.login('13900000077', 'boss-pass-1'), true],
+      ['member of the privileged pool and another', await t.login('13900000078', 'boss-pass-2'), false],
+    ];
+    for (const [name, s, allowed] of cases) {
+      const r = await t.post('/api/Customer/Search', {
+        PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中', userId: s.user.UserId, customerSeaIds: s.user.CustomerSeaIds,
+      }, s.token);
+      if (allowed) assert.equal(r.body.Status, 200, name);
+      else assert.deepEqual(r.body, { Status: 403, Message: '只有管理员可以查看客户管理列表', Data: null }, name);
+    }
+  });
+
   test('salesperson versus administrator', async () => {
     const id = demoCustomer.CustomerId;
     const day = JSON.parse(demoCustomer.FollowContent).find((e: any) => e.IsSystemAdd === 0).CreateDate;
