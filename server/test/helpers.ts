@@ -28,27 +28,33 @@ export class TestServer {
   server!: RunningServer;
   acme!: CompanyIds;
   private dir = mkdtempSync(join(tmpdir(), 'crm-test-'));
-  private schema = '';
+  private schema = (process.env.DATABASE_URL ?? '').startsWith('postgres') ? `t_${Math.random().toString(36).slice(2, 12)}` : '';
 
   get url() { return this.server.url; }
   get ctx() { return this.server.ctx; }
   advance(ms: number) { this.nowMs += ms; }
 
-  async start(overrides: Partial<Settings> = {}): Promise<this> {
+  /** The database this server uses, as the environment of a process would name it. */
+  get databaseEnv(): { DATABASE_URL: string; CRM_DB_SCHEMA: string } {
+    return {
+      DATABASE_URL: this.schema ? process.env.DATABASE_URL! : `sqlite:${join(this.dir, 'crm.sqlite')}`,
+      CRM_DB_SCHEMA: this.schema,
+    };
+  }
+
+  /** companies: false starts on the database as it is, without the demo and acme companies. */
+  async start(overrides: Partial<Settings> = {}, { companies = true } = {}): Promise<this> {
     const sender: SmsSender = { send: async (phone, purpose, code) => { this.sent.push({ phone, purpose, code }); } };
-    const env = process.env.DATABASE_URL ?? '';
-    const postgres = env.startsWith('postgres');
-    if (postgres) this.schema = `t_${Math.random().toString(36).slice(2, 12)}`;
     this.server = await startServer({
       port: 0,
       host: '127.0.0.1',
-      databaseUrl: postgres ? env : `sqlite:${join(this.dir, 'crm.sqlite')}`,
+      databaseUrl: this.databaseEnv.DATABASE_URL,
       databaseSchema: this.schema,
       filesDir: join(this.dir, 'files'),
       appDownDir: join(this.dir, 'appdown'),
       webDir: join(this.dir, 'web'),
       smsOutbox: join(this.dir, 'outbox.jsonl'),
-      seed: 'demo',
+      seed: companies ? 'demo' : '',
       demoPassword: PASSWORD,
       logLevel: 'silent',
       argon2MemoryKiB: 64,
@@ -61,6 +67,7 @@ export class TestServer {
       smsSender: sender,
       ...overrides,
     });
+    if (!companies) return this;
     this.acme = await createCompany(this.ctx.db, {
       dbName: ACME.dbName,
       name: '另一家公司',

@@ -1,0 +1,122 @@
+// The operator command: a company set up from nothing by the command alone and then used over
+// HTTP, and the refusal of bad input by every subcommand.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { AdminError } from '../src/admin/commands.ts';
+import { serverDir } from '../src/settings.ts';
+import { startTestServer, TestServer } from './helpers.ts';
+
+const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+describe('operator command', () => {
+  test('a new company set up from nothing by the command, then its people work over HTTP', async () => {
+    const t = new TestServer();
+    const admin = (args: string[], input = '') => {
+      const r = spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], {
+        input, encoding: 'utf8',
+        env: { ...process.env, ...t.databaseEnv, CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1' },
+      });
+      assert.equal(r.status, 0, `${args.join(' ')}: ${r.stderr}`);
+      return r.stdout;
+    };
+    try {
+      admin(['company', 'create', 'north', '北方建材']);
+      admin(['pool', 'add', 'north', '北京公海']);
+      admin(['pool', 'add', 'north', '天津公海']);
+      admin(['pool', 'rename', 'north', '天津公海', '津冀公海']);
+      admin(['user', 'add', 'north', '13600000100', '周总', '--role', 'admin', '--password-stdin'], 'admin-pass-1\n');
+      const made = admin(['user', 'add', 'north', '13600000101', '吴明', '--role', 'sales', '--pools', '北京公海']);
+      const password = /initial password \(shown once, hand it over in person\): (\S+)/.exec(made)?.[1];
+      assert.ok(password, made);
+      admin(['options', 'set', 'north', 'products', '铝单板,铝方通']);
+      admin(['options', 'set', 'north', 'surfaces', '氟碳喷涂']);
+      admin(['options', 'set', 'north', 'reviews', '好,一般']);
+      assert.match(admin(['pool', 'list', 'north']), /北京公海\n.*津冀公海\n$/);
+
+      await t.start({}, { companies: false });
+      const boss = await t.login('13600000100', 'admin-pass-1');
+      assert.equal(boss.user.IsAdmin, true);
+      assert.equal(boss.user.DbName, 'north');
+      const params = (await t.post('/api/Customer/GetCreateParam', {}, boss.token)).body.Data;
+      assert.deepEqual(JSON.parse(params.CustomerSeaId).map((p: any) => p.Text), ['北京公海', '津冀公海']);
+      assert.deepEqual(JSON.parse(params.ProductName).map((p: any) => p.Text), ['铝单板', '铝方通']);
+      assert.deepEqual(JSON.parse(params.SurfaceHandle).map((p: any) => p.Text), ['氟碳喷涂']);
+      const beijing = JSON.parse(params.CustomerSeaId)[0].Value;
+      const created = await t.post('/api/Customer/Create', { Name: '首个客户', Tel: '13600000200', CustomerSeaId: beijing }, boss.token);
+      assert.equal(created.body.Status, 200, created.body.Message);
+
+      const sales = await t.login('13600000101', password);
+      assert.equal(sales.user.CustomerSeaIds, beijing);
+      const pool = await t.list(sales, '/api/Customer/SearchMyCustomer', { Filter: '999', InType: '新增录入' });
+      assert.deepEqual(pool.rows.map((r) => r.Name), ['首个客户']);
+      const claim = await t.post('/api/Customer/PrivateCustomer', { customerId: pool.rows[0].CustomerId }, sales.token);
+      assert.equal(claim.body.Status, 200, claim.body.Message);
+      const own = await t.list(sales, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' });
+      assert.deepEqual(own.rows.map((r) => r.Name), ['首个客户']);
+      const record = (await t.post('/api/Customer/GetCustormerById', { CustomerId: own.rows[0].CustomerId }, boss.token)).body.Data;
+      assert.deepEqual(JSON.parse(record.LastReadingDetail), [{ ItemCode: '1', ItemName: '好' }, { ItemCode: '2', ItemName: '一般' }]);
+
+      // A refusal ends the process with a message and a non-zero status.
+      const bad = spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), 'user', 'add', 'north', '123', '某人', '--role', 'sales'], {
+        encoding: 'utf8', env: { ...process.env, ...t.databaseEnv },
+      });
+      assert.equal(bad.status, 2);
+      assert.match(bad.stderr, /^error: not a mobile number/);
+    } finally {
+      await t.close();
+    }
+  });
+
+  describe('refusals', () => {
+    let t: TestServer;
+    before(async () => { t = await startTestServer(); });
+    after(async () => { await t.close(); });
+
+    test('every subcommand refuses bad input with a message that names the fault', async () => {
+      await t.admin(['user', 'add', 'demo', '13600000300', '待审', '--role', 'sales', '--pools', '华东公海']);
+      const cases: [string[], RegExp][] = [
+        [[], /^Usage: npm run admin/],
+        [['pool', 'explode'], /unknown command "pool explode"/],
+        [['company', 'create', 'bad name', '某公司'], /dbName may hold only letters/],
+        [['company', 'create', 'demo', '又一家'], /"demo" exists already/],
+        [['company', 'create', 'fresh'], /missing <name>/],
+        [['pool', 'add', 'nobody', '某公海'], /no company with dbName "nobody"/],
+        [['pool', 'add', 'demo', '华东公海'], /has a pool "华东公海" already/],
+        [['pool', 'add', 'demo', 'a,b'], /may not contain a comma/],
+        [['pool', 'add', 'demo', '新公海', '--id', 'not-a-uuid'], /--id must be a UUID/],
+        [['pool', 'rename', 'demo', '没有这个', '新名'], /no pool "没有这个"/],
+        [['pool', 'rename', 'demo', '华东公海', '华南公海'], /has a pool "华南公海" already/],
+        [['user', 'add', 'demo', '13600000301', '某人', '--role', 'boss'], /--role must be admin or sales/],
+        [['user', 'add', 'demo', '13600000301', '某人', '--role', 'sales'], /a salesperson needs --pools/],
+        [['user', 'add', 'demo', '13600000301', '某人', '--role', 'sales', '--pools', '火星公海'], /no pool "火星公海"/],
+        [['user', 'add', 'demo', '13900000001', '重名', '--role', 'sales', '--pools', '华东公海'], /has an account already/],
+        [['user', 'add', 'demo', '1390000', '某人', '--role', 'sales', '--pools', '华东公海'], /not a mobile number/],
+        [['user', 'add', 'demo', '13600000301', '某人', '--role', 'admin', '--password-stdin'], /not usable: at least 6 characters/],
+        [['user', 'add', 'demo', '13600000301', '某人', '--role', 'admin', '--bogus'], /Unknown option '--bogus'/],
+        [['user', 'approve', '13900000001'], /is not waiting for approval \(status: active\)/],
+        [['user', 'enable', '13900000001'], /is not disabled/],
+        [['user', 'password', '13611111111'], /no user with phone 13611111111/],
+        [['user', 'list', 'nobody'], /no company with dbName "nobody"/],
+        [['options', 'set', 'demo', 'colours', 'a,b'], /must be products, surfaces or reviews/],
+        [['options', 'set', 'demo', 'products', 'a,,b'], /is empty/],
+        [['options', 'set', 'demo', 'reviews', '好,好'], /"好" is in the list twice/],
+        [['options', 'set', 'demo', 'products'], /missing <item1,item2,...>/],
+      ];
+      for (const [args, message] of cases) {
+        await assert.rejects(t.admin(args, '123'), (e: Error) => e instanceof AdminError && message.test(e.message), args.join(' '));
+      }
+    });
+
+    test('password reset and disabling end the user\'s sessions; a rename reaches the stored customers', async () => {
+      const s = await t.login('13900000001');
+      await t.admin(['user', 'password', '13900000001', '--password-stdin'], 'brand-new-1');
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, s.token)).http, 401);
+      const again = await t.login('13900000001', 'brand-new-1');
+      await t.admin(['pool', 'rename', 'demo', '华东公海', '江浙沪公海']);
+      const own = await t.list(again, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' });
+      assert.ok(own.rows.length > 0 && own.rows.every((r) => r.CustomerSeaName === '江浙沪公海'));
+    });
+  });
+});
