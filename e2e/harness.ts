@@ -78,6 +78,8 @@ export async function startServer(timeoutMs = 60_000): Promise<RunningServer> {
       PORT: '0',
       DATABASE_URL: `sqlite:${join(dataDir, 'crm.sqlite')}`,
       CRM_SEED: 'demo',
+      // The account journeys register and sign in at once, as the demo does.
+      CRM_REGISTRATION: 'open',
       CRM_WEB_DIR: distDir,
       CRM_SMS_OUTBOX: outboxFile,
       CRM_FILES_DIR: filesDir,
@@ -218,6 +220,13 @@ export async function startHarness(): Promise<Harness> {
       });
       page.on('response', (r) => {
         if (r.status() >= 400 && !r.url().endsWith('/favicon.ico')) errors.push(`http ${r.status()}: ${r.url()}`);
+      });
+      // Anything the server's Content-Security-Policy blocks fails the journey.
+      await page.exposeFunction('__e2eCspViolation', (text: string) => errors.push(`csp: ${text}`));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          (window as unknown as { __e2eCspViolation(t: string): void }).__e2eCspViolation(`${e.violatedDirective} blocked ${e.blockedURI}`);
+        });
       });
       if (options.clock) await context.clock.install();
       await page.goto(server.url);
