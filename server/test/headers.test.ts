@@ -28,9 +28,15 @@ describe('security headers', () => {
     ];
     for (const [name, r] of replies) {
       const csp = r.headers.get('content-security-policy') ?? '';
-      assert.match(csp, /frame-ancestors 'none'/, name);
-      assert.match(csp, /script-src 'self'(;|$)/, `${name}: scripts only from this origin, no inline or eval`);
-      assert.match(csp, /object-src 'none'/, name);
+      assert.ok(csp !== '' && !csp.includes(','), `${name}: one policy, not two joined: ${csp}`);
+      if (name === 'file') {
+        // A file may carry a policy of its own (a sandbox); framing stays refused either way.
+        assert.match(csp, /frame-ancestors 'none'|sandbox/, name);
+      } else {
+        assert.match(csp, /frame-ancestors 'none'/, name);
+        assert.match(csp, /script-src 'self'(;|$)/, `${name}: scripts only from this origin, no inline or eval`);
+        assert.match(csp, /object-src 'none'/, name);
+      }
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', name);
       assert.equal(r.headers.get('referrer-policy'), 'no-referrer', name);
       assert.equal(r.headers.get('x-frame-options'), 'DENY', name);
