@@ -1,4 +1,5 @@
-// MIME types by file extension, for handing files to other apps.
+// MIME types by file extension, for handing files to other apps, and which of them a browser
+// may show in a tab of the app's own origin.
 
 /** MIME type guessed from a file name's extension (for the VIEW intent's type). */
 export function mimeTypeOf(path: string): string {
@@ -25,8 +26,40 @@ const MIME_TYPES: Record<string, string> = {
   webp: 'image/webp',
   mp3: 'audio/mpeg',
   m4a: 'audio/mp4',
+  aac: 'audio/aac',
+  wav: 'audio/wav',
+  ogg: 'audio/ogg',
   amr: 'audio/amr',
   mp4: 'video/mp4',
   zip: 'application/zip',
   apk: 'application/vnd.android.package-archive',
 };
+
+/**
+ * Types shown in a browser tab without anything in them being able to run: raster images,
+ * audio, PDF and plain text. Anything else (HTML, SVG, XML, scripts, unknown) could run script
+ * on the origin that shows it.
+ */
+const INLINE_TYPES = new Set([
+  'image/jpeg',
+  'image/png',
+  'image/gif',
+  'image/bmp',
+  'image/webp',
+  'audio/mpeg',
+  'audio/mp4',
+  'audio/aac',
+  'audio/wav',
+  'audio/ogg',
+  'application/pdf',
+  'text/plain',
+]);
+
+/** How the web viewer handles a local file: shown in a tab with exactly `type`, or saved. */
+export type WebViewPlan = { show: 'tab'; type: string } | { show: 'download' };
+
+/** The plan for a file, by the given type or else by its name's extension. */
+export function webViewPlan(path: string, mimeType?: string): WebViewPlan {
+  const type = (mimeType ?? mimeTypeOf(path)).split(';')[0].trim().toLowerCase();
+  return INLINE_TYPES.has(type) ? { show: 'tab', type } : { show: 'download' };
+}
