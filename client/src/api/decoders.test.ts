@@ -13,6 +13,7 @@ import {
   option,
   pageText,
   parseFollowContent,
+  parseOptions,
   parseLastReadingDetail,
   parseQuoteDetail,
   parseQuoteLines,
@@ -72,8 +73,7 @@ describe('endpoint replies with broken payloads fail without throwing', () => {
   it.each([
     ['GetVerifyCode', 'GetVerifyCode', '{"VerifyCode"'],
     ['GetVerifyCode with a VerifyCode that is a list', 'GetVerifyCode', '{"VerifyCode":[1]}'],
-    ['GETCREATEPARAM with a member that is not JSON', 'GETCREATEPARAM', { CustomerSeaId: '[{', ProductName: '[]' }],
-    ['GETCREATEPARAM with an option missing Value', 'GETCREATEPARAM', { ProductName: '[{"Text":"铝板"}]' }],
+    ['GETCREATEPARAM with a member that is no text', 'GETCREATEPARAM', { CustomerSeaId: [{ Text: '一号', Value: 's1' }] }],
     ['GetHomeIndexData with a slice value that is no number', 'GetHomeIndexData', { NetWorkDetailViewModel4: [{ name: 'a', value: 'x' }] }],
     ['GetCustormerById with a record that is a text', 'GetCustormerById', 'customer'],
     ['LOGIN_URI with a UserName that is a list', 'LOGIN_URI', { UserId: 1, UserName: ['x'] }],
@@ -90,14 +90,23 @@ describe('endpoint replies with broken payloads fail without throwing', () => {
     expect(r).toMatchObject({ ok: true, success: false, envelope: { Message: '手机号码已注册,请直接登陆' } });
   });
 
-  it('treats a missing Data of GetAppVerson as no version, and an empty option member as an empty list', async () => {
+  it('treats a missing Data of GetAppVerson as no version, and keeps the option members as texts', async () => {
     const server = new FakeServer()
       .on(PATHS.GetAppVerson, { json: { Status: '200', Message: '' } })
       .succeed(PATHS.GETCREATEPARAM, { CustomerSeaId: '[{"Text":"一号","Value":"s1"}]', BusinessUserId: '' });
     await expect(server.api.GetAppVerson()).resolves.toMatchObject({ ok: true, success: true, data: null });
     await expect(server.api.GETCREATEPARAM({ userId: 1, seaId: 's1', DbName: 'db' })).resolves.toMatchObject({
-      data: { CustomerSeaId: [{ Text: '一号', Value: 's1' }], BusinessUserId: [], ProductName: [], SurfaceHandle: [] },
+      data: { CustomerSeaId: '[{"Text":"一号","Value":"s1"}]', BusinessUserId: '', ProductName: '', SurfaceHandle: '' },
     });
+  });
+
+  it.each([
+    ['an empty text', '', { ok: true, value: [] }],
+    ['a list', '[{"Text":"一号","Value":"s1","Group":{"Name":"s1"}}]', { ok: true, value: [{ Text: '一号', Value: 's1', Group: { Name: 's1' } }] }],
+    ['a text that is not JSON', '[{', { ok: false }],
+    ['an option missing Value', '[{"Text":"铝板"}]', { ok: false }],
+  ])('an option list text that is %s', (_what, input, result) => {
+    expect(parseOptions(input)).toMatchObject(result);
   });
 });
 

@@ -252,8 +252,11 @@ export function createApi(client: ApiClient) {
     /** Management lists; `data` is one page of customer records. */
     CustomerSearch: (query: ListQuery) =>
       call<Page<CustomerRecord>>(PATHS.CustomerSearch, { ...query }, pageText(customerRecord)),
-    /** The record as received with the form's edits and `ModifyUserId`, `ModifyUserName`, `DbName`. */
-    UpdateCustomer: (record: CustomerRecord & { ModifyUserId: Id; ModifyUserName: string; DbName: string }) =>
+    /**
+     * The record as received with the form's edits and `ModifyUserId`, `ModifyUserName`, `DbName`
+     * (absent when the form's option request failed).
+     */
+    UpdateCustomer: (record: CustomerRecord & { ModifyUserId?: Id; ModifyUserName?: string; DbName?: string }) =>
       messageOnly(PATHS.UpdateCustomer, { ...record }),
     /** Pool and own lists; `data` is one page of customer records. */
     SearchMyCustomer: (query: ListQuery) =>

@@ -217,12 +217,17 @@ export const pageText = <T>(row: Decoder<T>): Decoder<Page<T>> =>
 export const verifyCodeText = jsonText(object({ VerifyCode: optId }));
 export type VerifyCodePayload = DecodedType<typeof verifyCodeText>;
 
-/** `Data` of `GETCREATEPARAM`: four members, each a JSON text of an option list. */
+/**
+ * `Data` of `GETCREATEPARAM`: four members, each a JSON text of an option list. They are kept
+ * as the texts they came as (a missing member as the empty text) and parsed with
+ * `parseOptions` when their picker opens, so one broken list leaves the others usable.
+ */
+const optionListText = withDefault(text, '');
 export const createParams = object({
-  CustomerSeaId: jsonListText(option),
-  BusinessUserId: jsonListText(option),
-  ProductName: jsonListText(option),
-  SurfaceHandle: jsonListText(option),
+  CustomerSeaId: optionListText,
+  BusinessUserId: optionListText,
+  ProductName: optionListText,
+  SurfaceHandle: optionListText,
 });
 export type CreateParams = DecodedType<typeof createParams>;
 
