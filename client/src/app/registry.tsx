@@ -9,6 +9,7 @@ import { CreateIndex } from '../customers/CreateIndex';
 import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../customers/ListPages';
 import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
+import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
 import { FollowInfo } from '../record/FollowInfo';
 import { QuteInfo } from '../record/QuteInfo';
 import { recordPage } from '../record/RecordPage';
@@ -36,17 +37,17 @@ export const stackScreens: StackScreens = {
   Retrieve: RetrieveScreen,
   TabBar,
   FollowUp: recordPage(() => stackScreens.BaseInfo),
-  BaseInfo: plain,
+  BaseInfo,
   FollowInfo,
   QuteInfo,
   StatusInfo,
-  Create: plain,
+  Create: CreateScreen,
   CreateIndex,
   CusSeaIndex,
   DealDoneCustomerList: LIST_SCREENS.DealDoneCustomerList,
   DeathCustomerList: LIST_SCREENS.DeathCustomerList,
   NewCustomerList: LIST_SCREENS.NewCustomerList,
-  BaseInfoAd: plain,
+  BaseInfoAd,
   FollowUpAd: recordPage(() => stackScreens.BaseInfoAd),
   FollowInfoRd: plain,
   CusPublicIndex,

@@ -263,16 +263,22 @@ describe('customer form: option pickers', () => {
 });
 
 describe('customer form: city picker', () => {
-  it('"确定" writes both names and shows them joined by ">"; "取消" changes nothing', () => {
-    const { model } = setup('BaseInfo', customer());
+  it('"确定" writes both names and shows them joined by ">"; "取消" and the back key change nothing', () => {
+    const { model, platform, navigator } = setup('Create');
+    model.setField('ProvinceName', '浙江省');
+    model.setField('CityName', '杭州市');
     model.ShowCityPicker();
     expect([model.cityPickerVisible, model.cityStart]).toEqual([true, ['浙江省', '杭州市']]);
     model.cancelCity();
     expect([model.cityPickerVisible, model.sProvinceName]).toEqual([false, '浙江省>杭州市']);
     model.ShowCityPicker();
+    expect(platform.backKey.pressBack()).toBe(true);
+    expect([model.cityPickerVisible, navigator.calls]).toEqual([false, []]);
+    model.ShowCityPicker();
     model.confirmCity(['广东省', '深圳市']);
     expect(model.record).toMatchObject({ ProvinceName: '广东省', CityName: '深圳市' });
     expect([model.cityPickerVisible, model.sProvinceName]).toEqual([false, '广东省>深圳市']);
+    expect(platform.backKey.handlerCount).toBe(1);
   });
 });
 

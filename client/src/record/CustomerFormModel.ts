@@ -324,11 +324,7 @@ export class CustomerFormModel {
     this.modalValue = shownText(this.read(spec.marked));
     this.dataSource = options;
     this.modalVisible = true;
-    this.removePopupBack?.();
-    this.removePopupBack = this.deps.platform.backKey.addBackHandler(() => {
-      this.closePicker();
-      return true;
-    });
+    this.whilePopupOpen(this.closePicker);
   }
 
   /** A choice in the open picker: writes its fields and closes the pop-up. */
@@ -344,23 +340,25 @@ export class CustomerFormModel {
   /** Closes the option pop-up without a choice. */
   closePicker(): void {
     this.modalVisible = false;
-    this.removePopupBack?.();
-    this.removePopupBack = null;
+    this.popupClosed();
   }
 
   ShowCityPicker(): void {
     this.cityPickerVisible = true;
+    this.whilePopupOpen(this.cancelCity);
   }
 
   /** "确定" of the city picker: the first wheel's text is the province, the second the city. */
   confirmCity(selection: readonly string[]): void {
     this.write('ProvinceName', selection[0] ?? '');
     this.write('CityName', selection[1] ?? '');
-    this.cityPickerVisible = false;
+    this.cancelCity();
   }
 
+  /** "取消" of the city picker (and the back key while it is open). */
   cancelCity(): void {
     this.cityPickerVisible = false;
+    this.popupClosed();
   }
 
   /** Where the city wheels start: the record's province and city. */
@@ -398,8 +396,22 @@ export class CustomerFormModel {
     this.deps.platform.clock.clearTimeout(this.waitingTimer);
     this.waitingTimer = null;
     this.closePicker();
-    this.cityPickerVisible = false;
+    this.cancelCity();
     for (const remove of this.removers.splice(0)) remove();
+  }
+
+  /** While a pop-up is open the back key closes it (and goes no further). */
+  private whilePopupOpen(close: () => void): void {
+    this.removePopupBack?.();
+    this.removePopupBack = this.deps.platform.backKey.addBackHandler(() => {
+      close();
+      return true;
+    });
+  }
+
+  private popupClosed(): void {
+    this.removePopupBack?.();
+    this.removePopupBack = null;
   }
 
   /** Shows a save's answer; true when the server accepted it. */

@@ -1,19 +1,28 @@
-// The record pages `FollowUp` and `FollowUpAd`: header bar "查看客户" and four top tabs, all
-// created with the page and opening on "信息". Every tab gets the list row's own record.
+// The record pages `FollowUp` and `FollowUpAd`: header bar "查看客户", the customer's name, and
+// four top tabs, all created with the page and opening on "信息". Every tab gets the list row's
+// own record, so the name line follows an edit made on the form.
+import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { CustomerRecord } from '../api/records';
 import type { RecordParams, StackScreenProps, StackScreens } from '../app/routes';
-import { TabbedPage, type TopTab } from '../widgets';
+import { colors, HeaderBar, pxToDp, type TopTab, TopTabs } from '../widgets';
 import { FollowInfo } from './FollowInfo';
 import { QuteInfo } from './QuteInfo';
 import { StatusInfo } from './StatusInfo';
 
+const PAGE_ID = 'record.page';
+
 /** A record page whose "信息" tab shows the form that `infoScreen` gives when the page opens. */
 export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScreens['BaseInfoAd']) {
   return function RecordPage({ route }: StackScreenProps<'FollowUp'> | StackScreenProps<'FollowUpAd'>) {
+    const insets = useSafeAreaInsets();
     // The record is read once, when the page is created.
+    const [item] = useState(() => route.params.item);
     const [tabs] = useState<TopTab[]>(() => {
-      const params: RecordParams = { item: route.params.item, userinfo: route.params.userinfo };
+      const params: RecordParams = { item, userinfo: route.params.userinfo };
       return [
         { name: 'BaseInfo', label: '信息', component: infoScreen(), initialParams: params },
         { name: 'FollowInfo', label: '跟进', component: FollowInfo, initialParams: params },
@@ -21,6 +30,35 @@ export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScr
         { name: 'StatusInfo', label: '状态', component: StatusInfo, initialParams: params },
       ];
     });
-    return <TabbedPage tabs={tabs} testID="record.page" title="查看客户" />;
+    return (
+      <View style={[styles.page, { paddingTop: insets.top }]} testID={PAGE_ID}>
+        <HeaderBar title="查看客户" testIDPrefix={PAGE_ID} />
+        <CustomerName item={item} />
+        <TopTabs tabs={tabs} testIDPrefix={PAGE_ID} />
+      </View>
+    );
   };
 }
+
+/** Whose record this is, above the tabs (the record is observable: an edited name shows at once). */
+const CustomerName = observer(function CustomerName({ item }: { item: CustomerRecord }) {
+  const name = typeof item.Name === 'string' ? item.Name.trim() : '';
+  return (
+    <Text style={[styles.name, name === '' && styles.noName]} numberOfLines={1} testID={`${PAGE_ID}.name`}>
+      {name === '' ? '（未填写客户姓名）' : name}
+    </Text>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  name: {
+    paddingHorizontal: pxToDp(15),
+    paddingVertical: pxToDp(6),
+    fontSize: pxToDp(16),
+    fontWeight: 'bold',
+    color: colors.text,
+    backgroundColor: colors.background,
+  },
+  noName: { fontWeight: 'normal', color: colors.textLight },
+});

@@ -1,0 +1,258 @@
+// The customer form's screens: `Create` (own stack screen with the header bar "新建客户" and
+// "提交"), `BaseInfo` and `BaseInfoAd` (the "信息" tabs of the two record pages). All three draw
+// the rows, the option pop-up, the city picker, the attachment area and "保存".
+// testIDs: `record.form.<row key>`, `record.form.save`, `record.form.popup.*`,
+// `record.form.city.*`, `record.form.attachments.*`.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api, apiClient } from '../api';
+import { useNavigator } from '../app/navigation';
+import type { RecordParams } from '../app/routes';
+import { appSettings } from '../app/settings';
+import { useUserStore } from '../app/UserStore';
+import { platformServices } from '../platform';
+import { colors, GradientButton, HeaderBar, pxToDp, swidth, WheelPicker } from '../widgets';
+import { AttachmentsView } from './AttachmentsView';
+import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
+import { CITY_TABLE } from './cityTable';
+
+const PREFIX = 'record.form';
+
+/** The app's services the form takes (the one seam to the services context). */
+function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): CustomerFormModel {
+  const navigator = useNavigator();
+  const userStore = useUserStore();
+  const [model] = useState(() => {
+    const deps: CustomerFormDeps = {
+      api,
+      loading: apiClient,
+      platform: platformServices,
+      navigator,
+      userStore,
+      settings: appSettings(),
+      log: { warn: (text) => console.warn(text) },
+    };
+    return new CustomerFormModel(kind, deps, item);
+  });
+  useEffect(() => {
+    void model.load();
+    return () => model.dispose();
+  }, [model]);
+  return model;
+}
+
+export const CreateScreen = observer(function CreateScreen() {
+  const model = useFormModel('Create', undefined);
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID={`${PREFIX}.Create`}>
+      <HeaderBar title="新建客户" rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={PREFIX} />
+      <CustomerForm model={model} />
+    </View>
+  );
+});
+
+export const BaseInfo = observer(function BaseInfo({ route }: { route: { params: RecordParams } }) {
+  const model = useFormModel('BaseInfo', route.params.item);
+  return (
+    <View style={styles.page} testID={`${PREFIX}.BaseInfo`}>
+      <CustomerForm model={model} />
+    </View>
+  );
+});
+
+export const BaseInfoAd = observer(function BaseInfoAd({ route }: { route: { params: RecordParams } }) {
+  const model = useFormModel('BaseInfoAd', route.params.item);
+  return (
+    <View style={styles.page} testID={`${PREFIX}.BaseInfoAd`}>
+      <CustomerForm model={model} />
+    </View>
+  );
+});
+
+/** The rows, the attachment area, "保存" and the two pickers. */
+export const CustomerForm = observer(function CustomerForm({ model }: { model: CustomerFormModel }) {
+  return (
+    <>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {model.rows.map((row) => (
+          <FormRow key={row.key} model={model} row={row} />
+        ))}
+        <AttachmentsView
+          model={model.attachments}
+          order={model.attachmentOrder}
+          canSelect={model.canSave}
+          testID={`${PREFIX}.attachments`}
+        />
+        {model.canSave ? (
+          <GradientButton
+            title="保存"
+            testID={`${PREFIX}.save`}
+            waitng={model.waiting}
+            onPress={() => void model.submitCustomer()}
+            style={styles.save}
+          />
+        ) : null}
+      </ScrollView>
+      <OptionPopup model={model} />
+      <WheelPicker
+        visible={model.cityPickerVisible}
+        title={CITY_PICKER_TITLE}
+        data={CITY_TABLE}
+        depth={2}
+        initialSelection={model.cityStart}
+        onConfirm={model.confirmCity}
+        onCancel={model.cancelCity}
+        testIDPrefix={`${PREFIX}.city`}
+      />
+    </>
+  );
+});
+
+const FormRow = observer(function FormRow({ model, row }: { model: CustomerFormModel; row: RowSpec }) {
+  const value = model.valueOf(row);
+  const testID = `${PREFIX}.${row.key}`;
+  const typed = row.kind === 'text' || row.kind === 'phone';
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>
+        {row.required ? <Text style={styles.required}>{'* '}</Text> : null}
+        {row.label}
+      </Text>
+      {typed ? (
+        <TextInput
+          testID={testID}
+          style={[styles.box, styles.input]}
+          placeholder="请输入"
+          placeholderTextColor={colors.textLight}
+          value={value}
+          onChangeText={(text) => model.setField(row.field!, text)}
+          {...(row.kind === 'phone'
+            ? { keyboardType: 'phone-pad' as const, maxLength: 11, onSubmitEditing: model.phoneNumberSubmitEditing }
+            : {})}
+        />
+      ) : (
+        <Pressable
+          testID={testID}
+          accessibilityRole="button"
+          style={[styles.box, styles.pickerBox]}
+          onPress={() => (row.kind === 'city' ? model.ShowCityPicker() : model.openPicker(row.picker!))}
+        >
+          <Text style={[styles.pickerText, value === '' && styles.placeholder]} numberOfLines={1}>
+            {value === '' ? '请选择' : value}
+          </Text>
+          <MaterialCommunityIcons name="chevron-down" size={pxToDp(18)} color={colors.textLight} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+/** The option pop-up: it covers the screen; its top bar (or the back key) closes it unchosen. */
+const OptionPopup = observer(function OptionPopup({ model }: { model: CustomerFormModel }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={model.modalVisible} animationType="slide" onRequestClose={model.closePicker}>
+      <View style={[styles.popup, { paddingTop: insets.top }]} testID={`${PREFIX}.popup`}>
+        <Pressable testID={`${PREFIX}.popup.back`} accessibilityRole="button" onPress={model.closePicker} style={styles.popupBar}>
+          <MaterialCommunityIcons name="chevron-left" size={pxToDp(24)} color={colors.header} />
+          <Text style={styles.popupBack}>返回</Text>
+          <Text style={styles.popupTitle} numberOfLines={1}>
+            {model.modalTitle}
+          </Text>
+        </Pressable>
+        <ScrollView accessibilityRole="radiogroup">
+          {model.dataSource.length === 0 ? (
+            <Text style={styles.empty} testID={`${PREFIX}.popup.empty`}>
+              暂无可选项
+            </Text>
+          ) : (
+            model.dataSource.map((option, i) => {
+              const chosen = model.isChosen(option);
+              return (
+                <Pressable
+                  key={`${i}:${option.Value}`}
+                  testID={`${PREFIX}.popup.option${i}`}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen }}
+                  onPress={() => model.onSelect(option.Value, option.Text)}
+                  style={styles.option}
+                >
+                  <View style={[styles.radio, chosen && styles.radioChosen]}>
+                    {chosen ? <View style={styles.radioDot} /> : null}
+                  </View>
+                  <Text style={styles.optionText}>{option.Text}</Text>
+                </Pressable>
+              );
+            })
+          )}
+        </ScrollView>
+      </View>
+    </Modal>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  scroll: { flex: 1 },
+  content: { paddingBottom: pxToDp(30) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: pxToDp(15),
+    paddingVertical: pxToDp(6),
+  },
+  label: { width: pxToDp(95), fontSize: pxToDp(15), color: colors.text },
+  required: { color: colors.danger },
+  box: {
+    flex: 1,
+    height: pxToDp(36),
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: pxToDp(8),
+  },
+  input: { fontSize: pxToDp(15), color: colors.text, paddingVertical: 0 },
+  pickerBox: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pickerText: { flex: 1, fontSize: pxToDp(15), color: colors.text },
+  placeholder: { color: colors.textLight },
+  save: { alignSelf: 'center', width: pxToDp(240), height: pxToDp(44), marginTop: pxToDp(16) },
+  popup: { flex: 1, backgroundColor: colors.white },
+  popupBar: {
+    height: pxToDp(44),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: pxToDp(10),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  popupBack: { fontSize: pxToDp(16), color: colors.header, marginRight: pxToDp(16) },
+  popupTitle: { flex: 1, fontSize: pxToDp(18), fontWeight: 'bold', color: colors.header },
+  empty: { padding: pxToDp(20), textAlign: 'center', color: colors.textLight, fontSize: pxToDp(15) },
+  option: {
+    width: swidth,
+    height: pxToDp(46),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: pxToDp(20),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  radio: {
+    width: pxToDp(18),
+    height: pxToDp(18),
+    borderRadius: pxToDp(9),
+    borderWidth: 1,
+    borderColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: pxToDp(12),
+  },
+  radioChosen: { borderColor: colors.gradientEnd },
+  radioDot: { width: pxToDp(10), height: pxToDp(10), borderRadius: pxToDp(5), backgroundColor: colors.gradientEnd },
+  optionText: { fontSize: pxToDp(16), color: colors.text },
+});
