@@ -70,6 +70,38 @@ describe('attachments and static files', () => {
     assert.deepEqual(readdirSync(`${t.ctx.settings.filesDir}.partial`), []);
   });
 
+  test('uploads are served so that none runs script: nosniff, a sandbox, and inline only for inert types', async () => {
+    const cases: [string, string, string, string | null][] = [
+      ['page.html', '<script>alert(1)</script>', 'text/html', null],
+      ['pic.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'image/svg+xml', null],
+      ['data.xml', '<a/>', 'application/xml', null],
+      ['run.js', 'alert(1)', 'text/javascript', null],
+      ['plan.PNG', '\x89PNG', 'image/png', 'image/png'],
+      ['voice.m4a', 'aac', 'audio/mp4', 'audio/mp4'],
+      ['quote.pdf', '%PDF-1.4', 'application/pdf', 'application/pdf'],
+      ['note.txt', '<script>alert(1)</script>', 'text/plain', 'text/plain; charset=utf-8'],
+    ];
+    for (const [name, content, type, inline] of cases) {
+      const r = await upload([['file', new Blob([content], { type }), name], ['DbName', 'demo']]);
+      const [ref] = r.body.Message.split('|');
+      const got = await fetch(`${t.url}/CourseFile/${ref}`);
+      assert.equal(got.status, 200, name);
+      assert.equal(got.headers.get('x-content-type-options'), 'nosniff', name);
+      assert.equal(got.headers.get('content-security-policy'), "sandbox; default-src 'none'", name);
+      if (inline) {
+        assert.equal(got.headers.get('content-type'), inline, name);
+        assert.equal(got.headers.get('content-disposition'), null, name);
+      } else {
+        assert.equal(got.headers.get('content-disposition'), 'attachment', name);
+      }
+      assert.equal(await got.text(), content, name);
+    }
+    const missing = await fetch(`${t.url}/CourseFile/nothing-here.html`);
+    assert.equal(missing.status, 404);
+    assert.equal(missing.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(missing.headers.get('content-security-policy'), "sandbox; default-src 'none'");
+  });
+
   test('no listing and no way out of the file folders', async () => {
     writeFileSync(`${t.ctx.settings.appDownDir}/crm.apk`, 'apk');
     assert.equal(await (await fetch(`${t.url}/AppDown/crm.apk`)).text(), 'apk');

@@ -17,6 +17,7 @@ import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileRoutes } from './routes/files.ts';
+import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -93,8 +94,9 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // Files: attachments and app packages, no listing, nothing outside their folders.
   mkdirSync(s.filesDir, { recursive: true });
   mkdirSync(s.appDownDir, { recursive: true });
+  registerUploadHeaders(app);
   await app.register(fastifyStatic, {
-    root: s.filesDir, prefix: '/CourseFile/', list: false, index: false, dotfiles: 'deny', decorateReply: false,
+    root: s.filesDir, prefix: UPLOADS_PREFIX, list: false, index: false, dotfiles: 'deny', decorateReply: false,
   });
   await app.register(fastifyStatic, {
     root: s.appDownDir, prefix: '/AppDown/', list: false, index: false, dotfiles: 'deny', decorateReply: false,
