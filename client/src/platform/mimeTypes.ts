@@ -61,5 +61,7 @@ export type WebViewPlan = { show: 'tab'; type: string } | { show: 'download' };
 /** The plan for a file, by the given type or else by its name's extension. */
 export function webViewPlan(path: string, mimeType?: string): WebViewPlan {
   const type = (mimeType ?? mimeTypeOf(path)).split(';')[0].trim().toLowerCase();
-  return INLINE_TYPES.has(type) ? { show: 'tab', type } : { show: 'download' };
+  if (!INLINE_TYPES.has(type)) return { show: 'download' };
+  // Without a charset a browser reads plain text as Latin-1, and Chinese text turns to noise.
+  return { show: 'tab', type: type === 'text/plain' ? 'text/plain;charset=utf-8' : type };
 }

@@ -105,7 +105,7 @@ describe('customer form screens', () => {
     expect(item.CustomerGradeName).toBe('中');
 
     await fireEvent.press(screen.getByTestId('record.form.CustomerSea'));
-    expect(screen.getByTestId('record.form.popup.option0').props.accessibilityState).toMatchObject({ checked: true });
+    expect(screen.getByTestId('record.form.popup.option0')).toBeChecked();
     await fireEvent.press(screen.getByTestId('record.form.popup.back'));
     expect(screen.queryByTestId('record.form.popup')).toBeNull();
 

@@ -178,7 +178,7 @@ const OptionPopup = observer(function OptionPopup({ model }: { model: CustomerFo
                   key={`${i}:${option.Value}`}
                   testID={`${PREFIX}.popup.option${i}`}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen }}
+                  aria-checked={chosen}
                   onPress={() => model.onSelect(option.Value, option.Text)}
                   style={styles.option}
                 >

@@ -7,8 +7,8 @@ describe('web viewer plan', () => {
     ['/documents/A.JPG', undefined, 'image/jpeg'],
     ['/documents/v.m4a', undefined, 'audio/mp4'],
     ['/documents/q.pdf', undefined, 'application/pdf'],
-    ['/documents/n.txt', undefined, 'text/plain'],
-    ['/documents/n', 'text/plain; charset=utf-8', 'text/plain'],
+    ['/documents/n.txt', undefined, 'text/plain;charset=utf-8'],
+    ['/documents/n', 'Text/Plain', 'text/plain;charset=utf-8'],
   ])('%s (%s) opens in a tab as %s', (path, given, type) => {
     expect(webViewPlan(path, given)).toEqual({ show: 'tab', type });
   });
