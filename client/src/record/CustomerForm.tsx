@@ -15,7 +15,7 @@ import type { RecordParams } from '../app/routes';
 import { appSettings } from '../app/settings';
 import { useUserStore } from '../app/UserStore';
 import { platformServices } from '../platform';
-import { colors, GradientButton, HeaderBar, pxToDp, swidth, WheelPicker } from '../widgets';
+import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, WheelPicker } from '../widgets';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
 import { CITY_TABLE } from './cityTable';
@@ -171,24 +171,15 @@ const OptionPopup = observer(function OptionPopup({ model }: { model: CustomerFo
               暂无可选项
             </Text>
           ) : (
-            model.dataSource.map((option, i) => {
-              const chosen = model.isChosen(option);
-              return (
-                <Pressable
-                  key={`${i}:${option.Value}`}
-                  testID={`${PREFIX}.popup.option${i}`}
-                  accessibilityRole="radio"
-                  aria-checked={chosen}
-                  onPress={() => model.onSelect(option.Value, option.Text)}
-                  style={styles.option}
-                >
-                  <View style={[styles.radio, chosen && styles.radioChosen]}>
-                    {chosen ? <View style={styles.radioDot} /> : null}
-                  </View>
-                  <Text style={styles.optionText}>{option.Text}</Text>
-                </Pressable>
-              );
-            })
+            model.dataSource.map((option, i) => (
+              <RadioRow
+                key={`${i}:${option.Value}`}
+                testID={`${PREFIX}.popup.option${i}`}
+                label={option.Text}
+                checked={model.isChosen(option)}
+                onPress={() => model.onSelect(option.Value, option.Text)}
+              />
+            ))
           )}
         </ScrollView>
       </View>
@@ -233,26 +224,4 @@ const styles = StyleSheet.create({
   popupBack: { fontSize: pxToDp(16), color: colors.header, marginRight: pxToDp(16) },
   popupTitle: { flex: 1, fontSize: pxToDp(18), fontWeight: 'bold', color: colors.header },
   empty: { padding: pxToDp(20), textAlign: 'center', color: colors.textLight, fontSize: pxToDp(15) },
-  option: {
-    width: swidth,
-    height: pxToDp(46),
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: pxToDp(20),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  radio: {
-    width: pxToDp(18),
-    height: pxToDp(18),
-    borderRadius: pxToDp(9),
-    borderWidth: 1,
-    borderColor: colors.grey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: pxToDp(12),
-  },
-  radioChosen: { borderColor: colors.gradientEnd },
-  radioDot: { width: pxToDp(10), height: pxToDp(10), borderRadius: pxToDp(5), backgroundColor: colors.gradientEnd },
-  optionText: { fontSize: pxToDp(16), color: colors.text },
 });

@@ -1,11 +1,11 @@
 // The "状态" tab's view: three lines and the action area chosen when the tab was created.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { colors, GradientButton, pxToDp, shownValue, swidth } from '../widgets';
+import { colors, GradientButton, pxToDp, RadioRow, shownValue } from '../widgets';
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
 export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
@@ -28,24 +28,15 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
       {model.area === 'follower' ? (
         <View style={styles.actions}>
           <View accessibilityRole="radiogroup" style={styles.options}>
-            {STATUS_OPTIONS.map((option) => {
-              const marked = model.selected === option;
-              return (
-                <Pressable
-                  key={option}
-                  testID={`record.status.option.${option}`}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: marked }}
-                  onPress={() => model.select(option)}
-                  style={styles.option}
-                >
-                  <View style={[styles.radio, marked && styles.radioMarked]}>
-                    {marked ? <View style={styles.radioDot} /> : null}
-                  </View>
-                  <Text style={styles.optionText}>{option}</Text>
-                </Pressable>
-              );
-            })}
+            {STATUS_OPTIONS.map((option) => (
+              <RadioRow
+                key={option}
+                testID={`record.status.option.${option}`}
+                label={option}
+                checked={model.selected === option}
+                onPress={() => model.select(option)}
+              />
+            ))}
           </View>
           {model.reasonShown ? (
             <TextInput
@@ -71,28 +62,6 @@ const styles = StyleSheet.create({
   line: { fontSize: pxToDp(16), lineHeight: pxToDp(28), color: colors.text, textAlign: 'center' },
   actions: { alignItems: 'center', alignSelf: 'stretch' },
   options: { marginTop: pxToDp(12) },
-  option: {
-    width: swidth,
-    height: pxToDp(44),
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: pxToDp(24),
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
-  },
-  radio: {
-    width: pxToDp(18),
-    height: pxToDp(18),
-    borderRadius: pxToDp(9),
-    borderWidth: 1,
-    borderColor: colors.grey,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: pxToDp(12),
-  },
-  radioMarked: { borderColor: colors.gradientEnd },
-  radioDot: { width: pxToDp(10), height: pxToDp(10), borderRadius: pxToDp(5), backgroundColor: colors.gradientEnd },
-  optionText: { fontSize: pxToDp(16), color: colors.text },
   reason: {
     width: pxToDp(335),
     minHeight: pxToDp(70),

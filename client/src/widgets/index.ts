@@ -6,6 +6,7 @@ export { HeaderBar, type HeaderBarProps } from './HeaderBar';
 export { LoadingButton, type LoadingButtonProps } from './LoadingButton';
 export { type Line, type RowLayout, rowLines, type RowShape, shownDate, shownValue } from './rowLines';
 export { dayPickerData, daysInMonth, monthPickerData, stripUnit } from './pickerData';
+export { RadioRow, type RadioRowProps } from './RadioRow';
 export { pxToDp, swidth } from './scale';
 export { colors, fonts, theme } from './theme';
 export { ToastHost } from './ToastHost';

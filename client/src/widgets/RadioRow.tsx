@@ -1,0 +1,47 @@
+// One row of a single-choice list: a round mark and the option's text, the full window width.
+// The mark is reported as `aria-checked`, which both platforms read.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { pxToDp, swidth } from './scale';
+import { colors } from './theme';
+
+export interface RadioRowProps {
+  label: string;
+  checked: boolean;
+  onPress: () => void;
+  testID: string;
+}
+
+export function RadioRow({ label, checked, onPress, testID }: RadioRowProps) {
+  return (
+    <Pressable testID={testID} accessibilityRole="radio" aria-checked={checked} onPress={onPress} style={styles.row}>
+      <View style={[styles.mark, checked && styles.markChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
+      <Text style={styles.text}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    width: swidth,
+    height: pxToDp(44),
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: pxToDp(24),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  mark: {
+    width: pxToDp(18),
+    height: pxToDp(18),
+    borderRadius: pxToDp(9),
+    borderWidth: 1,
+    borderColor: colors.grey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: pxToDp(12),
+  },
+  markChecked: { borderColor: colors.gradientEnd },
+  dot: { width: pxToDp(10), height: pxToDp(10), borderRadius: pxToDp(5), backgroundColor: colors.gradientEnd },
+  text: { fontSize: pxToDp(16), color: colors.text },
+});
