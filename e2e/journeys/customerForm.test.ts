@@ -41,19 +41,6 @@ async function slidIn(page: Page, testID: string): Promise<void> {
   }
 }
 
-/** Taps a top tab's label and waits until its content has slid fully into view. */
-async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
-  await page.getByTestId(tabTestID).click();
-  const content = page.getByTestId(contentTestID);
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const box = await content.boundingBox();
-    if (box && Math.abs(box.x) < 1) return;
-    if (Date.now() > end) assert.fail(`${contentTestID} did not come into view`);
-    await page.waitForTimeout(50);
-  }
-}
-
 /**
  * Picks `name` with `content` in the browser's file chooser opened by "选择附件", waits for its
  * row, and returns the new entry's file reference.
