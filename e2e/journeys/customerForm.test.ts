@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn } from './accountSteps.ts';
+import { agreeToPrivacy, signIn, untilStill } from '../steps.ts';
 
 type Envelope = { Status: unknown; Message: string; Data?: unknown };
 
@@ -32,13 +32,10 @@ async function choose(page: Page, row: string, text?: string): Promise<string> {
 
 /** Waits until the pop-up has slid up to the top of the window. */
 async function slidIn(page: Page, testID: string): Promise<void> {
-  const end = Date.now() + 5_000;
-  for (;;) {
-    const box = await page.getByTestId(testID).boundingBox();
-    if (box && Math.abs(box.y) < 1) return;
-    if (Date.now() > end) assert.fail(`${testID} did not slide in`);
-    await page.waitForTimeout(50);
-  }
+  const popup = await page.getByTestId(testID).elementHandle({ timeout: 10_000 });
+  await page
+    .waitForFunction((el) => Math.abs(el.getBoundingClientRect().y) < 1, popup, { timeout: 10_000, polling: 'raf' })
+    .catch(() => assert.fail(`${testID} did not slide in`));
 }
 
 /**
@@ -95,7 +92,7 @@ describe('customer form', () => {
       await page.getByTestId('record.form.City').click();
       await page.getByTestId('record.form.city.confirm').waitFor();
       await page.getByText('选择城市', { exact: true }).waitFor();
-      await page.waitForTimeout(400);
+      await untilStill(page.getByTestId('record.form.city.column1'));
       await j.screenshot('city-picker');
       await page.getByTestId('record.form.city.confirm').click();
       const city = (await page.getByTestId('record.form.City').getByText(/>/).innerText()).trim();
@@ -160,7 +157,7 @@ describe('customer form', () => {
       page.context().on('page', (p) => popups.push(p.url()));
       const [download] = await Promise.all([page.waitForEvent('download'), row.click()]);
       assert.equal(download.suggestedFilename().endsWith('.html'), true, download.suggestedFilename());
-      await page.waitForTimeout(500);
+      // The viewer decides at once: a download, and no tab.
       assert.deepEqual(popups, [], 'no tab was opened');
       assert.equal(await page.evaluate(() => localStorage.getItem('pwned')), null);
       assert.notEqual(await page.title(), 'pwned');

@@ -3,34 +3,10 @@ import { observable } from 'mobx';
 
 import { PATHS } from '../api/endpoints';
 import type { CustomerRecord } from '../api/records';
-import { UserStore } from '../app/UserStore';
-import { createFakePlatform } from '../../test/fakePlatform';
-import { FakeServer } from '../../test/fakeServer';
 import { renderScreen } from '../../test/render';
+import { createTestServices, signedInStore, type TestServices } from '../../test/testServices';
 import { BaseInfo, BaseInfoAd, CreateScreen } from './CustomerForm';
 import { recordPage } from './RecordPage';
-
-const mockServer = { current: new FakeServer() };
-jest.mock('../api', () => ({
-  get api() {
-    return mockServer.current.api;
-  },
-  get apiClient() {
-    return mockServer.current.client;
-  },
-}));
-
-const mockPlatform = { current: createFakePlatform() };
-jest.mock('../platform', () => ({
-  get platformServices() {
-    return mockPlatform.current;
-  },
-}));
-
-jest.mock('../app/settings', () => ({
-  ...jest.requireActual('../app/settings'),
-  appSettings: () => ({ BaseFileUri: 'https://catalogue.test/CourseFile/' }),
-}));
 
 const PARAMS = {
   CustomerSeaId: JSON.stringify([{ Text: '华东公海', Value: 'sea1' }]),
@@ -38,12 +14,6 @@ const PARAMS = {
   ProductName: '',
   SurfaceHandle: '',
 };
-
-function signedIn() {
-  const userStore = new UserStore();
-  userStore.setUser({ UserId: 7, UserName: '张三', DbName: 'crm', CustomerSeaIds: 'sea1', BaseFileUri: 'https://f.test/' });
-  return userStore;
-}
 
 const customer = (fields: Partial<CustomerRecord> = {}): CustomerRecord =>
   observable(
@@ -59,14 +29,17 @@ const labelsShown = () =>
   });
 
 describe('customer form screens', () => {
+  let services: TestServices;
   beforeEach(() => {
-    mockServer.current = new FakeServer();
-    mockPlatform.current = createFakePlatform(mockServer.current.clock);
-    mockServer.current.succeed(PATHS.GETCREATEPARAM, PARAMS);
+    services = createTestServices({
+      userStore: signedInStore({ CustomerSeaIds: 'sea1', BaseFileUri: 'https://f.test/' }),
+      settings: { fileBaseUri: 'https://catalogue.test/CourseFile/' },
+    });
+    services.server.succeed(PATHS.GETCREATEPARAM, PARAMS);
   });
 
   it('Create: every row in order with the two required marks, "选择附件" above the list, "提交" saves', async () => {
-    await renderScreen('Create', CreateScreen, undefined, { userStore: signedIn() });
+    await renderScreen('Create', CreateScreen, undefined, { services });
     expect(labelsShown()).toEqual([
       '客户来源:',
       '所属公海:',
@@ -88,15 +61,15 @@ describe('customer form screens', () => {
     expect(order).toEqual(['选择附件', '附件列表：']);
 
     await fireEvent.changeText(screen.getByTestId('record.form.Tel'), '123');
-    mockServer.current.succeed(PATHS.CreateCustomer, null, '添加成功');
+    services.server.succeed(PATHS.CreateCustomer, null, '添加成功');
     await fireEvent.press(screen.getByTestId('record.form.header.right'));
-    await waitFor(() => expect(mockServer.current.requestsTo(PATHS.CreateCustomer)).toHaveLength(1));
-    expect(mockServer.current.lastBody(PATHS.CreateCustomer)).toMatchObject({ Tel: '123', userId: 7, dbName: 'crm' });
+    await waitFor(() => expect(services.server.requestsTo(PATHS.CreateCustomer)).toHaveLength(1));
+    expect(services.server.lastBody(PATHS.CreateCustomer)).toMatchObject({ Tel: '123', userId: 7, dbName: 'crm' });
   });
 
   it('a picker pop-up marks the chosen option, and a choice shows in its row at once', async () => {
     const item = customer({ CustomerSeaId: 'sea1', CustomerSeaName: '华东公海' });
-    await renderScreen('BaseInfoAd', BaseInfoAd, { item }, { userStore: signedIn() });
+    await renderScreen('BaseInfoAd', BaseInfoAd, { item }, { services });
     await waitFor(() => expect(item).toHaveProperty('ModifyUserId', 7));
     await fireEvent.press(screen.getByTestId('record.form.Grade'));
     expect(screen.getByText('客户等级')).toBeTruthy();
@@ -114,7 +87,7 @@ describe('customer form screens', () => {
   });
 
   it('BaseInfo of another salesperson’s customer: the list, but no "选择附件" and no "保存"', async () => {
-    await renderScreen('BaseInfo', BaseInfo, { item: customer({ BusinessUserId: 8 }) }, { userStore: signedIn() });
+    await renderScreen('BaseInfo', BaseInfo, { item: customer({ BusinessUserId: 8 }) }, { services });
     expect(screen.getByText('报价.pdf')).toBeTruthy();
     expect(screen.queryByText('选择附件')).toBeNull();
     expect(screen.queryByTestId('record.form.save')).toBeNull();
@@ -124,7 +97,7 @@ describe('customer form screens', () => {
   it('the record page names the customer above its tabs and follows an edit of the name', async () => {
     const item = customer();
     const FollowUp = recordPage(() => BaseInfo);
-    await renderScreen('FollowUp', FollowUp, { item }, { userStore: signedIn() });
+    await renderScreen('FollowUp', FollowUp, { item }, { services });
     expect(screen.getByTestId('record.page.name')).toHaveTextContent('王总');
     await fireEvent.changeText(screen.getByTestId('record.form.Name'), '王总监');
     expect(screen.getByTestId('record.page.name')).toHaveTextContent('王总监');

@@ -9,12 +9,9 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, apiClient } from '../api';
 import { useNavigator } from '../app/navigation';
-import type { RecordParams } from '../app/routes';
-import { appSettings } from '../app/settings';
-import { useUserStore } from '../app/UserStore';
-import { platformServices } from '../platform';
+import type { RecordParams, StackScreenProps } from '../app/routes';
+import { useServices } from '../app/services';
 import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, WheelPicker } from '../widgets';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
@@ -22,20 +19,12 @@ import { CITY_TABLE } from './cityTable';
 
 const PREFIX = 'record.form';
 
-/** The app's services the form takes (the one seam to the services context). */
+/** The form's model on the app's services, created once; it loads when first shown. */
 function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): CustomerFormModel {
   const navigator = useNavigator();
-  const userStore = useUserStore();
+  const { api, apiClient, platform, settings, userStore } = useServices();
   const [model] = useState(() => {
-    const deps: CustomerFormDeps = {
-      api,
-      loading: apiClient,
-      platform: platformServices,
-      navigator,
-      userStore,
-      settings: appSettings(),
-      log: { warn: (text) => console.warn(text) },
-    };
+    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log };
     return new CustomerFormModel(kind, deps, item);
   });
   useEffect(() => {
@@ -45,7 +34,7 @@ function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): C
   return model;
 }
 
-export const CreateScreen = observer(function CreateScreen() {
+export const CreateScreen = observer(function CreateScreen(_props: StackScreenProps<'Create'>) {
   const model = useFormModel('Create', undefined);
   const insets = useSafeAreaInsets();
   return (
@@ -56,7 +45,7 @@ export const CreateScreen = observer(function CreateScreen() {
   );
 });
 
-export const BaseInfo = observer(function BaseInfo({ route }: { route: { params: RecordParams } }) {
+export const BaseInfo = observer(function BaseInfo({ route }: StackScreenProps<'BaseInfo'>) {
   const model = useFormModel('BaseInfo', route.params.item);
   return (
     <View style={styles.page} testID={`${PREFIX}.BaseInfo`}>
@@ -65,7 +54,7 @@ export const BaseInfo = observer(function BaseInfo({ route }: { route: { params:
   );
 });
 
-export const BaseInfoAd = observer(function BaseInfoAd({ route }: { route: { params: RecordParams } }) {
+export const BaseInfoAd = observer(function BaseInfoAd({ route }: StackScreenProps<'BaseInfoAd'>) {
   const model = useFormModel('BaseInfoAd', route.params.item);
   return (
     <View style={styles.page} testID={`${PREFIX}.BaseInfoAd`}>

@@ -61,7 +61,7 @@ function setup(kind: FormKind, item?: CustomerRecord, user: Record<string, unkno
   const userStore = new UserStore();
   userStore.setUser(user);
   const navigator = new FakeNavigator(kind, { item }, [{ name: 'TabBar', params: {} }]);
-  const warnings: string[] = [];
+  const warnings = platform.log.lines;
   const model = new CustomerFormModel(
     kind,
     {
@@ -71,7 +71,7 @@ function setup(kind: FormKind, item?: CustomerRecord, user: Record<string, unkno
       navigator,
       userStore,
       settings: SETTINGS,
-      log: { warn: (t) => warnings.push(t) },
+      log: platform.log,
     },
     item,
   );

@@ -27,9 +27,9 @@ function setup(list?: string, options: Partial<AttachmentsOptions> = {}) {
   const server = new FakeServer({ clock, toasts: platform.toasts });
   const navigator = new FakeNavigator('BaseInfo');
   const record: { AttachmentId?: string } = list === undefined ? {} : { AttachmentId: list };
-  const warnings: string[] = [];
+  const warnings = platform.log.lines;
   const model = new AttachmentsModel(
-    { api: server.api, platform, loading: server.client, navigator, log: { warn: (t) => warnings.push(t) } },
+    { api: server.api, platform, loading: server.client, navigator, log: platform.log },
     {
       list: recordAttachments(record),
       dbName: () => 'crm_demo',

@@ -1,15 +1,22 @@
 // The web's documents folder: downloads kept as blobs under their paths, handed out as blob:
-// addresses to the viewer and as File parts to uploads.
+// addresses and as File parts to uploads; the viewer shows only inert types in a tab.
 import { fileViewer } from '../fileViewer';
 import { files } from '../files';
+import { webFileUrl } from '../webFiles';
 
 let urls = 0;
 const revoked: string[] = [];
+/** The blob behind each object address made. */
+const made = new Map<string, Blob>();
 const fetchMock = jest.fn();
 
 beforeAll(() => {
   // jsdom has Blob and File but no object URLs.
-  URL.createObjectURL = () => `blob:test/${++urls}`;
+  URL.createObjectURL = (blob: Blob) => {
+    const url = `blob:test/${++urls}`;
+    made.set(url, blob);
+    return url;
+  };
   URL.revokeObjectURL = (url: string) => void revoked.push(url);
   globalThis.fetch = fetchMock as unknown as typeof fetch;
 });
@@ -42,15 +49,11 @@ describe('web files', () => {
     const path = `${files.documentsDir}/again.m4a`;
     fetchMock.mockResolvedValueOnce(reply(200, 'first')).mockResolvedValueOnce(reply(200, 'second'));
     await files.download('https://api.test/a', path);
-    const opened = jest.spyOn(window, 'open').mockReturnValue(null);
-    await fileViewer.open(path);
-    const firstUrl = opened.mock.calls[0][0];
+    const firstUrl = webFileUrl(path);
     await files.download('https://api.test/a', path);
     expect(revoked).toContain(firstUrl);
-    await fileViewer.open(path);
-    expect(opened.mock.calls[1][0]).not.toBe(firstUrl);
+    expect(webFileUrl(path)).not.toBe(firstUrl);
     expect(await textOf((await files.formDataPart({ uri: path, name: 'a', type: 'audio/mp4' })) as Blob)).toBe('second');
-    opened.mockRestore();
   });
 
   it('a refused download rejects and stores nothing; a picked file is fetched from its own address', async () => {
@@ -65,17 +68,58 @@ describe('web files', () => {
 });
 
 describe('web file viewer', () => {
-  it('opens a downloaded file by its blob address and any other address as it is, in a new tab', async () => {
-    const opened = jest.spyOn(window, 'open').mockReturnValue(null);
-    fetchMock.mockResolvedValueOnce(reply(200, 'x'));
-    const path = `${files.documentsDir}/shown.pdf`;
-    await files.download('https://api.test/shown', path);
+  const tab = { opener: {} as unknown };
+  let opened: jest.SpyInstance;
+  let clicked: HTMLAnchorElement[];
+  beforeEach(() => {
+    tab.opener = {};
+    opened = jest.spyOn(window, 'open').mockReturnValue(tab as Window);
+    clicked = [];
+    jest.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  async function stored(name: string, body = 'x'): Promise<string> {
+    fetchMock.mockResolvedValueOnce(reply(200, body));
+    return files.download(`https://api.test/CourseFile/${name}`, `${files.documentsDir}/${name}`);
+  }
+
+  it.each([
+    ['quote.pdf', 'application/pdf'],
+    ['plan.PNG', 'image/png'],
+    ['note.txt', 'text/plain;charset=utf-8'],
+  ])('%s opens in a new tab on a blob of exactly %s, cut off from the app', async (name, type) => {
+    const path = await stored(name, 'content');
     await fileViewer.open(path);
-    await fileViewer.open('https://api.test/CourseFile/other.pdf');
-    expect(opened.mock.calls).toEqual([
-      [expect.stringMatching(/^blob:test\//), '_blank', 'noopener'],
-      ['https://api.test/CourseFile/other.pdf', '_blank', 'noopener'],
-    ]);
-    opened.mockRestore();
+    expect(opened).toHaveBeenCalledTimes(1);
+    const [url, target] = opened.mock.calls[0];
+    expect(target).toBe('_blank');
+    expect(made.get(url)?.type).toBe(type);
+    expect(await textOf(made.get(url)!)).toBe('content');
+    expect(tab.opener).toBeNull();
+    expect(clicked).toEqual([]);
+  });
+
+  it.each(['page.html', 'pic.svg', 'data.xml', 'no-extension'])('%s is saved as a download, never opened', async (name) => {
+    const path = await stored(name, '<script>alert(1)</script>');
+    await fileViewer.open(path);
+    expect(opened).not.toHaveBeenCalled();
+    expect(clicked.map((a) => a.download)).toEqual([name]);
+    expect(made.get(clicked[0].href)?.type).toBe('application/octet-stream');
+  });
+
+  it('a type named by the caller wins over the extension; a blocked pop-up saves the file instead', async () => {
+    const path = await stored('looks.png');
+    await fileViewer.open(path, 'text/html');
+    expect(opened).not.toHaveBeenCalled();
+    opened.mockReturnValue(null);
+    await fileViewer.open(await stored('shown.pdf'));
+    expect(clicked.map((a) => a.download)).toEqual(['looks.png', 'shown.pdf']);
+  });
+
+  it('a path with no local copy rejects', async () => {
+    await expect(fileViewer.open(`${files.documentsDir}/never-downloaded.pdf`)).rejects.toThrow('no local copy');
   });
 });
