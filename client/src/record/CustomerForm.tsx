@@ -45,23 +45,20 @@ export const CreateScreen = observer(function CreateScreen(_props: StackScreenPr
   );
 });
 
-export const BaseInfo = observer(function BaseInfo({ route }: StackScreenProps<'BaseInfo'>) {
-  const model = useFormModel('BaseInfo', route.params.item);
-  return (
-    <View style={styles.page} testID={`${PREFIX}.BaseInfo`}>
-      <CustomerForm model={model} />
-    </View>
-  );
-});
+/** The "信息" tab of a record page: the form on the page's own record. */
+function editScreen(kind: 'BaseInfo' | 'BaseInfoAd') {
+  return observer(function EditScreen({ route }: StackScreenProps<'BaseInfo'> | StackScreenProps<'BaseInfoAd'>) {
+    const model = useFormModel(kind, route.params.item);
+    return (
+      <View style={styles.page} testID={`${PREFIX}.${kind}`}>
+        <CustomerForm model={model} />
+      </View>
+    );
+  });
+}
 
-export const BaseInfoAd = observer(function BaseInfoAd({ route }: StackScreenProps<'BaseInfoAd'>) {
-  const model = useFormModel('BaseInfoAd', route.params.item);
-  return (
-    <View style={styles.page} testID={`${PREFIX}.BaseInfoAd`}>
-      <CustomerForm model={model} />
-    </View>
-  );
-});
+export const BaseInfo = editScreen('BaseInfo');
+export const BaseInfoAd = editScreen('BaseInfoAd');
 
 /** The rows, the attachment area, "保存" and the two pickers. */
 export const CustomerForm = observer(function CustomerForm({ model }: { model: CustomerFormModel }) {
