@@ -10,6 +10,7 @@ import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../c
 import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
 import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
+import { FollowIndex, FollowList, FollowSum } from '../follow/FollowDayList';
 import { FollowInfo } from '../record/FollowInfo';
 import { QuteInfo } from '../record/QuteInfo';
 import { recordPage } from '../record/RecordPage';
@@ -65,9 +66,9 @@ export const stackScreens: StackScreens = {
   MainHome: HomeScreen,
   Policy: PolicyScreen,
   Charts: ChartsScreen,
-  FollowIndex: plain,
-  FollowList: plain,
-  FollowSum: plain,
+  FollowIndex,
+  FollowList,
+  FollowSum,
   player: plain,
 };
 
