@@ -24,7 +24,7 @@ type RowView<Row> = (props: { row: Row; index: number; onOpen: (row: Row) => voi
 
 interface DayListProps<Row extends { CustomerId: Id }> {
   spec: DayListSpec<Row>;
-  Row: RowView<Row>;
+  Item: RowView<Row>;
   userinfo: UserInfo;
   /** False inside `FollowIndex`, whose page has the header bar. */
   withHeader: boolean;
@@ -32,14 +32,14 @@ interface DayListProps<Row extends { CustomerId: Id }> {
 
 const keyOf = (_row: unknown, index: number) => String(index);
 
-function DayListView<Row extends { CustomerId: Id }>({ spec, Row, userinfo, withHeader }: DayListProps<Row>) {
+function DayListView<Row extends { CustomerId: Id }>({ spec, Item, userinfo, withHeader }: DayListProps<Row>) {
   const navigator = useNavigator();
   const { api, platform, log } = useFollowServices();
   const [model] = useState(() => new FollowDayListModel(spec, { api, navigator, clock: platform.clock, userinfo, log }));
   useEffect(() => model.start(), [model]);
   const renderItem = useCallback<ListRenderItem<Row>>(
-    ({ item, index }) => <Row row={item} index={index} onOpen={model.open} />,
-    [model, Row],
+    ({ item, index }) => <Item row={item} index={index} onOpen={model.open} />,
+    [model, Item],
   );
   const prefix = `follow.${spec.route}`;
   const list = (
@@ -75,23 +75,23 @@ function useListUser(params: { userinfo?: UserInfo } | undefined): UserInfo {
 
 export function FollowList({ route }: StackScreenProps<'FollowList'>) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_DETAIL_LIST} Row={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader />;
+  return <DayList spec={FOLLOW_DETAIL_LIST} Item={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader />;
 }
 
 export function FollowSum({ route }: StackScreenProps<'FollowSum'>) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_SUMMARY_LIST} Row={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader />;
+  return <DayList spec={FOLLOW_SUMMARY_LIST} Item={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader />;
 }
 
 // The tabs of `FollowIndex`: the same lists under the page's header bar.
 function DetailTab({ route }: { route: { params?: { userinfo?: UserInfo } } }) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_DETAIL_LIST} Row={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader={false} />;
+  return <DayList spec={FOLLOW_DETAIL_LIST} Item={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader={false} />;
 }
 
 function SummaryTab({ route }: { route: { params?: { userinfo?: UserInfo } } }) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_SUMMARY_LIST} Row={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader={false} />;
+  return <DayList spec={FOLLOW_SUMMARY_LIST} Item={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader={false} />;
 }
 
 /** Both day lists as top tabs "明细" and "汇总"; the page's own day line only shows its date. */
