@@ -11,6 +11,7 @@ import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
 import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
 import { FollowIndex, FollowList, FollowSum } from '../follow/FollowDayList';
+import { PlayerScreen } from '../follow/PlayerScreen';
 import { FollowInfo } from '../record/FollowInfo';
 import { QuteInfo } from '../record/QuteInfo';
 import { recordPage } from '../record/RecordPage';
@@ -69,7 +70,7 @@ export const stackScreens: StackScreens = {
   FollowIndex,
   FollowList,
   FollowSum,
-  player: plain,
+  player: PlayerScreen,
 };
 
 /** The stack routes in registration order; the first is the bottom of the stack. */
