@@ -11,6 +11,7 @@ import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
 import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
 import { FollowIndex, FollowList, FollowSum } from '../follow/FollowDayList';
+import { FollowInfoRd } from '../follow/FollowInfoRd';
 import { PlayerScreen } from '../follow/PlayerScreen';
 import { FollowInfo } from '../record/FollowInfo';
 import { QuteInfo } from '../record/QuteInfo';
@@ -51,7 +52,7 @@ export const stackScreens: StackScreens = {
   NewCustomerList: LIST_SCREENS.NewCustomerList,
   BaseInfoAd,
   FollowUpAd: recordPage(() => stackScreens.BaseInfoAd),
-  FollowInfoRd: plain,
+  FollowInfoRd,
   CusPublicIndex,
   MyAutoCustomerLis: LIST_SCREENS.MyAutoCustomerLis,
   MyDeathCustomerList: LIST_SCREENS.MyDeathCustomerList,

@@ -12,8 +12,9 @@ export const BlockList = ({ testID, children }: { testID: string; children: Reac
   </ScrollView>
 );
 
-export const Block = ({ testID, children }: { testID: string; children: ReactNode }) => (
-  <View style={styles.block} testID={testID}>
+/** A white block; a shaded one stands out from the others. */
+export const Block = ({ testID, children, shaded }: { testID: string; children: ReactNode; shaded?: boolean }) => (
+  <View style={[styles.block, shaded && styles.shaded]} testID={testID}>
     {children}
   </View>
 );
@@ -33,5 +34,6 @@ const styles = StyleSheet.create({
     padding: pxToDp(10),
     borderRadius: 5,
   },
+  shaded: { backgroundColor: colors.shaded },
   line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
 });

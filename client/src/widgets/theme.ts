@@ -10,6 +10,8 @@ export const colors = {
   textLight: '#999999',
   border: '#dddddd',
   background: '#f5f5f5',
+  /** Background of a block singled out from its list. */
+  shaded: '#e3f4fb',
   grey: '#cccccc',
   danger: '#e53935',
   success: '#43a047',

@@ -1,0 +1,108 @@
+// The review screen's view: the customer's follow-ups with the day's entry shaded, "添加点评",
+// and the comment pop-up (review options, the comment, "关闭" and "提交点评").
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { StackScreenProps } from '../app/routes';
+import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
+import { colors, GradientButton, HeaderBar, pxToDp, swidth } from '../widgets';
+import { RadioGroup } from '../widgets/RadioGroup';
+import { FollowInfoRdModel } from './FollowInfoRdModel';
+import { useFollowServices } from './services';
+
+export const CommentPopup = observer(function CommentPopup({ model }: { model: FollowInfoRdModel }) {
+  return (
+    <View style={styles.panel} testID="follow.review.comment">
+      <RadioGroup
+        options={model.popupOptions.map((o) => ({ value: o.ItemCode, label: o.ItemName }))}
+        selected={model.chosenCode}
+        onSelect={model.choose}
+        testIDPrefix="follow.review.option"
+        style={styles.options}
+      />
+      <Text style={styles.label}>输入评语: </Text>
+      <TextInput
+        testID="follow.review.commentInput"
+        value={model.comment}
+        onChangeText={model.setComment}
+        multiline
+        style={styles.input}
+      />
+      <View style={styles.popupButtons}>
+        <Pressable testID="follow.review.close" accessibilityRole="button" onPress={model.closeComment} style={styles.textButton}>
+          <Text style={styles.textButtonText}>关闭</Text>
+        </Pressable>
+        <Pressable
+          testID="follow.review.submit"
+          accessibilityRole="button"
+          onPress={() => void model.submitComment()}
+          style={styles.textButton}
+        >
+          <Text style={[styles.textButtonText, styles.submitText]}>提交点评</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+});
+
+export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScreenProps<'FollowInfoRd'>) {
+  const { api, platform, log } = useFollowServices();
+  const [model] = useState(
+    () => new FollowInfoRdModel(route.params, { api, platform, log, commentContent: (m) => <CommentPopup model={m} /> }),
+  );
+  useEffect(() => {
+    void model.load();
+    return () => model.close();
+  }, [model]);
+
+  return (
+    <SafeAreaView style={styles.page} testID="follow.review">
+      <HeaderBar title="查看跟进" testIDPrefix="follow.review" />
+      <BlockList testID="follow.review.scroll">
+        {model.blocks.map(({ entry, singledOut, reviewDate }, i) => (
+          <Block key={i} testID={`follow.review.entry.${i}`} shaded={singledOut}>
+            <LabelLine label="时间：" value={entry.CreateDate} />
+            <LabelLine label="跟进：" value={entry.FollowUserName} />
+            <LabelLine label="方式：" value={entry.Follow1} />
+            <LabelLine label="内容：" value={entry.Content} />
+            <LabelLine label="反馈：" value={entry.Follow2} />
+            <LabelLine label="计划：" value={entry.Follow5} />
+            {singledOut ? <LabelLine label="审阅时间：" value={reviewDate} /> : null}
+          </Block>
+        ))}
+        <GradientButton title="添加点评" testID="follow.review.add" onPress={model.openComment} style={styles.button} />
+      </BlockList>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  button: { width: swidth * 0.5, height: pxToDp(40), alignSelf: 'center', marginTop: pxToDp(12), marginBottom: pxToDp(20) },
+  panel: {
+    minWidth: pxToDp(260),
+    minHeight: pxToDp(260),
+    width: swidth * 0.8,
+    backgroundColor: colors.white,
+    borderRadius: pxToDp(10),
+    padding: pxToDp(16),
+  },
+  options: { marginBottom: pxToDp(8) },
+  label: { fontSize: pxToDp(14), color: colors.text, marginTop: pxToDp(4) },
+  input: {
+    minHeight: pxToDp(80),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 4,
+    marginTop: pxToDp(6),
+    padding: pxToDp(6),
+    fontSize: pxToDp(14),
+    textAlignVertical: 'top',
+  },
+  popupButtons: { flexDirection: 'row', justifyContent: 'space-around', marginTop: pxToDp(14) },
+  textButton: { paddingHorizontal: pxToDp(16), paddingVertical: pxToDp(8) },
+  textButtonText: { fontSize: pxToDp(16), color: colors.textLight },
+  submitText: { color: colors.gradientEnd, fontWeight: 'bold' },
+});

@@ -1,0 +1,180 @@
+// The review of one customer's follow-ups (`FollowInfoRd`): the record is loaded afresh, the
+// entry a person wrote on the chosen day is singled out with its first review date, and a
+// comment with a review option is sent from the comment pop-up.
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import type { ReactNode } from 'react';
+
+import type { Api } from '../api/endpoints';
+import {
+  type CustomerRecord,
+  type FollowEntry,
+  type Id,
+  isSystemEntry,
+  parseFollowContent,
+  parseLastReadingDetail,
+  parseReadingDetail,
+  type ReviewOption,
+  type UserInfo,
+} from '../api/records';
+import { shownValue } from '../customers/rowLines';
+import type { OverlayHandle, PlatformServices } from '../platform';
+
+export const REVIEW_FAILED_TEXT = '获取首页数据失败，请稍候再试';
+/** Shown after "审阅时间：" on a singled-out entry that has no review yet. */
+export const NOT_REVIEWED_TEXT = '未审阅';
+
+export interface ReviewParams {
+  CustomerId: Id;
+  userinfo: UserInfo;
+  createDate: string;
+}
+
+export interface FollowInfoRdDeps {
+  api: Pick<Api, 'GetCustormerById' | 'CreateReadingDetail'>;
+  platform: Pick<PlatformServices, 'toasts' | 'overlays'>;
+  log: { warn(text: string): void };
+  /** Draws the comment pop-up for the model (the view passes it). */
+  commentContent?: (model: FollowInfoRdModel) => ReactNode;
+}
+
+export interface EntryBlock {
+  entry: FollowEntry;
+  /** The entry a person wrote on the chosen day. */
+  singledOut: boolean;
+  /** For a singled-out entry: the first review's date. */
+  reviewDate: string;
+}
+
+export class FollowInfoRdModel {
+  record: CustomerRecord | null = null;
+  entries: FollowEntry[] = [];
+  options: ReviewOption[] = [];
+  /** The options the open pop-up lists: those held when it was opened. */
+  popupOptions: ReviewOption[] = [];
+  /** `ItemCode` of the option chosen in the pop-up, as text. */
+  chosenCode = '';
+  comment = '';
+  private popup: OverlayHandle | null = null;
+
+  readonly CustomerId: Id;
+  readonly createDate: string;
+  readonly UserId: Id;
+  readonly DbName: string;
+
+  constructor(
+    params: ReviewParams,
+    private readonly deps: FollowInfoRdDeps,
+  ) {
+    this.CustomerId = params.CustomerId;
+    this.createDate = params.createDate;
+    this.UserId = params.userinfo.UserId ?? '';
+    this.DbName = params.userinfo.DbName ?? '';
+    makeAutoObservable<this, 'deps'>(
+      this,
+      { deps: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  get blocks(): EntryBlock[] {
+    return this.entries.map((entry) => {
+      const singledOut = entry.CreateDate === this.createDate && !isSystemEntry(entry);
+      return { entry, singledOut, reviewDate: singledOut ? this.firstReviewDate(entry) : '' };
+    });
+  }
+
+  get popupOpen(): boolean {
+    return this.popup !== null;
+  }
+
+  /** Loads the customer record; a refusal is told, a transport failure changes nothing. */
+  async load(): Promise<void> {
+    const r = await this.deps.api.GetCustormerById({
+      CustomerId: this.CustomerId,
+      DbName: this.DbName,
+      createDate: this.createDate,
+      UserId: this.UserId,
+      NeedUpdate: '1',
+    });
+    if (!r.ok) {
+      if (r.error.kind === 'payload') this.deps.log.warn(`review: record not read (${r.error.reason})`);
+      return;
+    }
+    if (!r.success) {
+      this.deps.platform.toasts.show(REVIEW_FAILED_TEXT, { kind: 'fail' });
+      return;
+    }
+    const entries = parseFollowContent(r.data.FollowContent);
+    const options = parseLastReadingDetail(r.data.LastReadingDetail);
+    if (!entries.ok) this.deps.log.warn(`review: follow-ups not shown (${entries.error})`);
+    if (!options.ok) this.deps.log.warn(`review: options not shown (${options.error})`);
+    runInAction(() => {
+      this.record = r.data;
+      this.entries = entries.ok ? entries.value : [];
+      this.options = options.ok ? options.value : [];
+    });
+  }
+
+  /** "添加点评": the pop-up opens with the options held now, no option marked, an empty comment. */
+  openComment(): void {
+    if (this.popup !== null) return;
+    this.chosenCode = '';
+    this.comment = '';
+    this.popupOptions = this.options;
+    this.popup = this.deps.platform.overlays.show(this.deps.commentContent?.(this) ?? null, {
+      position: 'center',
+      testID: 'follow.review.popup',
+      onBackPress: this.closeComment,
+    });
+  }
+
+  /** "关闭": sends nothing. */
+  closeComment(): void {
+    if (this.popup === null) return;
+    this.deps.platform.overlays.hide(this.popup);
+    this.popup = null;
+  }
+
+  choose(code: string): void {
+    this.chosenCode = code;
+  }
+
+  setComment(text: string): void {
+    this.comment = text;
+  }
+
+  /** The chosen code and the comment joined by one comma, as shown in the pop-up. */
+  get remark(): string {
+    return `${this.chosenCode},${this.comment}`;
+  }
+
+  /** "提交点评": a success closes the pop-up; a refusal leaves it as typed. */
+  async submitComment(): Promise<void> {
+    const r = await this.deps.api.CreateReadingDetail({
+      CustomerId: this.CustomerId,
+      DbName: this.DbName,
+      createDate: this.createDate,
+      UserId: this.UserId,
+      Remark: this.remark,
+    });
+    if (!r.ok) return;
+    if (!r.success) {
+      this.deps.platform.toasts.show(REVIEW_FAILED_TEXT, { kind: 'fail' });
+      return;
+    }
+    this.deps.platform.toasts.show(r.envelope.Message, { kind: 'success' });
+    this.closeComment();
+  }
+
+  /** The screen closes: the pop-up goes with it. */
+  close(): void {
+    this.closeComment();
+  }
+
+  private firstReviewDate(entry: FollowEntry): string {
+    const reviews = parseReadingDetail(entry.ReadingDetail);
+    const first = reviews.ok ? reviews.value[0] : undefined;
+    const date = shownValue(first?.ReadingDate);
+    return date === '' ? NOT_REVIEWED_TEXT : date;
+  }
+}
