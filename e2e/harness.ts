@@ -64,8 +64,11 @@ export interface RunningServer {
 
 const LISTENING = /CRM server listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
-/** Starts the reference server with a fresh database and the demo seed; resolves once it listens. */
-export async function startServer(timeoutMs = 60_000): Promise<RunningServer> {
+/**
+ * Starts the reference server with a fresh database and the demo seed; resolves once it listens.
+ * `env` adds settings (e.g. CRM_TEST_NOW, the moment the server's clock starts at).
+ */
+export async function startServer(timeoutMs = 60_000, env: Record<string, string> = {}): Promise<RunningServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'crm-e2e-'));
   const outboxFile = join(dataDir, 'sms-outbox.jsonl');
   const filesDir = join(dataDir, 'files');
@@ -84,6 +87,7 @@ export async function startServer(timeoutMs = 60_000): Promise<RunningServer> {
       CRM_SMS_OUTBOX: outboxFile,
       CRM_FILES_DIR: filesDir,
       CRM_LOG_LEVEL: process.env.CRM_LOG_LEVEL ?? 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -194,10 +198,15 @@ export interface Journey {
   close(): Promise<void>;
 }
 
+export interface HarnessOptions {
+  /** Settings added to the server's environment. */
+  serverEnv?: Record<string, string>;
+}
+
 /** Builds the web app if needed, starts the server and the browser. */
-export async function startHarness(): Promise<Harness> {
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   ensureWebBuild();
-  const server = await startServer();
+  const server = await startServer(undefined, options.serverEnv);
   let browser: Browser;
   try {
     browser = await launchBrowser();
@@ -270,10 +279,10 @@ export async function startHarness(): Promise<Harness> {
 }
 
 /** One harness for the enclosing `describe` block: started before its tests, closed after them. */
-export function useHarness(): Harness {
+export function useHarness(options: HarnessOptions = {}): Harness {
   let current: Harness | undefined;
   before(async () => {
-    current = await startHarness();
+    current = await startHarness(options);
   });
   after(async () => {
     await current?.close();

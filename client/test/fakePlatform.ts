@@ -313,11 +313,20 @@ export interface PendingDownload {
 export class FakeFiles implements Files {
   readonly documentsDir = '/documents';
   readonly downloads: PendingDownload[] = [];
+  /** Paths that exist (downloads add theirs when they complete). */
+  readonly existing = new Set<string>();
 
   download(url: string, path: string): Promise<string> {
     const { promise, control } = settledByTest('done', path);
     this.downloads.push(Object.assign(control, { url, path }));
-    return promise;
+    return promise.then((done) => {
+      this.existing.add(done);
+      return done;
+    });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.existing.has(path);
   }
 
   async formDataPart(file: LocalFileRef): Promise<FormDataPart> {
@@ -353,13 +362,18 @@ export class FakeAudioRecorder implements AudioRecorder {
   pauseError: Error | null = null;
   private listeners = new Set<(s: RecorderStatus) => void>();
 
-  constructor(private readonly documentsDir: string) {}
+  constructor(
+    private readonly documentsDir: string,
+    /** Where a started recording's file is noted as existing. */
+    private readonly existing?: Set<string>,
+  ) {}
 
   async start(fileName: string): Promise<string> {
     this.calls.push(`start ${fileName}`);
     if (this.startError) throw this.startError;
     this.fileName = fileName;
     this.uri = `${this.documentsDir}/${fileName}`;
+    this.existing?.add(this.uri);
     this.state = 'recording';
     return this.uri;
   }
@@ -399,9 +413,12 @@ export class FakeAudioRecorder implements AudioRecorder {
 
 export class FakeAudioRecorderFactory implements AudioRecorderFactory {
   readonly recorders: FakeAudioRecorder[] = [];
-  constructor(private readonly documentsDir: string) {}
+  constructor(
+    private readonly documentsDir: string,
+    private readonly existing?: Set<string>,
+  ) {}
   createRecorder(): FakeAudioRecorder {
-    const r = new FakeAudioRecorder(this.documentsDir);
+    const r = new FakeAudioRecorder(this.documentsDir, this.existing);
     this.recorders.push(r);
     return r;
   }
@@ -623,7 +640,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     documentPicker: new FakeDocumentPicker(),
     files,
     fileViewer: new FakeFileViewer(),
-    audioRecorder: new FakeAudioRecorderFactory(files.documentsDir),
+    audioRecorder: new FakeAudioRecorderFactory(files.documentsDir, files.existing),
     soundPlayer: new FakeSoundPlayerFactory(),
     appVersion: new FakeAppVersion(),
     packageInstaller: new FakePackageInstaller(),

@@ -146,6 +146,19 @@ export function trustProxyOption(tp: Settings['trustProxy']): false | string[] |
   return (addr, hop) => hop < tp && (hop > 0 || isPrivateAddress(addr));
 }
 
+/**
+ * The rules' clock. CRM_TEST_NOW (end-to-end tests only) starts it at that moment, from where it
+ * runs on at the real pace, so day journeys do not depend on the real date.
+ */
+export function clockFrom(env: NodeJS.ProcessEnv, realNow: () => number = Date.now): () => Date {
+  const raw = str(env, 'CRM_TEST_NOW', '');
+  if (raw === '') return () => new Date(realNow());
+  const start = Date.parse(raw);
+  if (!Number.isFinite(start)) throw new Error(`CRM_TEST_NOW must be a date and time, got "${raw}"`);
+  const offset = start - realNow();
+  return () => new Date(realNow() + offset);
+}
+
 export const isPostgresUrl = (url: string): boolean => url.startsWith('postgres://') || url.startsWith('postgresql://');
 
 function inServer(p: string): string {
@@ -204,6 +217,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: str(env, 'CRM_LOG_LEVEL', 'info'),
     listCache: flag(env, 'CRM_LIST_CACHE', singleProcess),
     tokenCache: flag(env, 'CRM_TOKEN_CACHE', singleProcess),
-    now: () => new Date(),
+    now: clockFrom(env),
   };
 }

@@ -12,6 +12,13 @@ export const files = {
     const done = await File.downloadFileAsync(url, target, { idempotent: true });
     return done.uri;
   },
+  async exists(path) {
+    try {
+      return new File(path).exists;
+    } catch {
+      return false;
+    }
+  },
   async formDataPart(file) {
     return { uri: file.uri, name: file.name, type: file.type };
   },

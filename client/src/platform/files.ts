@@ -17,6 +17,8 @@ export interface Files {
   readonly documentsDir: string;
   /** Downloads the address to the path; resolves with the path, rejects on any failure. */
   download(url: string, path: string): Promise<string>;
+  /** Whether a file lies at the path (false when it cannot be told). */
+  exists(path: string): Promise<boolean>;
   /** The value to append to a FormData for this local file. */
   formDataPart(file: LocalFileRef): Promise<FormDataPart>;
 }

@@ -10,6 +10,9 @@ export const files = {
     putWebFile(path, await response.blob());
     return path;
   },
+  async exists(path) {
+    return getWebFile(path) !== undefined;
+  },
   async formDataPart(file) {
     const blob = getWebFile(file.uri) ?? (await (await fetch(file.uri)).blob());
     return new File([blob], file.name, { type: file.type });
