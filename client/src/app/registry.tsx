@@ -10,6 +10,7 @@ import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../c
 import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
 import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
+import { AddFollowScreen } from '../follow/AddFollowScreen';
 import { FollowIndex, FollowList, FollowSum } from '../follow/FollowDayList';
 import { FollowInfoRd } from '../follow/FollowInfoRd';
 import { PlayerScreen } from '../follow/PlayerScreen';
@@ -58,7 +59,7 @@ export const stackScreens: StackScreens = {
   MyDeathCustomerList: LIST_SCREENS.MyDeathCustomerList,
   MyHandleCustomerList: LIST_SCREENS.MyHandleCustomerList,
   MyNewCustomerList: LIST_SCREENS.MyNewCustomerList,
-  AddFollow: plain,
+  AddFollow: AddFollowScreen,
   MyCustomerIndex,
   MyDealDoneCustomers: LIST_SCREENS.MyDealDoneCustomers,
   MyNewCustomers: LIST_SCREENS.MyNewCustomers,

@@ -1,5 +1,5 @@
 // What the follow-up views hand to their models, from one place.
-import { api } from '../api';
+import { api, apiClient } from '../api';
 import { useUserStore } from '../app/UserStore';
 import { platformServices } from '../platform';
 
@@ -7,5 +7,5 @@ const log = { warn: (text: string) => console.warn(text), info: (text: string) =
 
 export function useFollowServices() {
   const userStore = useUserStore();
-  return { api, platform: platformServices, userStore, log };
+  return { api, apiClient, platform: platformServices, userStore, log };
 }

@@ -43,3 +43,25 @@ export function dayPickerData(currentYear: number): WheelNode[] {
 export function stripUnit(label: string): string {
   return label.slice(0, -1);
 }
+
+/**
+ * Three columns over the days from `first` to `last` (both YYYY-MM-DD, included): only the
+ * years, months and days between them.
+ */
+export function dayRangePickerData(first: string, last: string): WheelNode[] {
+  const [fy, fm, fd] = first.split('-').map(Number);
+  const [ly, lm, ld] = last.split('-').map(Number);
+  const years: WheelNode[] = [];
+  for (let y = fy; y <= ly; y += 1) {
+    const months: WheelNode[] = [];
+    for (let m = y === fy ? fm : 1; m <= (y === ly ? lm : 12); m += 1) {
+      const from = y === fy && m === fm ? fd : 1;
+      const to = y === ly && m === lm ? ld : daysInMonth(y, m);
+      const days: WheelNode[] = [];
+      for (let d = from; d <= to; d += 1) days.push({ label: `${d}日` });
+      months.push({ label: `${m}月`, children: days });
+    }
+    years.push({ label: `${y}年`, children: months });
+  }
+  return years;
+}

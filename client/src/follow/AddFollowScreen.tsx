@@ -1,0 +1,168 @@
+// The new follow-up's view: the four inputs, the reminder date, the attachment area, the
+// recorder and the player of the own recording with its progress bar.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { type GestureResponderEvent, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useNavigator } from '../app/navigation';
+import type { StackScreenProps } from '../app/routes';
+import { AttachmentsView } from '../record/AttachmentsView';
+import { colors, dayRangePickerData, HeaderBar, LoadingButton, pxToDp, swidth, WheelPicker } from '../widgets';
+import { dayPickerLabels } from '../widgets/days';
+import { AddFollowModel, EARLIEST_PLAN_DATE, LATEST_PLAN_DATE } from './AddFollowModel';
+import { useFollowServices } from './services';
+
+const PLAN_PICKER_TITLE = '选择时间';
+/** The progress bar spans the width less 28 design units on each side. */
+const BAR_WIDTH = swidth - pxToDp(56);
+
+let planData: ReturnType<typeof dayRangePickerData> | null = null;
+const planPickerData = () => (planData ??= dayRangePickerData(EARLIEST_PLAN_DATE, LATEST_PLAN_DATE));
+
+type TextField = 'Follow1' | 'Content' | 'Follow2' | 'Follow5';
+
+const FIELDS: readonly { field: TextField; label: string; testID: string; multiline?: boolean }[] = [
+  { field: 'Follow1', label: '跟进方式：', testID: 'follow.add.follow1' },
+  { field: 'Content', label: '沟通内容:', testID: 'follow.add.content' },
+  { field: 'Follow2', label: '客户反馈: ', testID: 'follow.add.follow2', multiline: true },
+  { field: 'Follow5', label: '下一步计划:', testID: 'follow.add.follow5' },
+];
+
+function PlainButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+  return <LoadingButton title={title} onPress={onPress} testID={testID} style={styles.plain} textStyle={styles.plainText} />;
+}
+
+export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
+  const navigator = useNavigator();
+  const { api, apiClient, platform, userStore, log } = useFollowServices();
+  const [model] = useState(
+    () => new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log }),
+  );
+  useEffect(() => () => model.close(), [model]);
+
+  const onBarPress = (e: GestureResponderEvent) => model.onStatusPress(e.nativeEvent.locationX, BAR_WIDTH);
+  const played = model.playedWidth(BAR_WIDTH);
+
+  return (
+    <SafeAreaView style={styles.page} testID="follow.add">
+      <HeaderBar
+        title="新建跟进"
+        rightText="提交"
+        onRightPress={() => void model.submitFollow()}
+        testIDPrefix="follow.add"
+      />
+      <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {FIELDS.map(({ field, label, testID, multiline }) => (
+          <View key={field} style={styles.field}>
+            <Text style={styles.label}>{label}</Text>
+            <TextInput
+              testID={testID}
+              value={model[field]}
+              onChangeText={(text) => model.setField(field, text)}
+              multiline={multiline}
+              style={[styles.input, multiline && styles.multiline]}
+            />
+          </View>
+        ))}
+        <View style={styles.field}>
+          <Text style={styles.label}>跟进提醒：</Text>
+          <Pressable testID="follow.add.planDate" accessibilityRole="button" onPress={model.openDatePicker} style={styles.date}>
+            <Text style={model.PlanUpdateDate ? styles.dateText : styles.placeholder}>
+              {model.PlanUpdateDate || PLAN_PICKER_TITLE}
+            </Text>
+            <MaterialCommunityIcons name="calendar" size={pxToDp(18)} color={colors.header} />
+          </Pressable>
+        </View>
+        <WheelPicker
+          visible={model.datePickerVisible}
+          title={PLAN_PICKER_TITLE}
+          data={planPickerData()}
+          depth={3}
+          initialSelection={dayPickerLabels(model.PlanUpdateDate)}
+          onConfirm={model.confirmDate}
+          onCancel={model.cancelDatePicker}
+          testIDPrefix="follow.add.planPicker"
+        />
+        <AttachmentsView model={model.attachments} order="selectFirst" testID="follow.add.attachments" />
+
+        <Text style={styles.section} testID="follow.add.recordTime">
+          {'录音机：' + model.recordTime}
+        </Text>
+        <View style={styles.buttons}>
+          <PlainButton title="开始" onPress={() => void model.onStartRecord()} testID="follow.add.record.start" />
+          <PlainButton title="暂停" onPress={() => void model.onPauseRecord()} testID="follow.add.record.pause" />
+          <PlainButton title="继续" onPress={() => void model.onResumeRecord()} testID="follow.add.record.resume" />
+          <PlainButton title="停止" onPress={() => void model.onStopRecord()} testID="follow.add.record.stop" />
+        </View>
+        {model.recorderState === 'recording' ? (
+          <Text style={styles.status} testID="follow.add.recording">
+            ● 正在录音
+          </Text>
+        ) : null}
+
+        <Pressable testID="follow.add.bar" accessibilityRole="adjustable" onPress={onBarPress} style={styles.barArea}>
+          <View style={styles.track}>
+            <View style={[styles.played, { width: played }]} />
+          </View>
+        </Pressable>
+        <Text style={styles.section} testID="follow.add.playTime">
+          {'播放器：' + model.playTime + ' / ' + model.duration}
+        </Text>
+        <View style={styles.buttons}>
+          <PlainButton title="播放" onPress={() => void model.onStartPlay()} testID="follow.add.play.start" />
+          <PlainButton title="暂停" onPress={model.onPausePlay} testID="follow.add.play.pause" />
+          <PlainButton title="继续" onPress={model.onResumePlay} testID="follow.add.play.resume" />
+          <PlainButton title="停止" onPress={() => void model.onStopPlay()} testID="follow.add.play.stop" />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+  content: { paddingBottom: pxToDp(30) },
+  field: { paddingHorizontal: pxToDp(15), paddingTop: pxToDp(10) },
+  label: { fontSize: pxToDp(15), color: colors.text, marginBottom: pxToDp(4) },
+  input: {
+    minHeight: pxToDp(36),
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: pxToDp(8),
+    fontSize: pxToDp(15),
+    color: colors.text,
+  },
+  multiline: { minHeight: pxToDp(72), textAlignVertical: 'top', paddingTop: pxToDp(6) },
+  date: {
+    height: pxToDp(36),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: colors.border,
+    borderRadius: 4,
+    paddingHorizontal: pxToDp(8),
+  },
+  dateText: { fontSize: pxToDp(15), color: colors.text },
+  placeholder: { fontSize: pxToDp(15), color: colors.textLight },
+  section: { fontSize: pxToDp(15), color: colors.text, paddingHorizontal: pxToDp(15), marginTop: pxToDp(12) },
+  status: { fontSize: pxToDp(13), color: colors.danger, paddingHorizontal: pxToDp(15), marginTop: pxToDp(4) },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', paddingHorizontal: pxToDp(10), marginTop: pxToDp(8) },
+  plain: {
+    width: pxToDp(70),
+    height: pxToDp(34),
+    borderWidth: 1,
+    borderColor: colors.black,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  plainText: { color: colors.black, fontSize: pxToDp(15) },
+  barArea: { marginHorizontal: pxToDp(28), marginTop: pxToDp(16), paddingVertical: pxToDp(8) },
+  track: { height: pxToDp(4), width: BAR_WIDTH, backgroundColor: colors.textLight },
+  played: { height: pxToDp(4), backgroundColor: colors.white },
+});
