@@ -186,6 +186,8 @@ export interface JourneyOptions {
    * moves it (`page.clock.fastForward(ms)`), so waits on the app's timers take no real time.
    */
   clock?: boolean;
+  /** Installs Playwright's clock started at this moment (time then runs on from there). */
+  now?: Date;
 }
 
 export interface Journey {
@@ -237,7 +239,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           (window as unknown as { __e2eCspViolation(t: string): void }).__e2eCspViolation(`${e.violatedDirective} blocked ${e.blockedURI}`);
         });
       });
-      if (options.clock) await context.clock.install();
+      if (options.clock || options.now) await context.clock.install(options.now ? { time: options.now } : {});
       await page.goto(server.url);
       let shots = 0;
       return {

@@ -8,24 +8,18 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, type Journey, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn } from './accountSteps.ts';
+import { agreeToPrivacy, type Row, showTab, signIn } from '../steps.ts';
 
 /** A local date and time; both clocks start here, so every day text is known. */
 const NOW = '2026-06-15T10:30:00';
 const TODAY = '2026-06-15';
 const TYPED = { follow1: '上门拜访', content: '谈了铝板报价', follow2: '客户比较满意', follow5: '下周签合同' };
 
-type Row = Record<string, unknown>;
+/** The browser's clock starts at NOW too. */
+const AT_NOW = { now: new Date(NOW) };
 
-/** Starts the browser's clock at NOW (time then runs on) and loads the app again. */
-async function startClockAtNow(j: Journey): Promise<void> {
-  await j.context.clock.install({ time: new Date(NOW) });
-  await j.page.reload();
-}
-
-/** Signs in after a fresh load (the stored user signs in by itself after a reload). */
+/** Answers the privacy pop-up and signs in by hand. */
 async function signInFresh(j: Journey, phone: string): Promise<void> {
-  await startClockAtNow(j);
   await agreeToPrivacy(j.page);
   await signIn(j.page, phone);
 }
@@ -34,19 +28,6 @@ async function signInFresh(j: Journey, phone: string): Promise<void> {
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
-}
-
-/** Taps a top tab's label and waits until its content has slid fully into view. */
-async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
-  await page.getByTestId(tabTestID).click();
-  const content = page.getByTestId(contentTestID);
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const box = await content.boundingBox();
-    if (box && Math.abs(box.x) < 1) return;
-    if (Date.now() > end) assert.fail(`${contentTestID} did not come into view`);
-    await page.waitForTimeout(50);
-  }
 }
 
 /** The first own customer "跟进中" of the salesperson, from the list's answer. */
@@ -160,7 +141,7 @@ describe('follow-ups', () => {
       await page.getByTestId('record.follow.add').click();
       await page.getByTestId('follow.add.attachments.list').getByText(recordingName, { exact: true }).waitFor();
       assert.equal(await page.getByTestId('follow.add.follow5').inputValue(), TYPED.follow5);
-    });
+    }, AT_NOW);
   });
 
   it('the administrator finds today’s entry in "跟进查询", comments on it, and sees the counts in "跟进汇总"', async () => {
@@ -239,6 +220,6 @@ describe('follow-ups', () => {
       await reload(page);
       await page.getByTestId('dashboard.home.tileFollowSum').click();
       await sum.first().waitFor({ timeout: 15_000 });
-    });
+    }, AT_NOW);
   });
 });

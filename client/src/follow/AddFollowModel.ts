@@ -8,7 +8,7 @@ import type { Api, FollowDetailRequest } from '../api/endpoints';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
-import { shownDate } from '../customers/rowLines';
+import { shownDate } from '../widgets/rowLines';
 import type { PlatformServices, SoundPlayer, PlaybackStatus } from '../platform';
 import type { AudioRecorder } from '../platform/audioRecorder';
 import {

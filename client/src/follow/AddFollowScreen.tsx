@@ -12,7 +12,7 @@ import { AttachmentsView } from '../record/AttachmentsView';
 import { colors, dayRangePickerData, HeaderBar, LoadingButton, pxToDp, swidth, WheelPicker } from '../widgets';
 import { dayPickerLabels } from '../widgets/days';
 import { AddFollowModel, EARLIEST_PLAN_DATE, LATEST_PLAN_DATE } from './AddFollowModel';
-import { useFollowServices } from './services';
+import { useServices } from '../app/services';
 
 const PLAN_PICKER_TITLE = '选择时间';
 /** The progress bar spans the width less 28 design units on each side. */
@@ -36,9 +36,9 @@ function PlainButton({ title, onPress, testID }: { title: string; onPress: () =>
 
 export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore, log } = useFollowServices();
+  const { api, apiClient, platform, userStore } = useServices();
   const [model] = useState(
-    () => new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log }),
+    () => new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log }),
   );
   useEffect(() => () => model.close(), [model]);
 

@@ -2,7 +2,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FollowDetailRow, FollowSummaryRow } from '../api/records';
-import { shownValue } from '../customers/rowLines';
+import { shownValue } from '../widgets/rowLines';
 import { colors, pxToDp } from '../widgets';
 
 interface RowProps<Row> {

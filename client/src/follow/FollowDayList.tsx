@@ -8,14 +8,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { FollowDetailRow, FollowSummaryRow, Id, UserInfo } from '../api/records';
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
-import { TopTabs } from '../customers/TopTabs';
-import { colors, HeaderBar } from '../widgets';
+import { colors, HeaderBar, TopTabs } from '../widgets';
 import { DayLine } from '../widgets/DayLine';
 import { DayPickerModel } from '../widgets/DayPickerModel';
 import { PagedList } from '../widgets/PagedList';
 import { DetailRow, SummaryRow } from './DayRows';
 import { type DayListSpec, FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST, FollowDayListModel } from './FollowDayListModel';
-import { useFollowServices } from './services';
+import { useServices } from '../app/services';
 
 export const DAY_LIST_TITLE = '查看跟进';
 export const DAY_LIST_EMPTY = '当天没有跟进记录';
@@ -34,8 +33,8 @@ const keyOf = (_row: unknown, index: number) => String(index);
 
 function DayListView<Row extends { CustomerId: Id }>({ spec, Item, userinfo, withHeader }: DayListProps<Row>) {
   const navigator = useNavigator();
-  const { api, platform, log } = useFollowServices();
-  const [model] = useState(() => new FollowDayListModel(spec, { api, navigator, clock: platform.clock, userinfo, log }));
+  const { api, platform } = useServices();
+  const [model] = useState(() => new FollowDayListModel(spec, { api, navigator, clock: platform.clock, userinfo, log: platform.log }));
   useEffect(() => model.start(), [model]);
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item, index }) => <Item row={item} index={index} onOpen={model.open} />,
@@ -53,6 +52,7 @@ function DayListView<Row extends { CustomerId: Id }>({ spec, Item, userinfo, wit
         keyOf={keyOf}
         testIDPrefix={prefix}
         emptyText={DAY_LIST_EMPTY}
+        showRefreshControl={!platform.pullToRefresh.gestureWorks}
       />
     </View>
   );
@@ -69,7 +69,7 @@ const DayList = observer(DayListView) as typeof DayListView;
 
 /** The user a day list reads: its `userinfo` parameter, else the signed-in user. */
 function useListUser(params: { userinfo?: UserInfo } | undefined): UserInfo {
-  const { userStore } = useFollowServices();
+  const { userStore } = useServices();
   return params?.userinfo ?? userStore.user;
 }
 
@@ -97,7 +97,7 @@ function SummaryTab({ route }: { route: { params?: { userinfo?: UserInfo } } }) 
 /** Both day lists as top tabs "明细" and "汇总"; the page's own day line only shows its date. */
 export const FollowIndex = observer(function FollowIndex({ route }: StackScreenProps<'FollowIndex'>) {
   const userinfo = useListUser(route.params);
-  const { platform } = useFollowServices();
+  const { platform } = useServices();
   const [day] = useState(() => new DayPickerModel(platform.clock));
   const [tabs] = useState(() => [
     { name: 'FollowDetailList', label: '明细', component: DetailTab, initialParams: { userinfo } },

@@ -10,7 +10,7 @@ import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
 import { colors, GradientButton, HeaderBar, pxToDp, swidth } from '../widgets';
 import { RadioGroup } from '../widgets/RadioGroup';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
-import { useFollowServices } from './services';
+import { useServices } from '../app/services';
 
 export const CommentPopup = observer(function CommentPopup({ model }: { model: FollowInfoRdModel }) {
   return (
@@ -48,9 +48,9 @@ export const CommentPopup = observer(function CommentPopup({ model }: { model: F
 });
 
 export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScreenProps<'FollowInfoRd'>) {
-  const { api, platform, log } = useFollowServices();
+  const { api, platform } = useServices();
   const [model] = useState(
-    () => new FollowInfoRdModel(route.params, { api, platform, log, commentContent: (m) => <CommentPopup model={m} /> }),
+    () => new FollowInfoRdModel(route.params, { api, platform, log: platform.log, commentContent: (m) => <CommentPopup model={m} /> }),
   );
   useEffect(() => {
     void model.load();

@@ -16,7 +16,7 @@ import {
   type ReviewOption,
   type UserInfo,
 } from '../api/records';
-import { shownValue } from '../customers/rowLines';
+import { shownValue } from '../widgets/rowLines';
 import type { OverlayHandle, PlatformServices } from '../platform';
 
 export const REVIEW_FAILED_TEXT = '获取首页数据失败，请稍候再试';

@@ -11,7 +11,7 @@ import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { colors, HeaderBar, pxToDp } from '../widgets';
 import { getAudioTimeString, PlayerModel } from './PlayerModel';
-import { useFollowServices } from './services';
+import { useServices } from '../app/services';
 
 function JumpButton({ icon, onPress, testID }: { icon: 'restore' | 'reload'; onPress: () => void; testID: string }) {
   return (
@@ -24,8 +24,8 @@ function JumpButton({ icon, onPress, testID }: { icon: 'restore' | 'reload'; onP
 
 export const PlayerScreen = observer(function PlayerScreen({ route }: StackScreenProps<'player'>) {
   const navigator = useNavigator();
-  const { platform, log } = useFollowServices();
-  const [model] = useState(() => new PlayerModel(route.params?.filepath ?? '', { platform, navigator, log }));
+  const { platform } = useServices();
+  const [model] = useState(() => new PlayerModel(route.params?.filepath ?? '', { platform, navigator, log: platform.log }));
   useEffect(() => {
     model.open();
     return () => model.close();
