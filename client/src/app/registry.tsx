@@ -9,20 +9,18 @@ import { CreateIndex } from '../customers/CreateIndex';
 import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../customers/ListPages';
 import { ChartsScreen } from '../dashboard/ChartsScreen';
 import { HomeScreen } from '../dashboard/HomeScreen';
-import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
 import { AddFollowScreen } from '../follow/AddFollowScreen';
 import { FollowIndex, FollowList, FollowSum } from '../follow/FollowDayList';
 import { FollowInfoRd } from '../follow/FollowInfoRd';
 import { PlayerScreen } from '../follow/PlayerScreen';
+import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
 import { FollowInfo } from '../record/FollowInfo';
 import { QuteInfo } from '../record/QuteInfo';
 import { recordPage } from '../record/RecordPage';
 import { StatusInfo } from '../record/StatusInfo';
-import { placeholder } from './Placeholder';
 import type { StackRoute, StackScreens, TabScreens } from './routes';
 import { createTabBar } from './TabBar';
 
-const plain = placeholder();
 
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: TabScreens = {

@@ -7,21 +7,25 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StackScreenProps } from '../app/routes';
 import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
-import { colors, GradientButton, HeaderBar, pxToDp, swidth } from '../widgets';
-import { RadioGroup } from '../widgets/RadioGroup';
+import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, swidth } from '../widgets';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
 import { useServices } from '../app/services';
 
 export const CommentPopup = observer(function CommentPopup({ model }: { model: FollowInfoRdModel }) {
   return (
     <View style={styles.panel} testID="follow.review.comment">
-      <RadioGroup
-        options={model.popupOptions.map((o) => ({ value: o.ItemCode, label: o.ItemName }))}
-        selected={model.chosenCode}
-        onSelect={model.choose}
-        testIDPrefix="follow.review.option"
-        style={styles.options}
-      />
+      <View accessibilityRole="radiogroup" style={styles.options}>
+        {model.popupOptions.map((option) => (
+          <RadioRow
+            key={option.ItemCode}
+            testID={`follow.review.option.${option.ItemCode}`}
+            label={option.ItemName}
+            checked={model.chosenCode === option.ItemCode}
+            onPress={() => model.choose(option.ItemCode)}
+            style={styles.option}
+          />
+        ))}
+      </View>
       <Text style={styles.label}>输入评语: </Text>
       <TextInput
         testID="follow.review.commentInput"
@@ -90,6 +94,7 @@ const styles = StyleSheet.create({
     padding: pxToDp(16),
   },
   options: { marginBottom: pxToDp(8) },
+  option: { width: '100%', paddingHorizontal: 0 },
   label: { fontSize: pxToDp(14), color: colors.text, marginTop: pxToDp(4) },
   input: {
     minHeight: pxToDp(80),

@@ -1,6 +1,6 @@
 // One row of a single-choice list: a round mark and the option's text, the full window width.
 // The mark is reported as `aria-checked`, which both platforms read.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { pxToDp, swidth } from './scale';
 import { colors } from './theme';
@@ -10,11 +10,13 @@ export interface RadioRowProps {
   checked: boolean;
   onPress: () => void;
   testID: string;
+  /** Replaces parts of the row's look (e.g. a narrower row inside a pop-up). */
+  style?: StyleProp<ViewStyle>;
 }
 
-export function RadioRow({ label, checked, onPress, testID }: RadioRowProps) {
+export function RadioRow({ label, checked, onPress, testID, style }: RadioRowProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="radio" aria-checked={checked} onPress={onPress} style={styles.row}>
+    <Pressable testID={testID} accessibilityRole="radio" aria-checked={checked} onPress={onPress} style={[styles.row, style]}>
       <View style={[styles.mark, checked && styles.markChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
