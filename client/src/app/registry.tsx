@@ -21,7 +21,6 @@ import { StatusInfo } from '../record/StatusInfo';
 import type { StackRoute, StackScreens, TabScreens } from './routes';
 import { createTabBar } from './TabBar';
 
-
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: TabScreens = {
   HomePage: HomeScreen,
