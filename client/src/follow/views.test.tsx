@@ -1,10 +1,14 @@
-// Views with logic of their own: the detail row's review part and the comment pop-up's binding.
-import { fireEvent, render, screen } from '@testing-library/react-native';
+// Views with logic of their own: the detail row's review part, the comment pop-up's binding,
+// and the page that holds both day lists.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PATHS } from '../api';
 import { createFakePlatform } from '../../test/fakePlatform';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
+import { renderScreen } from '../../test/render';
+import { createTestServices } from '../../test/testServices';
 import { DetailRow } from './DayRows';
+import { FollowIndex } from './FollowDayList';
 import { CommentPopup } from './FollowInfoRd';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
 
@@ -50,4 +54,21 @@ it('the comment pop-up marks the chosen option and sends what it shows', async (
   await flushPromises();
   expect(server.lastBody(PATHS.CreateReadingDetail)).toMatchObject({ Remark: '2,好' });
   expect(model.popupOpen).toBe(false);
+});
+
+it('the page holding both day lists loads each list for the current day, each with its own day line', async () => {
+  const services = createTestServices();
+  services.platform.clock.setNow(new Date(2021, 5, 21, 9, 0).getTime());
+  const page = JSON.stringify({ rows: [{ CustomerId: 5, FollowUserName: '张伟', FollowCount: 2 }], total: 1 });
+  services.server.succeed(PATHS.FollowSearch, page).succeed(PATHS.FollowSearch1, page);
+  const userinfo = { UserId: 3, DbName: 'demo', CustomerSeaIds: '1' };
+  await renderScreen('FollowIndex', FollowIndex, { userinfo }, { services });
+  await act(flushPromises);
+  for (const path of [PATHS.FollowSearch, PATHS.FollowSearch1]) {
+    expect(services.server.lastBody(path)).toMatchObject({ CreateDate: '2021-06-21', UserId: 3, DbName: 'demo' });
+  }
+  expect(screen.getByTestId('follow.FollowIndex.dayValue')).toHaveTextContent('2021-06-21');
+  expect(screen.getByTestId('follow.FollowList.dayValue')).toHaveTextContent('2021-06-21');
+  // The summary tab is not the one shown, so it is hidden from accessibility.
+  expect(screen.getByText('数量：2', { includeHiddenElements: true })).toBeTruthy();
 });
