@@ -332,6 +332,21 @@ describe('submitting', () => {
     expect(k.historyOf().map((e) => e.Content)).toEqual(['昨天', '']);
   });
 
+  it('an answer that comes after the user went back updates the record without closing another screen', async () => {
+    const k = setup();
+    k.navigator.stack.unshift({ name: 'TabBar', params: {} });
+    k.server.hold(PATHS.CreateBusinessFollowDetail);
+    const done = k.model.submitFollow();
+    await flushPromises();
+    k.navigator.goBack();
+    k.model.close();
+    await k.server.release(PATHS.CreateBusinessFollowDetail);
+    await done;
+    expect(k.navigator.names).toEqual(['TabBar', 'FollowUp']);
+    expect(k.historyOf()).toHaveLength(1);
+    expect(k.refreshed).toHaveLength(1);
+  });
+
   it('a tap on "提交" while one runs sends nothing more', async () => {
     const k = setup();
     k.server.hold(PATHS.CreateBusinessFollowDetail);

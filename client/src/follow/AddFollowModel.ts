@@ -416,7 +416,8 @@ export class AddFollowModel {
       this.params.refresh?.(record);
       return;
     }
-    this.deps.navigator.goBack();
+    // A screen the user has already left is not closed again (that would close the one below).
+    if (!this.closed) this.deps.navigator.goBack();
     this.params.refresh?.(record);
   }
 
