@@ -13,7 +13,7 @@ import { DayLine } from '../widgets/DayLine';
 import { DayPickerModel } from '../widgets/DayPickerModel';
 import { PagedList } from '../widgets/PagedList';
 import { DetailRow, SummaryRow } from './DayRows';
-import { type DayListSpec, FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST, FollowDayListModel } from './FollowDayListModel';
+import { type DayListKind, FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST, FollowDayListModel } from './FollowDayListModel';
 import { useServices } from '../app/services';
 
 export const DAY_LIST_TITLE = '查看跟进';
@@ -22,7 +22,7 @@ export const DAY_LIST_EMPTY = '当天没有跟进记录';
 type RowView<Row> = (props: { row: Row; index: number; onOpen: (row: Row) => void }) => ReactElement;
 
 interface DayListProps<Row extends { CustomerId: Id }> {
-  spec: DayListSpec<Row>;
+  kind: DayListKind<Row>;
   Item: RowView<Row>;
   userinfo: UserInfo;
   /** False inside `FollowIndex`, whose page has the header bar. */
@@ -31,16 +31,16 @@ interface DayListProps<Row extends { CustomerId: Id }> {
 
 const keyOf = (_row: unknown, index: number) => String(index);
 
-function DayListView<Row extends { CustomerId: Id }>({ spec, Item, userinfo, withHeader }: DayListProps<Row>) {
+function DayListView<Row extends { CustomerId: Id }>({ kind, Item, userinfo, withHeader }: DayListProps<Row>) {
   const navigator = useNavigator();
   const { api, platform } = useServices();
-  const [model] = useState(() => new FollowDayListModel(spec, { api, navigator, clock: platform.clock, userinfo, log: platform.log }));
+  const [model] = useState(() => new FollowDayListModel(kind, { api, navigator, clock: platform.clock, userinfo, log: platform.log }));
   useEffect(() => model.start(), [model]);
   const renderItem = useCallback<ListRenderItem<Row>>(
     ({ item, index }) => <Item row={item} index={index} onOpen={model.open} />,
     [model, Item],
   );
-  const prefix = `follow.${spec.route}`;
+  const prefix = `follow.${kind.route}`;
   const list = (
     <View style={styles.fill} testID={prefix}>
       <DayLine model={model.day} onConfirm={model.confirmDay} testIDPrefix={prefix} />
@@ -75,23 +75,23 @@ function useListUser(params: { userinfo?: UserInfo } | undefined): UserInfo {
 
 export function FollowList({ route }: StackScreenProps<'FollowList'>) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_DETAIL_LIST} Item={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader />;
+  return <DayList kind={FOLLOW_DETAIL_LIST} Item={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader />;
 }
 
 export function FollowSum({ route }: StackScreenProps<'FollowSum'>) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_SUMMARY_LIST} Item={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader />;
+  return <DayList kind={FOLLOW_SUMMARY_LIST} Item={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader />;
 }
 
 // The tabs of `FollowIndex`: the same lists under the page's header bar.
 function DetailTab({ route }: { route: { params?: { userinfo?: UserInfo } } }) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_DETAIL_LIST} Item={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader={false} />;
+  return <DayList kind={FOLLOW_DETAIL_LIST} Item={DetailRow as RowView<FollowDetailRow>} userinfo={userinfo} withHeader={false} />;
 }
 
 function SummaryTab({ route }: { route: { params?: { userinfo?: UserInfo } } }) {
   const userinfo = useListUser(route.params);
-  return <DayList spec={FOLLOW_SUMMARY_LIST} Item={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader={false} />;
+  return <DayList kind={FOLLOW_SUMMARY_LIST} Item={SummaryRow as RowView<FollowSummaryRow>} userinfo={userinfo} withHeader={false} />;
 }
 
 /** Both day lists as top tabs "明细" and "汇总"; the page's own day line only shows its date. */

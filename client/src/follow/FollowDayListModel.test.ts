@@ -20,18 +20,18 @@ const pageReply = (total: number) => (req: RecordedRequest) => {
   return { json: { Status: 200, Message: '', Data: JSON.stringify({ rows, total }) } };
 };
 
-function setup(spec: typeof FOLLOW_DETAIL_LIST | typeof FOLLOW_SUMMARY_LIST = FOLLOW_DETAIL_LIST) {
+function setup(kind: typeof FOLLOW_DETAIL_LIST | typeof FOLLOW_SUMMARY_LIST = FOLLOW_DETAIL_LIST) {
   const server = new FakeServer({ clock: new FakeClock(NOW) });
   const navigator = new FakeNavigator('FollowList');
   const warnings: string[] = [];
-  const model = new FollowDayListModel<{ CustomerId: string | number }>(spec, {
+  const model = new FollowDayListModel<{ CustomerId: string | number }>(kind, {
     api: server.api,
     navigator,
     clock: server.clock,
     userinfo: USER,
     log: { warn: (t) => warnings.push(t) },
   });
-  const path = PATHS[spec.endpoint];
+  const path = PATHS[kind.endpoint];
   const bodies = () => server.requestsTo(path).map((r) => r.body as Record<string, unknown>);
   const asked = () => bodies().map((b) => `${String(b.CreateDate)}#${String(b.PageIndex)}`);
   return { server, model, navigator, warnings, path, bodies, asked };
@@ -40,8 +40,8 @@ function setup(spec: typeof FOLLOW_DETAIL_LIST | typeof FOLLOW_SUMMARY_LIST = FO
 describe('day list requests', () => {
   it.each([FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST])(
     '$route: the first request carries the pools, the company and the current day',
-    async (spec) => {
-      const { server, model, path } = setup(spec);
+    async (kind) => {
+      const { server, model, path } = setup(kind);
       server.on(path, pageReply(3));
       model.start();
       model.start();
@@ -198,8 +198,8 @@ describe('day picker', () => {
 });
 
 describe('opening a row', () => {
-  it.each([FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST])('$route opens the review with the row and the list day', async (spec) => {
-    const { server, model, path, navigator } = setup(spec);
+  it.each([FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST])('$route opens the review with the row and the list day', async (kind) => {
+    const { server, model, path, navigator } = setup(kind);
     server.on(path, pageReply(2));
     model.start();
     await flushPromises();

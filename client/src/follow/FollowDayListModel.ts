@@ -20,19 +20,19 @@ import { PAGE_SIZE, PagedListModel } from '../widgets/PagedListModel';
 
 export const DAY_SORT_EXPRESSION = 'CreateDate DESC';
 
-export interface DayListSpec<Row> {
+export interface DayListKind<Row> {
   route: 'FollowList' | 'FollowSum';
   endpoint: 'FollowSearch' | 'FollowSearch1';
   page: Decoder<Page<Row>>;
 }
 
-export const FOLLOW_DETAIL_LIST: DayListSpec<FollowDetailRow> = {
+export const FOLLOW_DETAIL_LIST: DayListKind<FollowDetailRow> = {
   route: 'FollowList',
   endpoint: 'FollowSearch',
   page: pageText(followDetailRow),
 };
 
-export const FOLLOW_SUMMARY_LIST: DayListSpec<FollowSummaryRow> = {
+export const FOLLOW_SUMMARY_LIST: DayListKind<FollowSummaryRow> = {
   route: 'FollowSum',
   endpoint: 'FollowSearch1',
   page: pageText(followSummaryRow),
@@ -52,13 +52,13 @@ export class FollowDayListModel<Row extends { CustomerId: Id }> {
   private started = false;
 
   constructor(
-    readonly spec: DayListSpec<Row>,
+    readonly kind: DayListKind<Row>,
     private readonly deps: DayListDeps,
   ) {
     this.day = new DayPickerModel(deps.clock);
-    const fetch = deps.api[spec.endpoint] as (q: FollowQuery) => Promise<ApiResult<Page<Row>>>;
+    const fetch = deps.api[kind.endpoint] as (q: FollowQuery) => Promise<ApiResult<Page<Row>>>;
     this.paging = new PagedListModel<Row, FollowQuery>(
-      { fetch, page: spec.page, name: spec.route, log: deps.log },
+      { fetch, page: kind.page, name: kind.route, log: deps.log },
       { PageIndex: 1, PageSize: PAGE_SIZE, SortExpression: DAY_SORT_EXPRESSION, UserId: deps.userinfo.UserId ?? '' },
     );
     this.start = this.start.bind(this);
