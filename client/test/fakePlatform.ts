@@ -23,7 +23,7 @@ import type { PermissionName, Permissions } from '../src/platform/permissions';
 import type { PlaybackStatus, SoundPlayer, SoundPlayerFactory } from '../src/platform/soundPlayer';
 import type { SystemToast } from '../src/platform/systemToast';
 import type { ToastHandle, ToastKind, ToastOptions, ToastPosition, Toasts } from '../src/platform/toast';
-import { DEFAULT_TOAST_DURATION } from '../src/platform/toast';
+import { DEFAULT_TOAST_DURATION, defaultToastPosition } from '../src/platform/toast';
 import { FakeClock } from './fakeClock';
 
 /**
@@ -108,7 +108,7 @@ export class FakeToasts implements Toasts {
       text,
       kind: options.kind,
       duration: options.duration ?? DEFAULT_TOAST_DURATION,
-      position: options.position ?? 'center',
+      position: options.position ?? defaultToastPosition(options.kind),
       at: clock.now(),
       hiddenAt: null,
       get endedBy() {
@@ -248,7 +248,11 @@ export class FakeOverlays implements Overlays {
   }
 
   show(content: ReactNode, options: OverlayOptions = {}): OverlayHandle {
-    const handle = this.real.show(content, options);
+    // The back key closes a pop-up that gives no handler of its own (recorded here too).
+    const handle: OverlayHandle = this.real.show(content, {
+      ...options,
+      onBackPress: options.onBackPress ?? (() => this.hide(handle)),
+    });
     this.shown.push({ handle, content, options, visible: true });
     return handle;
   }

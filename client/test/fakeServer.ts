@@ -24,7 +24,9 @@ export interface RecordedRequest {
 export type FakeReply =
   | { status?: number; json: unknown }
   | { status?: number; text: string }
-  | { networkError: string };
+  | { networkError: string }
+  /** No answer until the client gives up (its time limit aborts the call). */
+  | { hang: true };
 
 export type FakeHandler = FakeReply | ((request: RecordedRequest) => FakeReply);
 
@@ -39,6 +41,8 @@ export interface FakeServerOptions {
   clock?: FakeClock;
   /** The token the client sends, read at each call. */
   token?: () => string | undefined;
+  /** The client's time limit of one call, in (real) milliseconds. */
+  timeoutMs?: number;
 }
 
 const headersToObject = (headers: HeadersInit | undefined): Record<string, string> => {
@@ -85,6 +89,7 @@ export class FakeServer {
       token: options.token ?? (() => undefined),
       fetch: this.fetch,
       toasts: this.toasts,
+      timeoutMs: () => options.timeoutMs ?? null,
     });
     this.api = createApi(this.client);
   }
@@ -181,6 +186,11 @@ export class FakeServer {
         ? handler(request)
         : handler;
     if ('networkError' in reply) throw new TypeError(reply.networkError);
+    if ('hang' in reply) {
+      const signal = init?.signal;
+      await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
+      throw new DOMException('The operation was aborted.', 'AbortError');
+    }
     const bodyText = 'text' in reply ? reply.text : JSON.stringify(reply.json);
     const status = reply.status ?? 200;
     return {

@@ -1,6 +1,6 @@
 // The services of a test: the fake platform, a fake server on the same clock and toasts behind a
 // real client, a user store whose token the client sends, and the default settings.
-import type { Services } from '../src/app/services';
+import { type Services, sessionServices } from '../src/app/services';
 import { loadSettings, type Settings } from '../src/app/settings';
 import { UserStore } from '../src/app/UserStore';
 import { createFakePlatform, type FakePlatform } from './fakePlatform';
@@ -34,6 +34,7 @@ export function createTestServices(options: TestServicesOptions = {}): TestServi
     server,
     settings: testSettings(options.settings),
     userStore,
+    ...sessionServices(server.api, server.client, userStore, platform),
   };
 }
 

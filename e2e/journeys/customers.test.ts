@@ -45,7 +45,7 @@ describe('customer lists', () => {
     });
   });
 
-  it('claims a pool customer, finds it in the own list after a refresh, sets "死单", and releases another', async () => {
+  it('claims a pool customer, finds it in the own list at once, sets "死单", and releases another', async () => {
     await h.run('customers-claim', async (j) => {
       const { page } = j;
       await agreeToPrivacy(page);
@@ -63,17 +63,18 @@ describe('customer lists', () => {
       await openStatusTab(page);
       await page.getByTestId('record.status.follower').getByText('当前跟进人：', { exact: true }).waitFor();
       await pressAction(page, 'record.status.claim', '/api/Customer/PrivateCustomer');
-      // The tab keeps its action area after the answer.
-      await page.getByTestId('record.status.claim').waitFor();
+      // The tab shows the new follower at once and offers the follower's actions, not a second claim.
+      await page.getByTestId('record.status.follower').getByText('当前跟进人：张伟', { exact: true }).waitFor();
+      await page.getByTestId('record.status.option.死单').waitFor();
+      assert.equal(await page.getByTestId('record.status.claim').count(), 0);
       await j.screenshot('record-status-claimed');
       await page.getByTestId('record.page.header.back').click();
+      // The pool list dropped the row.
+      await page.getByTestId(`customers.MyNewCustomerList.row.${claimed}`).waitFor({ state: 'detached' });
 
-      // The own list shows it after the web refresh control.
+      // The own list holds it without a manual refresh.
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
       assert.ok(!ownBefore.includes(claimed), 'claimed customer was already an own customer');
-      // The list does not reload by itself.
-      assert.deepEqual(await rowIds(page, 'MyNewCustomers'), ownBefore);
-      await page.getByTestId('customers.MyNewCustomers.refresh').click();
       await page.getByTestId(`customers.MyNewCustomers.row.${claimed}`).waitFor();
 
       // As its follower: choose "死单", type a reason, save.
@@ -85,6 +86,8 @@ describe('customer lists', () => {
       await j.screenshot('record-status-dead-order');
       await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus');
       await page.getByTestId('record.page.header.back').click();
+      // A dead order leaves the own list at once.
+      await page.getByTestId(`customers.MyNewCustomers.row.${claimed}`).waitFor({ state: 'detached' });
 
       // Release another own customer into the pool; it shows in the pool's "手放" list.
       const released = (await rowIds(page, 'MyNewCustomers')).find((id) => id !== claimed);
@@ -95,7 +98,7 @@ describe('customer lists', () => {
       await page.getByTestId('record.page.header.back').click();
       await page.getByTestId('app.tabbar.CusPublicIndex').click();
       await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');
-      await page.getByTestId('customers.MyHandleCustomerList.refresh').click();
+      // The "手放" list reloaded by itself when the customer joined it.
       await page.getByTestId(`customers.MyHandleCustomerList.row.${released}`).waitFor();
     });
   });

@@ -206,6 +206,11 @@ describe('pool life cycle', () => {
     const r = await claim(sp1, c.CustomerId);
     assert.equal(r.body.Status, 200);
     assert.equal(r.body.Message, '已放入我的客户');
+    // Each accepted action answers with the customer's new state.
+    assert.deepEqual(
+      [r.body.Data.CustomerId, r.body.Data.BusinessUserId, r.body.Data.BusinessUserName, r.body.Data.FollowUpStatus],
+      [c.CustomerId, sp1.user.UserId, sp1.user.UserName, '跟进中'],
+    );
     assert.equal((await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows.some((x) => x.CustomerId === c.CustomerId), true);
     assert.equal((await t.list(sp1, MY, { Filter: '999', InType: '新增录入', PageSize: 100 })).rows.some((x) => x.CustomerId === c.CustomerId), false);
 
@@ -222,7 +227,9 @@ describe('pool life cycle', () => {
     assert.equal((await get(c.CustomerId)).FollowUpStatus, '已成交');
     assert.ok((await t.list(sp1, MY, { FollowUpStatus: '已成交', PageSize: 100 })).rows.some((x) => x.CustomerId === c.CustomerId));
 
-    assert.equal((await action(sp1, 'FollowUpStatus', c.CustomerId, { FollowUpStatus: '死单', DeathOrderReson: '预算取消' })).body.Status, 200);
+    const dead = await action(sp1, 'FollowUpStatus', c.CustomerId, { FollowUpStatus: '死单', DeathOrderReson: '预算取消' });
+    assert.equal(dead.body.Status, 200);
+    assert.deepEqual([dead.body.Data.FollowUpStatus, dead.body.Data.InType, dead.body.Data.BusinessUserId], ['死单', '死单', null]);
     let rec = await get(c.CustomerId);
     assert.equal(rec.InType, '死单');
     assert.equal(rec.BusinessUserId, null);
@@ -232,7 +239,9 @@ describe('pool life cycle', () => {
 
     assert.equal((await claim(sp1, c.CustomerId)).body.Status, 200, 'a dead order can be revived');
     assert.equal((await get(c.CustomerId)).FollowUpStatus, '跟进中');
-    assert.equal((await action(sp1, 'PublicCustomer', c.CustomerId)).body.Status, 200);
+    const released = await action(sp1, 'PublicCustomer', c.CustomerId);
+    assert.equal(released.body.Status, 200);
+    assert.deepEqual([released.body.Data.InType, released.body.Data.BusinessUserName], ['业务释放', null]);
     rec = await get(c.CustomerId);
     assert.equal(rec.InType, '业务释放');
     assert.equal(rec.BusinessUserId, null);

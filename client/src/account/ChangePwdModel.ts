@@ -3,7 +3,8 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { type Id, userInfo } from '../api';
 import { decode } from '../api/decode';
-import { readStoredUser } from '../app/storedUser';
+import { readStoredUser, writeStoredUser } from '../app/storedUser';
+import type { UserStore } from '../app/UserStore';
 import { type AccountDeps, recordStores } from './deps';
 
 export const PASSWORDS_DIFFER = '两次输入密码不一致';
@@ -19,7 +20,7 @@ export class ChangePwdModel {
   loaded = false;
   submitting = false;
 
-  constructor(private readonly deps: Pick<AccountDeps, 'api' | 'platform' | 'navigator'>) {
+  constructor(private readonly deps: Pick<AccountDeps, 'api' | 'platform' | 'navigator'> & { userStore?: UserStore }) {
     makeAutoObservable<ChangePwdModel, 'deps'>(this, { deps: false });
   }
 
@@ -44,6 +45,21 @@ export class ChangePwdModel {
       return null;
     }
     return { UserId: record.value.UserId ?? '', DbName: record.value.DbName ?? '' };
+  }
+
+  /**
+   * The stored record and the user store take the new password, so a later silent sign-in (when
+   * the token has expired) uses it rather than the old one.
+   */
+  private async keepNewPassword(password: string): Promise<void> {
+    const { userStore, platform } = this.deps;
+    if (userStore && typeof userStore.user.Password === 'string') userStore.setUser({ ...userStore.user, Password: password });
+    try {
+      const stored = await readStoredUser(recordStores(platform));
+      if (stored !== null) await writeStoredUser({ ...stored, Password: password }, recordStores(platform));
+    } catch {
+      console.warn('cannot store the new password');
+    }
   }
 
   setField(field: 'Password' | 'NewPassword' | 'ConfirmPassword', value: string): void {
@@ -75,6 +91,7 @@ export class ChangePwdModel {
     if (!r.ok) return;
     if (r.success) {
       platform.toasts.show(r.envelope.Message, { kind: 'success' });
+      void this.keepNewPassword(this.NewPassword);
       navigator.goBack();
       return;
     }

@@ -1,4 +1,4 @@
-import { PATHS } from '../api';
+import { NETWORK_FAULT, PATHS } from '../api';
 import type { CodeFormModel, BaseForm } from './CodeFormModel';
 import { ALREADY_REGISTERED, NO_ACCOUNT, RECOVERY_FAILED, REGISTER_FAILED, RegisterModel, RetrieveModel } from './twins';
 import type { AccountDeps } from './deps';
@@ -96,12 +96,12 @@ describe.each(twins)('$name', (twin) => {
       expect(k.model.IsRegitser).toBe('');
     });
 
-    it('gives the button back on a transport failure, showing nothing', async () => {
+    it('gives the button back on a transport failure, with the network notice only', async () => {
       const k = setup(twin);
       k.server.on(twin.codePath, { networkError: 'offline' });
       k.model.setField('PhoneNumber', PHONE);
       await expect(k.model.GetVerifyCode()).resolves.toBe(false);
-      expect(k.platform.toasts.texts.filter((t) => t !== '加载中')).toEqual([]);
+      expect(k.platform.toasts.texts.filter((t) => t !== '加载中')).toEqual([NETWORK_FAULT]);
     });
   });
 
@@ -168,14 +168,18 @@ describe.each(twins)('$name', (twin) => {
       expect(k.navigator.names).toEqual(['Login']);
     });
 
-    it('stays with what was typed when the server refuses', async () => {
+    it.each([
+      ['a refused code shows the server\'s text', '验证码不正确或已失效，请重新获取', '验证码不正确或已失效，请重新获取'],
+      ['any other refusal shows the screen\'s own text', '服务器忙', twin.submitFailure],
+    ])('stays with what was typed when the server refuses: %s', async (_what, message, shown) => {
       const k = await filled(undefined, '654321');
-      k.server.refuse(twin.submitPath, '验证码不正确或已失效，请重新获取', 400);
+      k.server.refuse(twin.submitPath, message, 400);
       const typed = { ...k.model.item };
       await k.model.submitCustomer();
-      expect(k.platform.toasts.last).toMatchObject({ text: twin.submitFailure, kind: 'fail' });
+      expect(k.platform.toasts.last).toMatchObject({ text: shown, kind: 'fail' });
       expect(k.model.item).toEqual(typed);
       expect(k.navigator.names).toEqual(['Login', twin.name === 'registration' ? 'Register' : 'Retrieve']);
+      expect(k.server.requestsTo(twin.submitPath)).toHaveLength(1);
     });
   });
 });

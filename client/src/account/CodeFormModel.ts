@@ -12,6 +12,9 @@ export const ENTER_PHONE = '请输入电话';
 export const CODE_SENT = '获取验证码成功';
 export const WRONG_CODE = '请输入正确的验证码';
 
+/** A refused submit that is about the verification code: its own text says what to do. */
+export const isCodeRefusal = (message: string): boolean => message.includes('验证码');
+
 export interface BaseForm {
   PhoneNumber: string;
   VerifyCode: string;
@@ -179,6 +182,8 @@ export class CodeFormModel<F extends BaseForm> {
       this.deps.navigator.navigate('Login');
       return;
     }
-    this.toast(this.rules.submitFailure, 'fail');
+    // The server checks the code itself: when it refused the code, its text is the one to show.
+    const message = r.envelope.Message;
+    this.toast(isCodeRefusal(message) ? message : this.rules.submitFailure, 'fail');
   }
 }

@@ -95,7 +95,17 @@ export class LoginModel {
     runInAction(() => {
       this.signingIn = false;
     });
-    if (!r.ok) return;
+    if (!r.ok) {
+      // A server that refuses the sign-in with HTTP 401 says why under the password field; other
+      // faults the client has told the user about.
+      if (r.error.kind === 'unauthorized') {
+        const message = r.error.message;
+        runInAction(() => {
+          this.errorText = message;
+        });
+      }
+      return;
+    }
     if (!r.success) {
       runInAction(() => {
         this.errorText = r.envelope.Message;
@@ -115,6 +125,16 @@ export class LoginModel {
       this.deps.platform.log.warn('cannot store the user record');
     });
     this.deps.navigator.navigate('TabBar', { userinfo: record });
+  }
+
+  /**
+   * The sign-in was lost and could not be renewed: the app came back here. The server's text
+   * stands under the password field; the refused password is cleared, the phone kept.
+   */
+  signInLost(message: string): void {
+    this.errorText = message;
+    this.password = '';
+    this.userRecord = null;
   }
 
   /** Shows the privacy pop-up, unless the user has agreed or it is already up. */

@@ -17,7 +17,7 @@ import { PrivacyPopup } from './PrivacyPopup';
 
 export const LoginScreen = observer(function LoginScreen() {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore, settings } = useServices();
+  const { api, apiClient, platform, userStore, settings, session } = useServices();
   const [model] = useState(
     () =>
       new LoginModel({
@@ -34,6 +34,7 @@ export const LoginScreen = observer(function LoginScreen() {
     void model.start();
     return () => model.dispose();
   }, [model]);
+  useEffect(() => session.onLost((message) => model.signInLost(message)), [model, session]);
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

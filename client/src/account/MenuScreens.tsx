@@ -58,8 +58,8 @@ const PASSWORD_FIELDS = [
 
 export const ChangPwdScreen = observer(function ChangPwdScreen() {
   const navigator = useNavigator();
-  const { api, platform } = useServices();
-  const [model] = useState(() => new ChangePwdModel({ api, platform, navigator }));
+  const { api, platform, userStore } = useServices();
+  const [model] = useState(() => new ChangePwdModel({ api, platform, navigator, userStore }));
   useEffect(() => {
     void model.load();
   }, [model]);

@@ -1,6 +1,8 @@
 import { FakeServer, flushPromises } from '../../test/fakeServer';
 import { FakeToasts } from '../../test/fakePlatform';
-import { LOADING_DURATION_MS } from './client';
+import { LOADING_DURATION_MS, type RenewOutcome } from './client';
+import { PATHS } from './endpoints';
+import { NETWORK_FAULT, SERVER_FAULT } from './faults';
 import { isSuccess } from './envelope';
 
 const ok = { json: { Status: 200, Message: '成功', Data: null } };
@@ -65,10 +67,11 @@ describe('loading toast', () => {
     server.once('/x', reply).on('/x', ok);
     const failed = await client.post('/x', {});
     expect(failed).toEqual({ ok: false, error: expect.objectContaining({ kind }) });
-    expect(toasts.visible).toHaveLength(0);
+    const spinners = () => toasts.shown.filter((t) => t.kind === 'spinner');
+    expect(spinners().filter((t) => t.visible)).toHaveLength(0);
     const next = client.post('/x', {});
-    expect(toasts.shown).toHaveLength(2);
-    expect(toasts.visible).toHaveLength(1);
+    expect(spinners()).toHaveLength(2);
+    expect(spinners().filter((t) => t.visible)).toHaveLength(1);
     await expect(next).resolves.toMatchObject({ ok: true });
   });
 
@@ -191,5 +194,134 @@ describe('isSuccess', () => {
     [' 200', false],
   ])('%p → %p', (status, expected) => {
     expect(isSuccess(status)).toBe(expected);
+  });
+});
+
+describe('a sign-in the server no longer accepts (HTTP 401)', () => {
+  const expired = { status: 401, json: { Status: 401, Message: '登录已失效，请重新登录' } };
+
+  /** A client whose token the test sets, with a session keeper whose renewal the test settles. */
+  function withSession(initialToken: string | undefined = 'old') {
+    let token = initialToken;
+    const server = new FakeServer({ token: () => token });
+    let settle!: (outcome: RenewOutcome) => void;
+    const session = {
+      renew: jest.fn(
+        () =>
+          new Promise<RenewOutcome>((resolve) => {
+            settle = (outcome) => {
+              if (outcome === 'renewed') token = 'new';
+              resolve(outcome);
+            };
+          }),
+      ),
+      lost: jest.fn(),
+    };
+    server.client.setSession(session);
+    const tokensSent = (path: string) => server.requestsTo(path).map((r) => r.headers.Authorization);
+    return { server, session, settle: (o: RenewOutcome) => settle(o), tokensSent, toasts: server.toasts as FakeToasts };
+  }
+
+  it('calls that meet the same 401 share one renewal, then each is sent once more with the new token', async () => {
+    const { server, session, settle, tokensSent, toasts } = withSession();
+    server.on('/a', (r) => (r.headers.Authorization === 'Bearer new' ? ok : expired));
+    server.on('/b', (r) => (r.headers.Authorization === 'Bearer new' ? ok : expired));
+    const calls = [server.client.post('/a', {}), server.client.post('/b', {}), server.client.post('/a', {})];
+    await flushPromises();
+    expect(session.renew).toHaveBeenCalledTimes(1);
+    settle('renewed');
+    await expect(Promise.all(calls)).resolves.toEqual([expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true }), expect.objectContaining({ ok: true })]);
+    expect(tokensSent('/a')).toEqual(['Bearer old', 'Bearer old', 'Bearer new', 'Bearer new']);
+    expect(tokensSent('/b')).toEqual(['Bearer old', 'Bearer new']);
+    expect(session.lost).not.toHaveBeenCalled();
+    expect(toasts.shown.filter((t) => t.kind !== 'spinner')).toEqual([]);
+    expect(server.client.loadingShown).toBe(false);
+  });
+
+  it('a refused renewal fails every waiting call once, sends nothing again, and reports the loss once', async () => {
+    const { server, session, settle, toasts } = withSession();
+    server.on('/a', expired).on('/b', expired);
+    const calls = [server.client.post('/a', {}), server.client.post('/b', {})];
+    await flushPromises();
+    settle('refused');
+    const results = await Promise.all(calls);
+    expect(results.map((r) => !r.ok && r.error.kind)).toEqual(['unauthorized', 'unauthorized']);
+    expect(server.requests.map((r) => r.path)).toEqual(['/a', '/b']);
+    expect(session.lost.mock.calls).toEqual([['登录已失效，请重新登录']]);
+    // The login screen says it; no toast on top.
+    expect(toasts.shown.filter((t) => t.kind !== 'spinner')).toEqual([]);
+  });
+
+  it('a renewal that cannot reach the server ends the call as a network failure, the user staying signed in', async () => {
+    const { server, session, settle, toasts } = withSession();
+    server.on('/a', expired);
+    const call = server.client.post('/a', {});
+    await flushPromises();
+    settle('unreachable');
+    await expect(call).resolves.toEqual({ ok: false, error: expect.objectContaining({ kind: 'transport' }) });
+    expect(session.lost).not.toHaveBeenCalled();
+    expect(toasts.texts.filter((t) => t !== '加载中')).toEqual([NETWORK_FAULT]);
+  });
+
+  it('a call refused again after the renewal is not sent a third time, and the loss is reported', async () => {
+    const { server, session, settle } = withSession();
+    server.on('/a', expired);
+    const call = server.client.post('/a', {});
+    await flushPromises();
+    settle('renewed');
+    await expect(call).resolves.toMatchObject({ ok: false, error: { kind: 'unauthorized' } });
+    expect(server.requestsTo('/a')).toHaveLength(2);
+    expect(session.lost).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sign-in goes without the token and its 401 is not renewed; no keeper: a 401 just fails', async () => {
+    const { server, session } = withSession();
+    server.on(PATHS.LOGIN_URI, { status: 401, json: { Status: 401, Message: '账号已停用' } });
+    const r = await server.api.LOGIN_URI({ LoginName: '13900000001', Password: 'x' });
+    expect(r).toEqual({ ok: false, error: expect.objectContaining({ kind: 'unauthorized', message: '账号已停用' }) });
+    expect(server.requestsTo(PATHS.LOGIN_URI)[0].headers).not.toHaveProperty('Authorization');
+    expect(session.renew).not.toHaveBeenCalled();
+
+    server.client.setSession(null);
+    server.on('/a', { status: 401, text: '' });
+    await expect(server.client.post('/a', {})).resolves.toMatchObject({
+      ok: false,
+      error: { kind: 'unauthorized', message: '登录已失效，请重新登录' },
+    });
+  });
+});
+
+describe('fault notices', () => {
+  it.each([
+    ['a network failure', { networkError: 'Failed to fetch' }, 'transport', NETWORK_FAULT],
+    ['no answer in time', { hang: true }, 'timeout', NETWORK_FAULT],
+    ['HTTP 500 with an envelope', { status: 500, json: { Status: 500, Message: '服务器内部错误，请稍后再试' } }, 'http', '服务器内部错误，请稍后再试'],
+    ['HTTP 502 with a page', { status: 502, text: '<html>Bad Gateway</html>' }, 'http', SERVER_FAULT],
+    ['a reply that is not JSON', { text: 'oops' }, 'reply', SERVER_FAULT],
+  ] as const)('%s → kind %s, one fail toast "%s"', async (_what, reply, kind, text) => {
+    const server = new FakeServer({ timeoutMs: 5 });
+    server.on('/x', reply);
+    await expect(server.client.post('/x', {})).resolves.toMatchObject({ ok: false, error: { kind } });
+    const notices = (server.toasts as FakeToasts).shown.filter((t) => t.kind !== 'spinner');
+    expect(notices.map((t) => [t.kind, t.text])).toEqual([['fail', text]]);
+  });
+
+  it('overlapping calls that fail give one notice; a press after them gets its own', async () => {
+    const server = new FakeServer();
+    server.on('/list', { networkError: 'offline' }).hold('/list');
+    const burst = [1, 2, 3, 4].map(() => server.client.post('/list', {}));
+    await server.release('/list');
+    await Promise.all(burst);
+    const notices = () => (server.toasts as FakeToasts).texts.filter((t) => t === NETWORK_FAULT);
+    expect(notices()).toHaveLength(1);
+    await server.client.post('/list', {});
+    expect(notices()).toHaveLength(2);
+  });
+
+  it('an answer whose payload cannot be read is told like a bad reply', async () => {
+    const server = new FakeServer();
+    server.succeed(PATHS.SearchMyCustomer, 'not a page');
+    await expect(server.api.SearchMyCustomer({} as never)).resolves.toMatchObject({ ok: false, error: { kind: 'payload' } });
+    expect((server.toasts as FakeToasts).texts).toContain(SERVER_FAULT);
   });
 });

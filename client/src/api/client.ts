@@ -1,15 +1,34 @@
 // The one HTTP client: every server call is a POST through `post`, which shows the shared
-// loading toast while it runs and answers with a Result instead of throwing.
+// loading toast while it runs and answers with a Result instead of throwing. A call refused
+// with HTTP 401 waits for one shared renewal of the sign-in and is sent once more; every call
+// that ends without a usable reply is reported to the user by the fault notices.
 import { toasts as platformToasts, type ToastHandle, type Toasts } from '../platform/toast';
 import { decode } from './decode';
 import { type Envelope, envelope } from './envelope';
+import { FaultNotices } from './faults';
 
 /** Why a call gave no envelope. */
 export type CallError =
   | { kind: 'transport'; reason: string }
-  | { kind: 'http'; status: number; reason: string }
+  | { kind: 'timeout'; reason: string }
+  | { kind: 'unauthorized'; message: string; reason: string }
+  | { kind: 'http'; status: number; message: string; reason: string }
   | { kind: 'reply'; reason: string }
   | { kind: 'payload'; reason: string };
+
+/** How a renewal of the sign-in ended. */
+export type RenewOutcome = 'renewed' | 'refused' | 'unreachable';
+
+/** Keeps the sign-in alive; the app wires it in (it knows the stored credentials). */
+export interface SessionKeeper {
+  /** Signs in again with the stored credentials. */
+  renew(): Promise<RenewOutcome>;
+  /** The sign-in is gone for good; `message` is the server's text for it. */
+  lost(message: string): void;
+}
+
+/** Shown for a 401 whose reply carries no text of its own. */
+export const SIGN_IN_EXPIRED = '登录已失效，请重新登录';
 
 export type CallResult = { ok: true; envelope: Envelope } | { ok: false; error: CallError };
 
@@ -18,6 +37,8 @@ export type RequestBody = Record<string, unknown> | FormData | undefined;
 
 export interface PostOptions {
   headers?: Record<string, string>;
+  /** A sign-in: sent without the token, and a 401 is not renewed. */
+  signIn?: boolean;
 }
 
 export interface ApiClientDeps {
@@ -39,8 +60,24 @@ const isFormData = (body: unknown): body is FormData =>
 
 export class ApiClient {
   private loadingHandle: ToastHandle | null = null;
+  private session: SessionKeeper | null = null;
+  /** The renewal under way, shared by every call that met a 401 meanwhile. */
+  private renewal: Promise<RenewOutcome> | null = null;
+  private readonly faults: FaultNotices;
 
-  constructor(private readonly deps: ApiClientDeps) {}
+  constructor(private readonly deps: ApiClientDeps) {
+    this.faults = new FaultNotices(deps.toasts);
+  }
+
+  /** Wires in what renews the sign-in; without it a 401 simply fails the call. */
+  setSession(session: SessionKeeper | null): void {
+    this.session = session;
+  }
+
+  /** Tells the user about a call that gave no usable reply (also used for undecodable payloads). */
+  reportFault(error: CallError): void {
+    this.faults.report(error);
+  }
 
   /** Shows the loading toast with `text` unless one is already up. */
   showLoading(text: string): void {
@@ -67,11 +104,46 @@ export class ApiClient {
 
   async post(path: string, body?: RequestBody, options: PostOptions = {}): Promise<CallResult> {
     this.showLoading(LOADING_TEXT);
+    this.faults.callStarted();
     try {
-      return await this.send(path, body, options);
+      const result = await this.sendRenewing(path, body, options);
+      if (!result.ok) this.faults.report(result.error);
+      return result;
     } finally {
       this.hideLoading();
+      this.faults.callEnded();
     }
+  }
+
+  /** Sends the call; after a 401 waits for the sign-in to be renewed and sends it once more. */
+  private async sendRenewing(path: string, body: RequestBody, options: PostOptions): Promise<CallResult> {
+    const sentWith = options.signIn ? undefined : this.deps.token();
+    const first = await this.send(path, body, options);
+    const session = this.session;
+    if (first.ok || first.error.kind !== 'unauthorized' || options.signIn || session === null) return first;
+    const current = this.deps.token();
+    // Another call renewed the sign-in while this one was under way: only send it again.
+    const outcome = current !== undefined && current !== sentWith ? 'renewed' : await this.renewOnce(session, first.error.message);
+    if (outcome === 'unreachable') return { ok: false, error: { kind: 'transport', reason: 'sign-in renewal failed' } };
+    if (outcome === 'refused') return first;
+    const second = await this.send(path, body, options);
+    if (!second.ok && second.error.kind === 'unauthorized') session.lost(second.error.message);
+    return second;
+  }
+
+  private renewOnce(session: SessionKeeper, message: string): Promise<RenewOutcome> {
+    if (this.renewal === null) {
+      const renewal = session
+        .renew()
+        .catch((): RenewOutcome => 'refused')
+        .then((outcome) => {
+          this.renewal = null;
+          if (outcome === 'refused') session.lost(message);
+          return outcome;
+        });
+      this.renewal = renewal;
+    }
+    return this.renewal;
   }
 
   private async send(path: string, body: RequestBody, options: PostOptions): Promise<CallResult> {
@@ -85,7 +157,7 @@ export class ApiClient {
       headers['Content-Type'] = 'application/json';
       payload = JSON.stringify(body);
     }
-    const token = this.deps.token();
+    const token = options.signIn ? undefined : this.deps.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, options.headers);
     if (isFormData(body)) delete headers['Content-Type'];
@@ -105,25 +177,39 @@ export class ApiClient {
       });
       text = await response.text();
     } catch (e) {
-      return { ok: false, error: { kind: 'transport', reason: e instanceof Error ? e.message : 'request failed' } };
+      const reason = e instanceof Error ? e.message : 'request failed';
+      if (controller?.signal.aborted) return { ok: false, error: { kind: 'timeout', reason: `no answer in ${limit} ms` } };
+      return { ok: false, error: { kind: 'transport', reason } };
     } finally {
       if (timer !== null) clearTimeout(timer);
     }
+    const parsed = parseJson(text);
     if (!response.ok) {
-      return { ok: false, error: { kind: 'http', status: response.status, reason: `HTTP ${response.status}` } };
+      const told = decode(envelope, parsed);
+      const message = told.ok ? told.value.Message : '';
+      const reason = `HTTP ${response.status}`;
+      if (response.status === 401) {
+        return { ok: false, error: { kind: 'unauthorized', message: message || SIGN_IN_EXPIRED, reason } };
+      }
+      return { ok: false, error: { kind: 'http', status: response.status, message, reason } };
     }
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return { ok: false, error: { kind: 'reply', reason: 'reply is not JSON' } };
-    }
+    if (parsed === NOT_JSON) return { ok: false, error: { kind: 'reply', reason: 'reply is not JSON' } };
     const decoded = decode(envelope, parsed);
     return decoded.ok
       ? { ok: true, envelope: decoded.value }
       : { ok: false, error: { kind: 'reply', reason: decoded.error } };
   }
 }
+
+const NOT_JSON = Symbol('not JSON');
+
+const parseJson = (text: string): unknown => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return NOT_JSON;
+  }
+};
 
 /** Builds a client on the platform's toasts and the global fetch; the app makes one. */
 export function createApiClient(deps: Partial<ApiClientDeps> & Pick<ApiClientDeps, 'baseUri' | 'token'>): ApiClient {

@@ -1,7 +1,7 @@
 // The endpoint catalogue: one typed function per endpoint, with the wire field names exactly as
 // the server expects them (their case differs between requests on purpose).
 import type { FormDataPart } from '../platform/files';
-import { type ApiClient, type CallError, type RequestBody } from './client';
+import { type ApiClient, type CallError, type PostOptions, type RequestBody } from './client';
 import { type Decoder, decode, unknownValue, withDefault } from './decode';
 import { type Envelope, isSuccess } from './envelope';
 import {
@@ -55,8 +55,9 @@ export type EndpointName = keyof typeof PATHS;
 
 /**
  * What an endpoint function answers:
- * - `ok: false`: no usable reply (transport failure, HTTP error status, a reply or payload that
- *   cannot be decoded); the caller's action stops and shows nothing;
+ * - `ok: false`: no usable reply (transport failure, timeout, lost sign-in, HTTP error status, a
+ *   reply or payload that cannot be decoded); the client has told the user, the caller's action
+ *   stops;
  * - `success: false`: the server refused (`Status` is not 200); `envelope.Message` says why;
  * - `success: true`: `data` is the decoded payload.
  */
@@ -197,13 +198,26 @@ export interface UploadRequest {
 
 const anyData: Decoder<unknown> = unknownValue;
 
+/**
+ * The customer's new state that an accepted status action may carry; null when the server sent
+ * none or one that cannot be read (the action was accepted all the same).
+ */
+const stateAfterAction: Decoder<CustomerRecord | null> = (input, at) => {
+  const r = customerRecord(input, at);
+  return { ok: true, value: r.ok ? r.value : null };
+};
+
 export function createApi(client: ApiClient) {
-  async function call<T>(path: string, body: RequestBody, data: Decoder<T>): Promise<ApiResult<T>> {
-    const r = await client.post(path, body);
+  async function call<T>(path: string, body: RequestBody, data: Decoder<T>, options?: PostOptions): Promise<ApiResult<T>> {
+    const r = await client.post(path, body, options);
     if (!r.ok) return r;
     if (!isSuccess(r.envelope.Status)) return { ok: true, success: false, envelope: r.envelope };
     const decoded = decode(data, r.envelope.Data, 'Data');
-    if (!decoded.ok) return { ok: false, error: { kind: 'payload', reason: decoded.error } };
+    if (!decoded.ok) {
+      const error: CallError = { kind: 'payload', reason: decoded.error };
+      client.reportFault(error);
+      return { ok: false, error };
+    }
     return { ok: true, success: true, envelope: r.envelope, data: decoded.value };
   }
   // Endpoints whose reply the callers read only for `Message`.
@@ -214,7 +228,7 @@ export function createApi(client: ApiClient) {
 
   const api = {
     /** Sign-in; `data` is the `userinfo` record. */
-    LOGIN_URI: (body: LoginRequest) => call<UserInfo>(PATHS.LOGIN_URI, { ...body }, userInfo),
+    LOGIN_URI: (body: LoginRequest) => call<UserInfo>(PATHS.LOGIN_URI, { ...body }, userInfo, { signIn: true }),
     /** Ends the session's token on the server. */
     Logout: () => messageOnly(PATHS.Logout, undefined),
     /** Newest version; sent with no body. `data` is null when the reply has no `Data`. */
@@ -263,10 +277,10 @@ export function createApi(client: ApiClient) {
       call<Page<CustomerRecord>>(PATHS.SearchMyCustomer, { ...query }, pageText(customerRecord)),
     CreateBusinessFollowDetail: (body: FollowDetailRequest) =>
       messageOnly(PATHS.CreateBusinessFollowDetail, { ...body }),
-    /** Claim; a refusal comes as `Status` 500 with `Message`. */
-    PrivateCustomer: (body: PrivateCustomerRequest) => messageOnly(PATHS.PrivateCustomer, { ...body }),
-    FollowUpStatus: (body: FollowUpStatusRequest) => messageOnly(PATHS.FollowUpStatus, { ...body }),
-    PublicCustomer: (body: PublicCustomerRequest) => messageOnly(PATHS.PublicCustomer, { ...body }),
+    /** Claim; a refusal comes as `Status` 500 with `Message`; `data` is the customer's new state. */
+    PrivateCustomer: (body: PrivateCustomerRequest) => call(PATHS.PrivateCustomer, { ...body }, stateAfterAction),
+    FollowUpStatus: (body: FollowUpStatusRequest) => call(PATHS.FollowUpStatus, { ...body }, stateAfterAction),
+    PublicCustomer: (body: PublicCustomerRequest) => call(PATHS.PublicCustomer, { ...body }, stateAfterAction),
     GetHomeIndexData: (body: HomeIndexRequest) => call<HomeIndexData>(PATHS.GetHomeIndexData, { ...body }, homeIndexData),
     FollowSearch: (query: FollowQuery) =>
       call<Page<FollowDetailRow>>(PATHS.FollowSearch, { ...query }, pageText(followDetailRow)),

@@ -1,7 +1,7 @@
 // The root screen: fills the window, provides the app's services to every screen, shows the
 // route stack with the one overlay host above it, and refuses to start with a clear message when
 // the settings are unusable.
-import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { LogBox, StyleSheet } from 'react-native';
@@ -34,6 +34,13 @@ export default function App() {
       return true;
     });
     return () => backKey.setStackFallback(null);
+  }, [navigationRef]);
+  // A sign-in that cannot be renewed returns to the login screen at the bottom of the stack.
+  useEffect(() => {
+    if (start.services === null) return;
+    return start.services.session.onLost(() => {
+      if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Login'));
+    });
   }, [navigationRef]);
 
   return (

@@ -14,6 +14,8 @@ export function createTabBar(screens: TabScreens) {
     return (
       <Tab.Navigator
         initialRouteName="HomePage"
+        // Back is the stack's (or a page's interceptor's): it closes the tab frame from any tab.
+        backBehavior="none"
         screenOptions={{
           headerShown: false,
           tabBarActiveTintColor: colors.gradientEnd,

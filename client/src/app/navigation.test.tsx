@@ -119,6 +119,17 @@ describe('navigation rules', () => {
     expect(mounts.Login).toBe(1);
   });
 
+  it.each(['HomePage', 'CusPublicIndex', 'MyCustomerIndex', 'FunctionMenu'] as const)(
+    'back with the %s tab shown closes the tab frame (no stop at the first tab)',
+    async (tab) => {
+      await go('Login', 'TabBar', { userinfo: { UserId: 'u1' } });
+      await fireEvent.press(screen.getByTestId(`app.tabbar.${tab}`));
+      // What the back key does when no handler takes it (the web's stack fallback).
+      await act(() => ref.goBack());
+      expect(stackNames()).toEqual(['Login']);
+    },
+  );
+
   it('closes the top screen on goBack and tells its close listener', async () => {
     await go('Login', 'Policy', { refresh: jest.fn() });
     const closed = jest.fn();

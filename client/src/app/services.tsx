@@ -1,10 +1,13 @@
 // The services a view hands to its screen model: the endpoint catalogue, the HTTP client (its
-// loading toast), the platform services, the settings and the user store. The root screen
+// loading toast), the platform services, the settings, the user store, the sign-in keeper (which
+// renews an expired sign-in for the client) and the channel of changed customers. The root screen
 // provides the app's own; component tests provide fakes through the same provider.
 import { createContext, type ReactNode, useContext } from 'react';
 
 import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
+import { CustomerChanges } from './customerChanges';
+import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
 
@@ -14,6 +17,8 @@ export interface Services {
   platform: PlatformServices;
   settings: Settings;
   userStore: UserStore;
+  session: SignInKeeper;
+  customerChanges: CustomerChanges;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -28,7 +33,25 @@ export function createAppServices(
     timeoutMs: () => settings.callTimeoutMs,
     toasts: platform.toasts,
   });
-  return { api: createApi(apiClient), apiClient, platform, settings, userStore };
+  const api = createApi(apiClient);
+  return { api, apiClient, platform, settings, userStore, ...sessionServices(api, apiClient, userStore, platform) };
+}
+
+/** The sign-in keeper, wired into the client, and the channel of changed customers. */
+export function sessionServices(
+  api: Api,
+  apiClient: ApiClient,
+  userStore: UserStore,
+  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log'>,
+): Pick<Services, 'session' | 'customerChanges'> {
+  const session = new SignInKeeper({
+    api,
+    userStore,
+    stores: { keyValueStore: platform.keyValueStore, credentialStore: platform.credentialStore },
+    log: platform.log,
+  });
+  apiClient.setSession(session);
+  return { session, customerChanges: new CustomerChanges() };
 }
 
 const ServicesContext = createContext<Services | null>(null);

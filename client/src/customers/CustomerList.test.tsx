@@ -126,6 +126,15 @@ describe('customer list view', () => {
     drawn.mockRestore();
   });
 
+  it('an empty list says so once its first page has come, not before', async () => {
+    services.server.on(PATHS.SearchMyCustomer, pageReply(0)).hold(PATHS.SearchMyCustomer);
+    await renderScreen('MyNewCustomerList', List, undefined, { services });
+    expect(screen.queryByText('暂无客户')).toBeNull();
+    await act(() => services.server.release(PATHS.SearchMyCustomer));
+    expect(await screen.findByTestId('customers.MyNewCustomerList.empty')).toBeTruthy();
+    expect(screen.getByText('暂无客户')).toBeTruthy();
+  });
+
   it('the refresh control reloads page 1 and is disabled while a page loads', async () => {
     const { server } = services;
     server.on(PATHS.SearchMyCustomer, pageReply(25));

@@ -1,6 +1,6 @@
 // A paged customer list: the shared paged list view with the member's rows.
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useContext, useEffect, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
@@ -9,6 +9,7 @@ import { useServices } from '../app/services';
 import { PagedList } from '../widgets/PagedList';
 import { CustomerListModel } from './CustomerListModel';
 import { CustomerRow } from './CustomerRow';
+import { ListCoordinatorContext } from './listCoordinator';
 import type { ListMember } from './members';
 
 export interface CustomerListProps {
@@ -20,7 +21,11 @@ const keyOf = (record: CustomerRecord) => String(record.CustomerId);
 export const CustomerList = observer(function CustomerList({ member }: CustomerListProps) {
   const navigator = useNavigator();
   const { api, platform, userStore } = useServices();
-  const [model] = useState(() => new CustomerListModel(member, { api, navigator, userStore, log: platform.log }));
+  const coordinator = useContext(ListCoordinatorContext);
+  // Inside a list page the page keeps the model, so a view drawn again finds its rows and pages.
+  const [model] = useState(
+    () => coordinator?.modelOf(member) ?? new CustomerListModel(member, { api, navigator, userStore, log: platform.log }),
+  );
   useEffect(() => model.start(), [model]);
 
   const renderItem = useCallback<ListRenderItem<CustomerRecord>>(
@@ -36,6 +41,7 @@ export const CustomerList = observer(function CustomerList({ member }: CustomerL
       renderItem={renderItem}
       keyOf={keyOf}
       testIDPrefix={`customers.${member.route}`}
+      emptyText="暂无客户"
       showRefreshControl={!platform.pullToRefresh.gestureWorks}
     />
   );

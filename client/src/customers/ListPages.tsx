@@ -1,7 +1,13 @@
 // The pool page, the own customers page and the management page: one list per top tab, all
-// created with the page. The management page also intercepts the back key.
-import { TabbedPage, type TopTab } from '../widgets';
+// created with the page, whose coordinator keeps them while the page lives. The management page
+// also intercepts the back key.
+import { useEffect, useState } from 'react';
+
+import { useNavigator } from '../app/navigation';
+import { useServices } from '../app/services';
+import { TabbedPage, type TabbedPageProps, type TopTab } from '../widgets';
 import { listScreen } from './CustomerList';
+import { ListCoordinator, ListCoordinatorContext } from './listCoordinator';
 import { LIST_MEMBERS, type ListMember, type ListRoute, PAGE_TABS } from './members';
 import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
@@ -17,11 +23,26 @@ const POOL_TABS = tabsOf(PAGE_TABS.CusPublicIndex);
 const OWN_TABS = tabsOf(PAGE_TABS.MyCustomerIndex);
 const SEA_TABS = tabsOf(PAGE_TABS.CusSeaIndex);
 
-export const CusPublicIndex = () => <TabbedPage tabs={POOL_TABS} testID="customers.CusPublicIndex" />;
+/** A top-tab page of lists with the coordinator that keeps them. */
+function ListPage(props: TabbedPageProps) {
+  const navigator = useNavigator();
+  const { api, platform, userStore, customerChanges } = useServices();
+  const [coordinator] = useState(
+    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges }),
+  );
+  useEffect(() => coordinator.listen(), [coordinator]);
+  return (
+    <ListCoordinatorContext.Provider value={coordinator}>
+      <TabbedPage {...props} />
+    </ListCoordinatorContext.Provider>
+  );
+}
 
-export const MyCustomerIndex = () => <TabbedPage tabs={OWN_TABS} testID="customers.MyCustomerIndex" />;
+export const CusPublicIndex = () => <ListPage tabs={POOL_TABS} testID="customers.CusPublicIndex" />;
+
+export const MyCustomerIndex = () => <ListPage tabs={OWN_TABS} testID="customers.MyCustomerIndex" />;
 
 export function CusSeaIndex() {
   useBackKeyInterceptor('CusSeaIndex');
-  return <TabbedPage tabs={SEA_TABS} testID="customers.CusSeaIndex" title="客户管理" />;
+  return <ListPage tabs={SEA_TABS} testID="customers.CusSeaIndex" title="客户管理" />;
 }

@@ -1,4 +1,4 @@
-import { PATHS } from '../api';
+import { PATHS, SERVER_FAULT } from '../api';
 import { createFakePlatform } from '../../test/fakePlatform';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
@@ -114,14 +114,14 @@ describe('statistics', () => {
     expect(k.platform.toasts.last).toMatchObject({ text: LOAD_FAILED_TEXT, kind: 'fail' });
   });
 
-  it('an unreadable answer changes nothing and shows nothing of the screen', async () => {
+  it('an unreadable answer changes nothing; the user gets the one server notice', async () => {
     const k = setup();
     await k.model.start();
     k.server.succeed(PATHS.GetHomeIndexData, { NetWorkDetailViewModel4: [{ name: 'x', value: 'many' }] });
     await k.model.confirmMonth(['2021年', '3月']);
     expect(k.model.slices).toEqual([{ name: 'a4', value: 4 }]);
     expect(k.platform.log.lines).toEqual([expect.stringMatching(/^home statistics: /)]);
-    expect(k.platform.toasts.texts.filter((t) => t !== '加载中')).toEqual([]);
+    expect(k.platform.toasts.texts.filter((t) => t !== '加载中')).toEqual([SERVER_FAULT]);
   });
 
   it('applies only the answer of the newest request, so the chart matches the month line', async () => {

@@ -5,6 +5,8 @@ import type { ChartSlice } from '../api';
 const TOOLTIP_TEMPLATE = '{a} <br/>{b} : {c} ({d}%)';
 /** The slice's name, a line break, its percentage. */
 const LABEL_TEMPLATE = '{b}\n{d}%';
+/** Room kept free under the pie's layout box for a two-line label, in layout units. */
+const LABEL_ROOM = 28;
 
 export interface PieOption {
   title: { text: string; left: 'left'; top: 'top' };
@@ -14,6 +16,7 @@ export interface PieOption {
     type: 'pie';
     radius: string;
     center: [string, string];
+    bottom: number;
     avoidLabelOverlap: boolean;
     label: { formatter: string };
     data: ChartSlice[];
@@ -31,6 +34,9 @@ export function pieOption(title: string, slices: readonly ChartSlice[]): PieOpti
         type: 'pie',
         radius: '50%',
         center: ['50%', '70%'],
+        // The pie and its labels are laid out in a box that leaves room under the lowest label,
+        // so it is not cut at the chart's lower edge.
+        bottom: LABEL_ROOM,
         avoidLabelOverlap: true,
         label: { formatter: LABEL_TEMPLATE },
         data: slices.map((s) => ({ name: s.name, value: s.value })),

@@ -12,7 +12,10 @@ export interface OverlayOptions {
   position?: 'center' | 'bottom' | 'full';
   /** Called on a tap outside the content; without it such taps do nothing. */
   onBackdropPress?: () => void;
-  /** Called on the back key while this pop-up is up (the key is then consumed). */
+  /**
+   * Called on the back key while this pop-up is up (the key is then consumed). Without it the
+   * back key closes the pop-up.
+   */
   onBackPress?: () => void;
   testID?: string;
 }
@@ -28,7 +31,7 @@ export interface Overlays {
 
 export function createOverlays(host: HostState, keys: BackKey): Overlays {
   const backRemovers = new Map<number, () => void>();
-  return {
+  const overlays: Overlays = {
     show(content, options = {}) {
       const id = host.add('popups', {
         content,
@@ -36,16 +39,14 @@ export function createOverlays(host: HostState, keys: BackKey): Overlays {
         onBackdropPress: options.onBackdropPress,
         testID: options.testID,
       });
-      const onBack = options.onBackPress;
-      if (onBack) {
-        backRemovers.set(
-          id,
-          keys.addBackHandler(() => {
-            onBack();
-            return true;
-          }),
-        );
-      }
+      const onBack = options.onBackPress ?? (() => overlays.hide(id as OverlayHandle));
+      backRemovers.set(
+        id,
+        keys.addBackHandler(() => {
+          onBack();
+          return true;
+        }),
+      );
       return id as OverlayHandle;
     },
     hide(handle) {
@@ -54,6 +55,7 @@ export function createOverlays(host: HostState, keys: BackKey): Overlays {
       host.remove('popups', handle);
     },
   };
+  return overlays;
 }
 
 export const overlays: Overlays = createOverlays(hostState, backKey);

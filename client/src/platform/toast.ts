@@ -11,9 +11,12 @@ export interface ToastOptions {
   kind?: ToastKind;
   /** Milliseconds until the toast goes by itself (default DEFAULT_TOAST_DURATION). */
   duration?: number;
-  /** Default "center". */
+  /** Default: "center" for the spinner, "bottom" for a message (clear of the controls it answers). */
   position?: ToastPosition;
 }
+
+export const defaultToastPosition = (kind: ToastKind | undefined): ToastPosition =>
+  kind === 'spinner' ? 'center' : 'bottom';
 
 declare const toastHandleBrand: unique symbol;
 export type ToastHandle = number & { readonly [toastHandleBrand]: true };
@@ -36,7 +39,8 @@ export function createToasts(host: HostState, clock: Clock): Toasts {
   return {
     show(text, options = {}) {
       const duration = options.duration ?? DEFAULT_TOAST_DURATION;
-      const id = host.add('toasts', { text, kind: options.kind, position: options.position ?? 'center', duration });
+      const position = options.position ?? defaultToastPosition(options.kind);
+      const id = host.add('toasts', { text, kind: options.kind, position, duration });
       timers.set(id, clock.setTimeout(() => remove(id), duration));
       return id as ToastHandle;
     },

@@ -6,7 +6,7 @@ import { StyleSheet } from 'react-native';
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { GradientButton, pxToDp, swidth } from '../widgets';
+import { EmptyText, GradientButton, pxToDp, swidth } from '../widgets';
 import { FollowInfoModel } from './FollowInfoModel';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 
@@ -27,6 +27,7 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
           <LabelLine label="跟进提醒:" value={model.reminder} />
         </Block>
       ))}
+      {model.entries.length === 0 ? <EmptyText text="暂无跟进记录" testID="record.follow.empty" /> : null}
       {model.canAdd ? (
         <GradientButton title="添加跟进" testID="record.follow.add" onPress={model.addFollow} style={styles.button} />
       ) : null}

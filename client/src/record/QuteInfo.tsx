@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { QuoteLine } from '../api/records';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { colors, pxToDp, shownValue } from '../widgets';
+import { colors, EmptyText, pxToDp, shownValue } from '../widgets';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 import { QuteInfoModel } from './QuteInfoModel';
 
@@ -41,6 +41,7 @@ export function QuteInfo({ route }: StackScreenProps<'QuteInfo'>) {
           ))}
         </Block>
       ))}
+      {model.quotes.length === 0 ? <EmptyText text="暂无报价" testID="record.quote.empty" /> : null}
     </BlockList>
   );
 }

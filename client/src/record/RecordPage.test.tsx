@@ -83,14 +83,26 @@ describe('record page', () => {
     ]);
   });
 
-  it('the status tab claims a pool customer and shows the answer', async () => {
-    services.server.succeed(PATHS.PrivateCustomer, undefined, '抢占成功');
-    await renderScreen('FollowUp', FollowUp, { item }, { services });
+  it('the status tab claims a pool customer, shows the answer and at once the new follower', async () => {
+    const record = { ...item };
+    services.server.succeed(PATHS.PrivateCustomer, { ...record, BusinessUserId: 7, BusinessUserName: '张三' }, '抢占成功');
+    await renderScreen('FollowUp', FollowUp, { item: record }, { services });
     await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
     await fireEvent.press(await screen.findByTestId('record.status.claim'));
     await waitFor(() => expect(services.platform.toasts.last).toMatchObject({ kind: 'success', text: '抢占成功' }));
     expect(services.server.requestsTo(PATHS.PrivateCustomer)).toHaveLength(1);
-    expect(screen.getByTestId('record.status.claim')).toBeTruthy();
+    // No second claim is offered; the follower's own actions are.
+    expect(screen.queryByTestId('record.status.claim')).toBeNull();
+    expect(screen.getByText('当前跟进人：张三')).toBeTruthy();
+    expect(screen.getByTestId('record.status.option.已成交')).toBeTruthy();
+    expect(record.BusinessUserName).toBe('张三');
+  });
+
+  it('empty history and quote tabs say so', async () => {
+    await renderScreen('FollowUp', FollowUp, { item: { CustomerId: 5, BusinessUserName: '王五' } }, { services });
+    const hidden = { includeHiddenElements: true };
+    expect(await screen.findByText('暂无跟进记录', hidden)).toBeTruthy();
+    expect(screen.getByText('暂无报价', hidden)).toBeTruthy();
   });
 
   it('the follower chooses "死单", types a reason and saves', async () => {

@@ -1,4 +1,4 @@
-// The "状态" tab's view: three lines and the action area chosen when the tab was created.
+// The "状态" tab's view: three lines and the action area, both following the shared record.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -9,8 +9,10 @@ import { colors, GradientButton, pxToDp, RadioRow, shownValue } from '../widgets
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
 export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
-  const { api, platform, userStore } = useServices();
-  const [model] = useState(() => new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log }));
+  const { api, platform, userStore, customerChanges } = useServices();
+  const [model] = useState(
+    () => new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log, changes: customerChanges }),
+  );
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">
       <Text style={styles.line} testID="record.status.lastFollower">

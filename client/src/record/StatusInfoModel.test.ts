@@ -3,6 +3,7 @@ import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { createFakePlatform } from '../../test/fakePlatform';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
+import { CustomerChanges } from '../app/customerChanges';
 import { CLAIM_FAILED, StatusInfoModel, UPDATE_FAILED } from './StatusInfoModel';
 
 const USER = { UserId: 7, UserName: '张三', DbName: 'crm_demo' };
@@ -20,8 +21,11 @@ function setup(item: Partial<CustomerRecord> = {}, user: Record<string, unknown>
     ...item,
   };
   const snapshot = { ...record };
-  const model = new StatusInfoModel(record, { api: server.api, platform, userStore, log: platform.log });
-  return { server, platform, model, record, snapshot };
+  const changes = new CustomerChanges();
+  const announced: CustomerRecord[] = [];
+  changes.subscribe((r) => announced.push({ ...r }));
+  const model = new StatusInfoModel(record, { api: server.api, platform, userStore, changes, log: platform.log });
+  return { server, platform, model, record, snapshot, announced };
 }
 
 describe('status tab: action area', () => {
@@ -110,16 +114,20 @@ describe('status tab: requests and toasts', () => {
     await model[action]();
     const shown = platform.toasts.shown.filter((t) => t.kind !== 'spinner');
     expect(shown.map((t) => [t.kind, t.text])).toEqual([[kind, text]]);
-    // Nothing else follows an answer.
-    expect(record).toEqual(snapshot);
-    expect(model.area).toBe('follower');
+    // A refusal changes nothing.
+    if (kind !== 'success') {
+      expect(record).toEqual(snapshot);
+      expect(model.area).toBe('follower');
+    }
   });
 
-  it('no answer shows nothing beyond the loading toast', async () => {
-    const { server, platform, model } = setup();
+  it('no answer leaves the tab and the record as they were (the client tells the user)', async () => {
+    const { server, platform, model, record, snapshot } = setup();
     server.on(PATHS.PublicCustomer, { networkError: 'offline' });
     await model.release();
-    expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner')).toEqual([]);
+    expect(platform.toasts.shown.filter((t) => t.kind === 'success' || t.kind === 'sad')).toEqual([]);
+    expect(record).toEqual(snapshot);
+    expect(model.area).toBe('follower');
   });
 
   it('two presses send two requests, each answer with its own toast in arrival order', async () => {
@@ -142,5 +150,62 @@ describe('status tab: requests and toasts', () => {
     model.select('已成交');
     await model.saveStatus();
     expect(model.selected).toBe('已成交');
+  });
+});
+
+describe('status tab: an accepted action shows the new state at once', () => {
+  const serverState = (state: Partial<CustomerRecord>) => ({ CustomerId: 42, LastFollowUserName: '张三', ...state });
+
+  it.each([
+    [
+      'a claim, with the server\'s record',
+      { BusinessUserName: null },
+      'claim',
+      PATHS.PrivateCustomer,
+      serverState({ BusinessUserId: 7, BusinessUserName: '张三', FollowUpStatus: '跟进中', InType: null }),
+      { BusinessUserId: 7, BusinessUserName: '张三', FollowUpStatus: '跟进中', InType: null },
+      'follower',
+    ],
+    [
+      'a dead order, with the server\'s record (back to the pool)',
+      {},
+      'saveStatus',
+      PATHS.FollowUpStatus,
+      serverState({ BusinessUserId: null, BusinessUserName: null, FollowUpStatus: '死单', InType: '死单' }),
+      { BusinessUserName: null, FollowUpStatus: '死单', InType: '死单' },
+      'claim',
+    ],
+    [
+      'a release, with the server\'s record',
+      {},
+      'release',
+      PATHS.PublicCustomer,
+      serverState({ BusinessUserId: null, BusinessUserName: null, InType: '业务释放' }),
+      { BusinessUserName: null, InType: '业务释放' },
+      'claim',
+    ],
+    ['a claim, no record in the answer', { BusinessUserName: null }, 'claim', PATHS.PrivateCustomer, null, { BusinessUserId: 7, BusinessUserName: '张三', FollowUpStatus: '跟进中' }, 'follower'],
+    ['a release, no record in the answer', {}, 'release', PATHS.PublicCustomer, null, { BusinessUserName: null }, 'claim'],
+    ['a record of another customer is not taken', { BusinessUserName: null }, 'claim', PATHS.PrivateCustomer, { CustomerId: 99, BusinessUserName: '王五' }, { BusinessUserName: '张三' }, 'follower'],
+  ] as const)('%s', async (_what, item, action, path, Data, expected, area) => {
+    const { server, model, record, announced } = setup(item);
+    server.succeed(path, Data, '成功');
+    if (action === 'saveStatus') model.select('死单');
+    await model[action]();
+    expect(record).toMatchObject(expected);
+    expect(model.area).toBe(area);
+    expect(model.follower).toBe(record.BusinessUserName);
+    expect(announced).toEqual([expect.objectContaining(expected)]);
+  });
+
+  it('a status saved takes the status the server set, and a refusal announces nothing', async () => {
+    const { server, model, record, announced } = setup();
+    server.once(PATHS.FollowUpStatus, { json: { Status: 500, Message: '不允许' } });
+    model.select('已成交');
+    await model.saveStatus();
+    expect([record.FollowUpStatus, announced]).toEqual(['跟进中', []]);
+    server.succeed(PATHS.FollowUpStatus, serverState({ BusinessUserName: '张三', FollowUpStatus: '已成交' }));
+    await model.saveStatus();
+    expect([record.FollowUpStatus, model.selected, model.area, announced.length]).toEqual(['已成交', '已成交', 'follower', 1]);
   });
 });

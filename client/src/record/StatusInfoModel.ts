@@ -1,10 +1,12 @@
 // The "状态" tab: who follows the customer decides the actions offered (claim; status change
-// and release; or none). Each action sends one request and shows the answer as a toast; the
-// tab and the shared record stay as they are afterwards.
-import { makeAutoObservable } from 'mobx';
+// and release; or none). Each action sends one request and shows the answer as a toast. An
+// accepted action writes the customer's new state into the shared record (so this tab, the
+// record page and the list rows agree at once) and tells the lists about it.
+import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { Api, ApiResult } from '../api/endpoints';
 import type { CustomerRecord, Id } from '../api/records';
+import type { CustomerChanges } from '../app/customerChanges';
 import type { UserStore } from '../app/UserStore';
 import type { Log, PlatformServices } from '../platform';
 
@@ -22,43 +24,55 @@ export interface StatusInfoDeps {
   platform: Pick<PlatformServices, 'toasts'>;
   userStore: UserStore;
   log: Pick<Log, 'warn'>;
+  /** Where accepted changes are announced (the lists listen). */
+  changes?: Pick<CustomerChanges, 'changed'>;
 }
+
+type ActionName = 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer';
 
 /** A refusal that the server explains (`Status` 500, as a number or as text). */
 const isExplainedRefusal = (status: unknown) => status === 500 || status === '500';
 
 export class StatusInfoModel {
-  readonly lastFollower: string | null | undefined;
   /** Shown as the current status and marked in the options; changed by choosing an option. */
   selected: string | null | undefined;
-  readonly follower: string | null | undefined;
   readonly customerId: Id;
   readonly userId: Id | undefined;
   readonly userName: string | undefined;
   readonly dbName: string | undefined;
   reason = '';
   reasonShown = false;
-  readonly area: ActionArea;
+  /** Counts the changes this tab wrote into the record (redraws it when the record is a plain object). */
+  private revision = 0;
 
   constructor(
-    item: CustomerRecord,
+    private readonly item: CustomerRecord,
     private readonly deps: StatusInfoDeps,
   ) {
     const user = deps.userStore.user;
-    this.lastFollower = item.LastFollowUserName;
     this.selected = item.FollowUpStatus;
-    this.follower = item.BusinessUserName;
     this.customerId = item.CustomerId;
     this.userId = user.UserId;
     this.userName = user.UserName;
     this.dbName = user.DbName;
-    this.area =
-      this.follower === undefined || this.follower === null
-        ? 'claim'
-        : this.follower === this.userName
-          ? 'follower'
-          : 'none';
-    makeAutoObservable<this, 'deps'>(this, { deps: false }, { autoBind: true });
+    makeAutoObservable<this, 'deps' | 'item'>(this, { deps: false, item: false }, { autoBind: true });
+  }
+
+  get lastFollower(): string | null | undefined {
+    void this.revision;
+    return this.item.LastFollowUserName;
+  }
+
+  /** The customer's follower, as the shared record holds it now. */
+  get follower(): string | null | undefined {
+    void this.revision;
+    return this.item.BusinessUserName;
+  }
+
+  get area(): ActionArea {
+    const follower = this.follower;
+    if (follower === undefined || follower === null) return 'claim';
+    return follower === this.userName ? 'follower' : 'none';
   }
 
   /** Chooses an option (again, too); "死单" shows the reason field, any other hides it. */
@@ -103,20 +117,46 @@ export class StatusInfoModel {
     });
   }
 
-  /** Sends one action's body and shows its answer; the tab and the record stay as they are. */
-  private async send<E extends keyof StatusInfoDeps['api']>(
+  /** Sends one action's body and shows its answer; an accepted one updates the shared record. */
+  private async send<E extends ActionName>(
     endpoint: E,
     failureText: string,
     body: Parameters<StatusInfoDeps['api'][E]>[0],
   ): Promise<void> {
-    const call = this.deps.api[endpoint] as (b: typeof body) => Promise<ApiResult<string>>;
-    this.report(await call(body), failureText, endpoint);
+    const call = this.deps.api[endpoint] as (b: typeof body) => Promise<ApiResult<CustomerRecord | null>>;
+    const result = await call(body);
+    if (result.ok && result.success) this.accept(endpoint, result.data, body);
+    this.report(result, failureText, endpoint);
   }
 
-  private report(result: ApiResult<string>, failureText: string, endpoint: string): void {
+  /**
+   * Writes the customer's new state into the shared record: the server's record when the answer
+   * carries one, otherwise what the accepted action itself says.
+   */
+  private accept(endpoint: ActionName, state: CustomerRecord | null, body: object): void {
+    const record = this.item;
+    const before = { ...record };
+    runInAction(() => {
+      if (state !== null && String(state.CustomerId) === String(record.CustomerId)) {
+        Object.assign(record, state);
+      } else if (endpoint === 'PrivateCustomer') {
+        Object.assign(record, { BusinessUserId: this.userId, BusinessUserName: this.userName, FollowUpStatus: '跟进中' });
+      } else if (endpoint === 'FollowUpStatus') {
+        record.FollowUpStatus = (body as { FollowUpStatus?: string }).FollowUpStatus;
+      } else {
+        Object.assign(record, { BusinessUserId: null, BusinessUserName: null });
+      }
+      this.revision += 1;
+      this.selected = record.FollowUpStatus;
+      if (this.selected !== DEAD_ORDER) this.reasonShown = false;
+    });
+    this.deps.changes?.changed(record, before);
+  }
+
+  private report(result: ApiResult<unknown>, failureText: string, endpoint: string): void {
     const { toasts } = this.deps.platform;
     if (!result.ok) {
-      // No answer: nothing beyond the loading toast is shown.
+      // The client has told the user already (network or server fault, or a lost sign-in).
       this.deps.log.warn(`${endpoint} got no answer (${result.error.reason})`);
       return;
     }

@@ -5,6 +5,7 @@ import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { EmptyText } from './EmptyText';
 import { pxToDp } from './scale';
 import { colors } from './theme';
 
@@ -61,11 +62,7 @@ function PagedListView<Row>({
         onEndReachedThreshold={0.1}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          emptyText && model.loaded ? (
-            <Text style={styles.empty} testID={`${testIDPrefix}.empty`}>
-              {emptyText}
-            </Text>
-          ) : null
+          emptyText && model.loaded ? <EmptyText text={emptyText} testID={`${testIDPrefix}.empty`} /> : null
         }
         refreshControl={<RefreshControl refreshing={model.loading} onRefresh={onRefresh} />}
       />
@@ -87,5 +84,4 @@ const styles = StyleSheet.create({
   },
   refreshText: { fontSize: pxToDp(14), color: colors.gradientEnd },
   refreshBusy: { color: colors.textLight },
-  empty: { textAlign: 'center', color: colors.textLight, fontSize: pxToDp(14), paddingVertical: pxToDp(24) },
 });

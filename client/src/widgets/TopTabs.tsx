@@ -38,7 +38,13 @@ const screenOptions: MaterialTopTabNavigationOptions = {
 
 export function TopTabs({ tabs, testIDPrefix }: { tabs: readonly TopTab[]; testIDPrefix: string }) {
   return (
-    <Tab.Navigator initialRouteName={tabs[0].name} initialLayout={{ width: swidth }} screenOptions={screenOptions}>
+    <Tab.Navigator
+      initialRouteName={tabs[0].name}
+      initialLayout={{ width: swidth }}
+      // Back closes the page, whichever tab is shown.
+      backBehavior="none"
+      screenOptions={screenOptions}
+    >
       {tabs.map((tab) => (
         <Tab.Screen
           key={tab.name}

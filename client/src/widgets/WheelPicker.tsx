@@ -2,8 +2,10 @@
 // each time it opens, starting on initialSelection. testIDs: `<prefix>.cancel`,
 // `<prefix>.confirm`, `<prefix>.column0`, `<prefix>.column1`, ...
 import Wheel from '@quidone/react-native-wheel-picker';
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { backKey as platformBackKey, type BackKey } from '../platform/backKey';
 
 import { pxToDp } from './scale';
 import { colors } from './theme';
@@ -23,9 +25,25 @@ export interface WheelPickerProps {
   confirmText?: string;
   cancelText?: string;
   testIDPrefix: string;
+  /** The back key (tests pass a fake); while open, the picker takes the key and cancels. */
+  backKey?: Pick<BackKey, 'addBackHandler'>;
 }
 
 export function WheelPicker(props: WheelPickerProps) {
+  const { visible, backKey = platformBackKey } = props;
+  const onCancel = useRef(props.onCancel);
+  useEffect(() => {
+    onCancel.current = props.onCancel;
+  });
+  // An open picker consumes the back key (the web's Escape too) and closes itself, before any
+  // screen's handler or the stack's own back handling.
+  useEffect(() => {
+    if (!visible) return undefined;
+    return backKey.addBackHandler(() => {
+      onCancel.current();
+      return true;
+    });
+  }, [visible, backKey]);
   return (
     <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onCancel}>
       {props.visible ? <WheelPanel {...props} /> : null}

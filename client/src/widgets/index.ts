@@ -1,6 +1,7 @@
 // Shared screen elements and utilities.
 export { CountdownButton, type CountdownButtonProps } from './CountdownButton';
 export { CountdownModel, type CountdownOptions } from './countdownModel';
+export { EMPTY_TEXT, EmptyText } from './EmptyText';
 export { GradientButton, type GradientButtonProps } from './GradientButton';
 export { HeaderBar, type HeaderBarProps } from './HeaderBar';
 export { LoadingButton, type LoadingButtonProps } from './LoadingButton';

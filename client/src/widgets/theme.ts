@@ -16,7 +16,8 @@ export const colors = {
   danger: '#e53935',
   success: '#43a047',
   backdrop: 'rgba(0, 0, 0, 0.45)',
-  toastBackground: 'rgba(0, 0, 0, 0.8)',
+  // Opaque: a toast over a button or a list must stay readable.
+  toastBackground: '#333333',
 } as const;
 
 export const fonts = {

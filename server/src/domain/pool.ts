@@ -3,19 +3,26 @@
 import { changeCustomers, type AppContext } from './context.ts';
 import { addDays, momentText } from './dates.ts';
 import { addSystemEntry } from './follow.ts';
-import { IN_TYPE, STATUS, STATUSES } from './records.ts';
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/schema.ts';
+import { IN_TYPE, STATUS, STATUSES, toRecord } from './records.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
 
 const NOT_FOUND = '客户不存在';
 const NOT_FOLLOWER = '您不是该客户的当前跟进人，不能进行此操作';
 
+/** The customer record as it stands after a change, so the app can show the new state at once. */
+async function recordAfter(trx: Transaction<DB>, customerId: string): Promise<Record<string, unknown>> {
+  return toRecord(await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirstOrThrow());
+}
+
 /** A system entry written on the user's behalf. */
 const byUser = (user: AuthUser, customerId: string) => ({ companyId: user.companyId, customerId, userId: user.userId, userName: user.userName });
 
-export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result> {
+export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result<Record<string, unknown> | null>> {
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result<Record<string, unknown> | null>> => {
     const c = await trx.selectFrom('customer').select(['id', 'pool_id', 'business_user_id', 'business_user_name'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -30,16 +37,16 @@ export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId:
     }).where('id', '=', customerId).where('business_user_id', 'is', null).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse(500, '该客户已被其他业务员抢占');
     await addSystemEntry(trx, now, byUser(user, customerId), '从公海领取客户');
-    return done(null, '已放入我的客户');
+    return done(await recordAfter(trx, customerId), '已放入我的客户');
   });
 }
 
 export async function setFollowStatus(
   ctx: AppContext, user: AuthUser, customerId: string, status: string, reason: string,
-): Promise<Result> {
+): Promise<Result<Record<string, unknown> | null>> {
   if (!STATUSES.includes(status)) return refuse(500, '跟进状态不正确');
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result<Record<string, unknown> | null>> => {
     const c = await trx.selectFrom('customer').select(['id', 'business_user_id', 'follow_up_status', 'deal_date'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -58,13 +65,13 @@ export async function setFollowStatus(
     if (Number(res.numUpdatedRows) !== 1) return refuse(500, NOT_FOLLOWER);
     const text = status === STATUS.dead ? `状态更改为：${status}${reason ? `，原因：${reason}` : ''}` : `状态更改为：${status}`;
     await addSystemEntry(trx, now, byUser(user, customerId), text);
-    return done(null, status === STATUS.dead ? '已标记为死单，客户已回到公海' : '状态已更新');
+    return done(await recordAfter(trx, customerId), status === STATUS.dead ? '已标记为死单，客户已回到公海' : '状态已更新');
   });
 }
 
-export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result> {
+export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result<Record<string, unknown> | null>> {
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
+  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result<Record<string, unknown> | null>> => {
     const c = await trx.selectFrom('customer').select(['id', 'business_user_id'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -75,7 +82,7 @@ export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerI
     }).where('id', '=', customerId).where('business_user_id', '=', user.userId).executeTakeFirst();
     if (Number(res.numUpdatedRows) !== 1) return refuse(500, NOT_FOLLOWER);
     await addSystemEntry(trx, now, byUser(user, customerId), '放入公海');
-    return done(null, '已放入公海');
+    return done(await recordAfter(trx, customerId), '已放入公海');
   });
 }
 

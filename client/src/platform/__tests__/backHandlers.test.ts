@@ -1,5 +1,7 @@
 import { FakeBackKey } from '../../../test/fakePlatform';
 import { BackHandlerRegistry } from '../backHandlers';
+import { HostState } from '../hostState';
+import { createOverlays } from '../overlay';
 
 describe('back handlers', () => {
   test('are asked newest first and one that consumes stops the older ones', () => {
@@ -94,5 +96,22 @@ describe('web back key', () => {
     } finally {
       win.addEventListener = original;
     }
+  });
+});
+
+describe('overlay pop-ups and the back key', () => {
+  test.each([
+    ['without a handler of its own it closes', undefined, 0],
+    ['with one, that handler answers and the pop-up stays', jest.fn(), 1],
+  ])('an open pop-up takes the key: %s', (_what, onBackPress, popupsLeft) => {
+    const host = new HostState();
+    const backKey = new FakeBackKey();
+    const older = jest.fn(() => true);
+    backKey.addBackHandler(older);
+    createOverlays(host, backKey).show('内容', { onBackPress });
+    expect(backKey.pressBack()).toBe(true);
+    expect(older).not.toHaveBeenCalled();
+    expect(host.popups).toHaveLength(popupsLeft);
+    if (onBackPress) expect(onBackPress).toHaveBeenCalledTimes(1);
   });
 });

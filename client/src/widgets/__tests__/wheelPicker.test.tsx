@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { FakeBackKey } from '../../../test/fakePlatform';
 import { dayPickerData, monthPickerData } from '../pickerData';
 import { WheelPicker } from '../WheelPicker';
 import { chosenLabels, resolveWheel, type WheelNode } from '../wheelColumns';
@@ -98,6 +99,22 @@ describe('WheelPicker', () => {
     expect(screen.queryByText('深圳')).toBeNull();
     await fireEvent.press(screen.getByTestId('record.form.cityPicker.confirm'));
     expect(onConfirm).toHaveBeenCalledWith(['江苏', '南京']);
+  });
+
+  test('while open it takes the back key before older handlers and cancels; closed, it lets the key pass', async () => {
+    const backKey = new FakeBackKey();
+    const older = jest.fn(() => true);
+    backKey.addBackHandler(older);
+    const onCancel = jest.fn();
+    const ui = (visible: boolean) => (
+      <WheelPicker {...props} visible={visible} backKey={backKey} onConfirm={jest.fn()} onCancel={onCancel} />
+    );
+    const view = await render(ui(true));
+    expect(backKey.pressBack()).toBe(true);
+    expect([onCancel.mock.calls.length, older.mock.calls.length]).toEqual([1, 0]);
+    await view.rerender(ui(false));
+    backKey.pressBack();
+    expect([onCancel.mock.calls.length, older.mock.calls.length]).toEqual([1, 1]);
   });
 
   test('nothing is drawn while hidden', async () => {

@@ -90,15 +90,15 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
   const actionBody = body({ ...identityProps, customerId: requiredId, userName: str(100) });
 
   app.post('/api/Customer/PrivateCustomer', { schema: { body: actionBody } }, async (req) =>
-    fromResult(await claimCustomer(ctx, authUser(req), req.body.customerId)));
+    fromResult(await claimCustomer(ctx, authUser(req), req.body.customerId), (record) => record));
 
   app.post('/api/Customer/FollowUpStatus', {
     schema: { body: body({ ...identityProps, customerId: requiredId, userName: str(100), DeathOrderReson: str(1000), FollowUpStatus: required(20) }) },
   }, async (req) => fromResult(await setFollowStatus(ctx, authUser(req), req.body.customerId,
-    req.body.FollowUpStatus, (req.body.DeathOrderReson ?? '').trim())));
+    req.body.FollowUpStatus, (req.body.DeathOrderReson ?? '').trim()), (record) => record));
 
   app.post('/api/Customer/PublicCustomer', { schema: { body: actionBody } }, async (req) =>
-    fromResult(await releaseCustomer(ctx, authUser(req), req.body.customerId)));
+    fromResult(await releaseCustomer(ctx, authUser(req), req.body.customerId), (record) => record));
 
   app.post('/api/Customer/GetCustormerById', {
     schema: { body: body({ ...identityProps, CustomerId: requiredId, createDate: str(30), NeedUpdate: str(10) }) },
