@@ -58,7 +58,7 @@ export class ChangePwdModel {
       const stored = await readStoredUser(recordStores(platform));
       if (stored !== null) await writeStoredUser({ ...stored, Password: password }, recordStores(platform));
     } catch {
-      console.warn('cannot store the new password');
+      platform.log.warn('cannot store the new password');
     }
   }
 
