@@ -66,6 +66,20 @@ describe('password change', () => {
     expect(k.navigator.names).toEqual(['TabBar']);
   });
 
+  it('keeps the new password for a later silent sign-in; a refusal keeps the old one', async () => {
+    const k = await setup(['demo1234', 'new-pass', 'new-pass']);
+    k.platform.credentialStore.data.set('userinfo', JSON.stringify({ Password: 'demo1234', Token: 't1' }));
+    k.userStore.setUser({ ...stored, Password: 'demo1234', Token: 't1' });
+    k.server.once(PATHS.ChangePassword, { json: { Status: 400, Message: '旧密码不正确' } });
+    await k.model.submit();
+    await flushPromises();
+    expect(JSON.parse(k.platform.credentialStore.data.get('userinfo')!)).toEqual({ Password: 'demo1234', Token: 't1' });
+    await k.model.submit();
+    await flushPromises();
+    expect(JSON.parse(k.platform.credentialStore.data.get('userinfo')!)).toEqual({ Password: 'new-pass', Token: 't1' });
+    expect(k.userStore.user).toMatchObject({ Password: 'new-pass', Token: 't1' });
+  });
+
   it("shows the server's refusal and keeps the input", async () => {
     const k = await setup(['bad', 'new-pass', 'new-pass']);
     k.server.refuse(PATHS.ChangePassword, '旧密码不正确', 400);
