@@ -42,9 +42,9 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, true, null],
+    [{}, true, 60000],
     [{ versionCheck: 'off', callTimeoutMs: '15000' }, false, 15000],
-    [{ versionCheck: 'false', callTimeoutMs: 'x' }, false, null],
+    [{ versionCheck: 'false', callTimeoutMs: 'x' }, false, 60000],
     [{ versionCheck: 'on', callTimeoutMs: '0' }, true, null],
   ])('switches %p', (extra, versionCheck, callTimeoutMs) => {
     const r = loadSettings({ apiBaseUri: 'https://a.test', ...extra }, null);

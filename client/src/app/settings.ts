@@ -60,7 +60,10 @@ export function loadSettings(extra: Record<string, unknown> | null | undefined, 
   ].filter((p): p is string => p !== null);
   if (problems.length > 0) return { ok: false, problem: problems.join('\n') };
 
-  const timeout = Number(str(e.callTimeoutMs));
+  // A call that never answers ends as a timeout (the user is told) rather than leaving the
+  // screen waiting; "0" switches the limit off.
+  const timeoutText = str(e.callTimeoutMs);
+  const timeout = Number(timeoutText);
   return {
     ok: true,
     settings: {
@@ -80,10 +83,14 @@ export function loadSettings(extra: Record<string, unknown> | null | undefined, 
         address: str(e.privacyOperatorAddress),
       },
       versionCheck: !/^(off|false|0|no)$/i.test(str(e.versionCheck)),
-      callTimeoutMs: str(e.callTimeoutMs) !== '' && Number.isFinite(timeout) && timeout > 0 ? timeout : null,
+      callTimeoutMs:
+        timeoutText === '0' ? null : timeoutText !== '' && Number.isFinite(timeout) && timeout > 0 ? timeout : DEFAULT_CALL_TIMEOUT_MS,
     },
   };
 }
+
+/** The time limit of a server call where the deployment sets none (uploads included). */
+export const DEFAULT_CALL_TIMEOUT_MS = 60000;
 
 const webOrigin = (): string | null => {
   const loc = (globalThis as { location?: { origin?: unknown } }).location;
