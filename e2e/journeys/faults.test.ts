@@ -195,6 +195,23 @@ describe('faults and fresh screens', () => {
     });
   });
 
+  it('the back key: an open month picker takes it; with no picker, the pool tab closes the tab frame', async () => {
+    await journey(h, 'faults-back-key', async (j) => {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('dashboard.home.month').click();
+      await page.getByTestId('dashboard.home.picker.confirm').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('dashboard.home.picker.confirm').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('dashboard.home.greeting').isVisible(), true, 'still on the home tab');
+
+      await openPool(page);
+      await page.keyboard.press('Escape');
+      await page.getByTestId('account.login.submit').waitFor({ state: 'visible' });
+    });
+  });
+
   it('an empty list says so', async () => {
     await journey(h, 'faults-empty-list', async (j) => {
       const { page } = j;
