@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { DEMO, type Journey, useHarness } from '../harness.ts';
-import { agreeToPrivacy, rowIds, signIn } from '../steps.ts';
+import { agreeToPrivacy, openStatusTab, rowIds, showTab, signIn } from '../steps.ts';
 
 const NETWORK_FAULT = '网络连接失败，请稍后再试';
 const EXPIRED = '登录已失效，请重新登录';
@@ -209,6 +209,29 @@ describe('faults and fresh screens', () => {
       await openPool(page);
       await page.keyboard.press('Escape');
       await page.getByTestId('account.login.submit').waitFor({ state: 'visible' });
+    });
+  });
+
+  it('a screen above the record page closes: the hidden tabs keep what the user chose', async () => {
+    await journey(h, 'faults-record-tabs-kept', async (j) => {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      await page.getByTestId('customers.MyNewCustomers.list').getByText('序号：1', { exact: true }).waitFor();
+      const [own] = await rowIds(page, 'MyNewCustomers');
+      await page.getByTestId(`customers.MyNewCustomers.row.${own}`).click();
+      await openStatusTab(page);
+      await page.getByTestId('record.status.option.已成交').click();
+      await page.getByTestId('record.status.current').getByText('当前状态：已成交').waitFor();
+
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      await page.getByTestId('record.follow.add').click();
+      await page.getByTestId('record.page.header.title').waitFor({ state: 'hidden' });
+      await page.keyboard.press('Escape');
+      await page.getByTestId('record.page.header.title').waitFor();
+      await showTab(page, 'record.page.tab.StatusInfo', 'record.status');
+      await page.getByTestId('record.status.current').getByText('当前状态：已成交').waitFor();
     });
   });
 
