@@ -1,4 +1,5 @@
 import { PATHS } from '../api/endpoints';
+import { NETWORK_FAULT } from '../api/faults';
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { FakeClock } from '../../test/fakeClock';
@@ -348,12 +349,12 @@ describe('customer form: saving a new customer', () => {
     expect(model.record.Tel).toBe('13812345678');
   });
 
-  it('a save without an answer shows no toast and frees "保存" 2 s later', async () => {
+  it('a save without an answer shows only the network notice and frees "保存" 2 s later', async () => {
     const { model, platform, server, clock, warnings } = await loaded('Create');
     model.setField('Tel', '13812345678');
     server.on(PATHS.CreateCustomer, { networkError: 'offline' });
     await model.submitCustomer();
-    expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner')).toEqual([]);
+    expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner').map((t) => t.text)).toEqual([NETWORK_FAULT]);
     expect(warnings).toEqual([expect.stringContaining('CreateCustomer got no answer')]);
     clock.advance(2000);
     expect(model.waiting).toBe(false);

@@ -1,4 +1,5 @@
 import { PATHS } from '../api/endpoints';
+import { NETWORK_FAULT } from '../api/faults';
 import { FakeClock } from '../../test/fakeClock';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { createFakePlatform } from '../../test/fakePlatform';
@@ -122,13 +123,13 @@ describe('selectFile', () => {
     expect(platform.toasts.last).toMatchObject({ text: toast, kind: 'fail' });
   });
 
-  it('no answer adds nothing and is only logged', async () => {
+  it('no answer adds nothing; the user gets the one network notice', async () => {
     const { server, platform, model, record, warnings, pick } = setup('a|b');
     server.on(PATHS.UploadAttachment, { networkError: 'offline' });
     pick();
     await model.selectFile();
     expect(record.AttachmentId).toBe('a|b');
-    expect(platform.toasts.shown.filter((t) => t.kind === 'fail')).toEqual([]);
+    expect(platform.toasts.shown.filter((t) => t.kind === 'fail').map((t) => t.text)).toEqual([NETWORK_FAULT]);
     expect(warnings).toEqual([expect.stringContaining('upload got no answer')]);
   });
 
