@@ -316,6 +316,8 @@ describe('fault notices', () => {
     expect(notices()).toHaveLength(1);
     await server.client.post('/list', {});
     expect(notices()).toHaveLength(2);
+    // The new notice replaces the one still up: one on screen at a time.
+    expect((server.toasts as FakeToasts).visible.filter((t) => t.text === NETWORK_FAULT)).toHaveLength(1);
   });
 
   it('an answer whose payload cannot be read is told like a bad reply', async () => {

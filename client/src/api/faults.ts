@@ -1,8 +1,8 @@
 // The one short message for a call that got no usable reply. Calls that overlap form a burst
 // (it ends when a call starts with none running): a burst shows each text once, however many
 // of its calls fail (four lists failing together give one notice); the next press after the
-// burst gets its own notice again.
-import type { Toasts } from '../platform/toast';
+// burst gets its own notice again, which replaces one of the same text still up.
+import type { ToastHandle, Toasts } from '../platform/toast';
 import type { CallError } from './client';
 
 export const NETWORK_FAULT = '网络连接失败，请稍后再试';
@@ -27,6 +27,8 @@ export function faultText(error: CallError): string | null {
 export class FaultNotices {
   private running = 0;
   private readonly shownInBurst = new Set<string>();
+  /** The last notice of each text, hidden when the same text is shown again. */
+  private readonly lastShown = new Map<string, ToastHandle>();
 
   constructor(private readonly toasts: Toasts) {}
 
@@ -43,6 +45,8 @@ export class FaultNotices {
     const text = faultText(error);
     if (text === null || this.shownInBurst.has(text)) return;
     this.shownInBurst.add(text);
-    this.toasts.show(text, { kind: 'fail' });
+    const previous = this.lastShown.get(text);
+    if (previous !== undefined) this.toasts.hide(previous);
+    this.lastShown.set(text, this.toasts.show(text, { kind: 'fail' }));
   }
 }
