@@ -52,6 +52,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'LangxingApp',
     shortName: 'LangxingApp',
     lang: 'zh-CN',
+    // The page's theme colour; public/index.html links the manifest and icons (made from
+    // assets/icon.svg by scripts/make-icons.mjs).
+    themeColor: '#0099cc',
+    backgroundColor: '#ffffff',
     output: 'single',
     bundler: 'metro',
   },

@@ -118,11 +118,25 @@ describe('attachments and static files', () => {
     const web = t.ctx.settings.webDir;
     mkdirSync(web, { recursive: true });
     writeFileSync(`${web}/index.html`, '<html>app</html>');
+    writeFileSync(`${web}/manifest.webmanifest`, '{"name":"app"}');
+    writeFileSync(`${web}/favicon.ico`, 'ico');
+    mkdirSync(`${web}/icons`);
+    writeFileSync(`${web}/icons/icon-192.png`, 'png');
     const t2 = await startTestServer({ webDir: web });
     try {
       const r = await fetch(`${t2.url}/`);
       assert.equal(r.status, 200);
       assert.equal(await r.text(), '<html>app</html>');
+      // The installable page's manifest and icons, with the types browsers expect.
+      for (const [file, type] of [
+        ['manifest.webmanifest', 'application/manifest+json'],
+        ['icons/icon-192.png', 'image/png'],
+        ['favicon.ico', 'image/'],
+      ] as const) {
+        const res = await fetch(`${t2.url}/${file}`);
+        assert.equal(res.status, 200, file);
+        assert.ok(res.headers.get('content-type')?.startsWith(type), `${file}: ${res.headers.get('content-type')}`);
+      }
       const api = await t2.post('/api/Nothing', {});
       assert.equal(api.http, 404);
       assert.deepEqual(api.body, { Status: 404, Message: '接口不存在', Data: null });

@@ -2,16 +2,17 @@
 // the fields after the code.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RecoveryForm, RegisterForm } from '../api';
 import { useNavigator } from '../app/navigation';
 import { useServices } from '../app/services';
 import { CountdownButton } from '../widgets/CountdownButton';
+import { useEnterChain } from '../widgets/enterChain';
 import { GradientButton } from '../widgets/GradientButton';
 import { HeaderBar } from '../widgets/HeaderBar';
-import { pxToDp } from '../widgets/scale';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import type { BaseForm, CodeFormModel } from './CodeFormModel';
 import type { AccountDeps } from './deps';
@@ -41,6 +42,7 @@ function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: Co
     const [model] = useState(() => create({ api, loading: apiClient, platform, navigator, userStore, settings }));
     const text = (field: keyof F & string) => String(model.item[field]);
     const set = (field: keyof F & string) => (t: string) => model.setField(field, t as F[typeof field]);
+    const enter = useEnterChain(2 + later.length, () => void model.submitCustomer());
     return (
       <SafeAreaView style={styles.page}>
         <HeaderBar title={title} rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={prefix} />
@@ -52,7 +54,7 @@ function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: Co
             keyboardType="phone-pad"
             value={model.item.PhoneNumber}
             onChangeText={set('PhoneNumber')}
-            onSubmitEditing={() => model.phoneNumberSubmitEditing()}
+            {...enter(0, () => model.phoneNumberSubmitEditing())}
             onBlur={() => model.phoneNumberSubmitEditing()}
             error={model.phoneValid ? null : '手机号码格式不正确'}
           />
@@ -63,7 +65,7 @@ function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: Co
             keyboardType="phone-pad"
             value={model.item.VerifyCode}
             onChangeText={set('VerifyCode')}
-            onSubmitEditing={() => model.VerifyCodeSubmitEditing()}
+            {...enter(1, () => model.VerifyCodeSubmitEditing())}
             error={model.verifyCodeValid ? null : '验证码不正确'}
             right={
               <CountdownButton
@@ -76,7 +78,7 @@ function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: Co
               />
             }
           />
-          {later.map((f) => (
+          {later.map((f, i) => (
             <Field
               key={f.field}
               testID={`${prefix}.${f.id}`}
@@ -84,6 +86,7 @@ function codeFormScreen<F extends BaseForm>({ title, prefix, create, later }: Co
               secureTextEntry={f.secure}
               value={text(f.field)}
               onChangeText={set(f.field)}
+              {...enter(2 + i)}
             />
           ))}
           <GradientButton
@@ -117,10 +120,10 @@ export const RetrieveScreen = codeFormScreen<RecoveryForm>({
   later: [{ field: 'NewPassword', id: 'newPassword', placeholder: '请输入新密码', secure: true }],
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: pxToDp(30) },
   codeButton: { backgroundColor: colors.grey, height: pxToDp(30), borderRadius: 4, minWidth: pxToDp(90) },
   save: { width: '30%', height: 40, borderRadius: 30, alignSelf: 'center', marginTop: pxToDp(30) },
   saveText: { fontSize: 18 },
-});
+}));

@@ -1,10 +1,11 @@
 // One input row of the account forms: an optional icon at the left, the input, and an error
 // line under it while `error` is set.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
-import { pxToDp } from '../widgets/scale';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -17,15 +18,17 @@ export interface FieldProps extends Omit<TextInputProps, 'style'> {
   errorSize?: number;
   /** Shown at the right of the input (the code button). */
   right?: ReactNode;
+  ref?: Ref<TextInput>;
 }
 
-export function Field({ icon, label, error, errorSize = 14, right, testID, ...input }: FieldProps) {
+export const Field = observer(function Field({ icon, label, error, errorSize = 14, right, testID, ref, ...input }: FieldProps) {
   return (
     <View style={styles.block}>
       <View style={styles.row}>
         {icon ? <MaterialCommunityIcons name={icon} size={pxToDp(22)} color={colors.gradientEnd} style={styles.icon} /> : null}
         {label ? <Text style={styles.label}>{label}</Text> : null}
         <TextInput
+          ref={ref}
           testID={testID}
           placeholderTextColor={colors.textLight}
           autoCapitalize="none"
@@ -42,9 +45,9 @@ export function Field({ icon, label, error, errorSize = 14, right, testID, ...in
       ) : null}
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   block: { marginHorizontal: pxToDp(20), marginTop: pxToDp(12) },
   row: {
     flexDirection: 'row',
@@ -57,4 +60,4 @@ const styles = StyleSheet.create({
   label: { width: pxToDp(72), fontSize: pxToDp(15), color: colors.text },
   input: { flex: 1, fontSize: pxToDp(16), color: colors.text, paddingVertical: pxToDp(8) },
   error: { color: colors.danger, marginTop: pxToDp(4) },
-});
+}));

@@ -4,12 +4,13 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useEnterChain } from '../widgets/enterChain';
 import { GradientButton } from '../widgets/GradientButton';
-import { pxToDp, swidth } from '../widgets/scale';
+import { pxToDp, scaledStyles, swidth } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { Field } from './Field';
 import { LoginModel } from './LoginModel';
@@ -35,6 +36,7 @@ export const LoginScreen = observer(function LoginScreen() {
     return () => model.dispose();
   }, [model]);
   useEffect(() => session.onLost((message) => model.signInLost(message)), [model, session]);
+  const enter = useEnterChain(2, () => void model.handleLogin());
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -45,7 +47,9 @@ export const LoginScreen = observer(function LoginScreen() {
         style={styles.banner}
       >
         <MaterialCommunityIcons name="domain" size={pxToDp(48)} color={colors.white} />
-        <Text style={styles.bannerTitle}>朗星云ERP</Text>
+        <Text style={styles.bannerTitle} testID="account.login.bannerTitle">
+          朗星云ERP
+        </Text>
         <Text style={styles.bannerLine}>销售客户管理</Text>
       </LinearGradient>
       <View style={styles.form}>
@@ -57,6 +61,7 @@ export const LoginScreen = observer(function LoginScreen() {
           textContentType="telephoneNumber"
           value={model.phone}
           onChangeText={(t) => model.setPhone(t)}
+          {...enter(0)}
         />
         <Field
           testID="account.login.password"
@@ -66,7 +71,7 @@ export const LoginScreen = observer(function LoginScreen() {
           textContentType="password"
           value={model.password}
           onChangeText={(t) => model.setPassword(t)}
-          onSubmitEditing={() => void model.handleLogin()}
+          {...enter(1)}
           error={model.errorText}
           errorSize={20}
         />
@@ -79,10 +84,10 @@ export const LoginScreen = observer(function LoginScreen() {
           textStyle={styles.submitText}
         />
         <View style={styles.links}>
-          <Pressable testID="account.login.register" accessibilityRole="link" onPress={() => model.openRegister()}>
+          <Pressable testID="account.login.register" accessibilityRole="button" onPress={() => model.openRegister()}>
             <Text style={styles.link}>注册</Text>
           </Pressable>
-          <Pressable testID="account.login.retrieve" accessibilityRole="link" onPress={() => model.openRetrieve()}>
+          <Pressable testID="account.login.retrieve" accessibilityRole="button" onPress={() => model.openRetrieve()}>
             <Text style={styles.link}>忘记密码</Text>
           </Pressable>
         </View>
@@ -91,7 +96,7 @@ export const LoginScreen = observer(function LoginScreen() {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: pxToDp(30) },
   banner: { width: swidth, maxWidth: '100%', height: pxToDp(180), alignItems: 'center', justifyContent: 'center' },
@@ -108,4 +113,4 @@ const styles = StyleSheet.create({
     marginTop: pxToDp(18),
   },
   link: { fontSize: 20, color: colors.gradientEnd },
-});
+}));

@@ -8,16 +8,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../app/navigation';
 import { useServices } from '../app/services';
+import { useEnterChain } from '../widgets/enterChain';
 import { GradientButton } from '../widgets/GradientButton';
 import { HeaderBar } from '../widgets/HeaderBar';
-import { pxToDp } from '../widgets/scale';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { ChangePwdModel } from './ChangePwdModel';
 import { Field } from './Field';
 import { MENU_ROWS, MenuModel } from './MenuModel';
 import { QuitModel } from './QuitModel';
 
-export function FunctionMenuScreen() {
+export const FunctionMenuScreen = observer(function FunctionMenuScreen() {
   const navigator = useNavigator();
   const { userStore } = useServices();
   const [model] = useState(() => new MenuModel(userStore, navigator));
@@ -48,7 +49,7 @@ export function FunctionMenuScreen() {
       </View>
     </SafeAreaView>
   );
-}
+});
 
 const PASSWORD_FIELDS = [
   { field: 'Password', label: '旧密码', id: 'old' },
@@ -63,13 +64,14 @@ export const ChangPwdScreen = observer(function ChangPwdScreen() {
   useEffect(() => {
     void model.load();
   }, [model]);
+  const enter = useEnterChain(PASSWORD_FIELDS.length, () => void model.submit());
   // The screen is drawn once the stored record was read, so a submit always carries its ids.
   if (!model.loaded) return <SafeAreaView style={styles.page} />;
   return (
     <SafeAreaView style={styles.page}>
       <HeaderBar title="修改密码" rightText="提交" onRightPress={() => void model.submit()} testIDPrefix="account.changePwd" />
       <ScrollView keyboardShouldPersistTaps="handled">
-        {PASSWORD_FIELDS.map(({ field, label, id }) => (
+        {PASSWORD_FIELDS.map(({ field, label, id }, i) => (
           <Field
             key={field}
             testID={`account.changePwd.${id}`}
@@ -77,7 +79,7 @@ export const ChangPwdScreen = observer(function ChangPwdScreen() {
             secureTextEntry
             value={model[field]}
             onChangeText={(t) => model.setField(field, t)}
-            onSubmitEditing={field === 'ConfirmPassword' ? () => void model.submit() : undefined}
+            {...enter(i)}
           />
         ))}
       </ScrollView>
@@ -85,7 +87,7 @@ export const ChangPwdScreen = observer(function ChangPwdScreen() {
   );
 });
 
-export function ContactUsScreen() {
+export const ContactUsScreen = observer(function ContactUsScreen() {
   const { company, phone, email, address } = useServices().settings.contact;
   return (
     <SafeAreaView style={styles.page}>
@@ -95,9 +97,9 @@ export function ContactUsScreen() {
       </Text>
     </SafeAreaView>
   );
-}
+});
 
-export function QuitScreen() {
+export const QuitScreen = observer(function QuitScreen() {
   const navigator = useNavigator();
   const { api, platform, userStore } = useServices();
   const [model] = useState(() => new QuitModel({ api, platform, navigator, userStore }));
@@ -114,9 +116,9 @@ export function QuitScreen() {
       />
     </SafeAreaView>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.background },
   userRow: {
     flexDirection: 'row',
@@ -154,4 +156,4 @@ const styles = StyleSheet.create({
   },
   quit: { width: '80%', height: 40, borderRadius: 30, alignSelf: 'center', marginTop: pxToDp(40) },
   quitText: { fontSize: 20 },
-});
+}));

@@ -1,18 +1,19 @@
 // The privacy policy (`Policy`).
 import { useEffect, useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { observer } from 'mobx-react-lite';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { HeaderBar } from '../widgets/HeaderBar';
-import { pxToDp } from '../widgets/scale';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { PolicyModel } from './PolicyModel';
 import { policySections } from './policyText';
 
-export function PolicyScreen({ route }: StackScreenProps<'Policy'>) {
+export const PolicyScreen = observer(function PolicyScreen({ route }: StackScreenProps<'Policy'>) {
   const navigator = useNavigator();
   const [model] = useState(() => new PolicyModel(navigator, route.params?.refresh));
   useEffect(() => model.attach(), [model]);
@@ -32,12 +33,12 @@ export function PolicyScreen({ route }: StackScreenProps<'Policy'>) {
       </ScrollView>
     </SafeAreaView>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { padding: pxToDp(15) },
   text: { fontSize: 16, lineHeight: 24, color: colors.text, marginBottom: pxToDp(10) },
   title: { fontWeight: 'bold', color: colors.header },
   heading: { fontWeight: 'bold' },
-});
+}));

@@ -1,11 +1,13 @@
 // The privacy pop-up of the login screen.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
-import { pxToDp } from '../widgets/scale';
+import { keyboard } from '../platform/keyboard';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import type { LoginModel } from './LoginModel';
 
-export function PrivacyPopup({ model }: { model: LoginModel }) {
+export const PrivacyPopup = observer(function PrivacyPopup({ model }: { model: LoginModel }) {
   return (
     <View style={styles.box}>
       <Text style={styles.title}>隐私政策</Text>
@@ -15,7 +17,13 @@ export function PrivacyPopup({ model }: { model: LoginModel }) {
       <Text style={styles.body}>附件页面使用 React Native Image 图片组件显示图片。</Text>
       <Text style={styles.body}>
         你可阅读
-        <Text testID="account.privacy.link" accessibilityRole="link" style={styles.link} onPress={() => model.openPolicy()}>
+        <Text
+          testID="account.privacy.link"
+          accessibilityRole="link"
+          style={styles.link}
+          onPress={() => model.openPolicy()}
+          {...keyboard.textPressKeys(() => model.openPolicy())}
+        >
           《隐私政策》
         </Text>
         了解详细信息，如果你同意，请点击下面的按扭开始接受我们的服务.
@@ -36,9 +44,9 @@ export function PrivacyPopup({ model }: { model: LoginModel }) {
       </View>
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   box: {
     width: pxToDp(310),
     maxWidth: '90%',
@@ -60,4 +68,4 @@ const styles = StyleSheet.create({
   divider: { width: StyleSheet.hairlineWidth * 2, backgroundColor: colors.border },
   disagree: { fontSize: pxToDp(16), color: colors.textLight },
   agree: { fontSize: pxToDp(16), color: colors.gradientEnd, fontWeight: 'bold' },
-});
+}));

@@ -1,4 +1,4 @@
-// The root screen: fills the window, provides the app's services to every screen, shows the
+// The root screen: fills the window (on the web: a centred column, see AppFrame), provides the app's services to every screen, shows the
 // route stack with the one overlay host above it, and refuses to start with a clear message when
 // the settings are unusable.
 import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
@@ -8,6 +8,9 @@ import { LogBox, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { keyboard } from '../platform/keyboard';
+import { AppFrame } from '../widgets/AppFrame';
+import { BehindOverlays } from '../widgets/BehindOverlays';
 import { ToastHost } from '../widgets/ToastHost';
 import { RootStack } from './RootStack';
 import { createAppServices, ServicesProvider } from './services';
@@ -16,6 +19,8 @@ import { SettingsProblem } from './SettingsProblem';
 
 // Route parameters carry records and callbacks by design (shared customer record, `refresh`).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+// Hidden tabs leave the page on the web too, so Tab reaches only the shown screen.
+keyboard.detachInactiveScreens();
 
 const start = settingsResult.ok
   ? { services: createAppServices(settingsResult.settings), problem: null }
@@ -46,16 +51,21 @@ export default function App() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        {start.services !== null ? (
-          <ServicesProvider services={start.services}>
-            <NavigationContainer ref={navigationRef}>
-              <RootStack />
-            </NavigationContainer>
-            <ToastHost />
-          </ServicesProvider>
-        ) : (
-          <SettingsProblem problem={start.problem} />
-        )}
+        <AppFrame>
+          {start.services !== null ? (
+            <ServicesProvider services={start.services}>
+              <BehindOverlays>
+                {/* The web page keeps the app's name as its title instead of the route's. */}
+                <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
+                  <RootStack />
+                </NavigationContainer>
+              </BehindOverlays>
+              <ToastHost />
+            </ServicesProvider>
+          ) : (
+            <SettingsProblem problem={start.problem} />
+          )}
+        </AppFrame>
         <StatusBar style="dark" />
       </SafeAreaProvider>
     </GestureHandlerRootView>

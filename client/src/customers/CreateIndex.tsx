@@ -1,11 +1,11 @@
 // The add page: one "新建客户" button in the middle; it intercepts the back key while it lives.
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import { useServices } from '../app/services';
-import { colors, GradientButton, pxToDp } from '../widgets';
+import { colors, GradientButton, pxToDp, scaledStyles } from '../widgets';
 import { CreateIndexModel } from './CreateIndexModel';
 import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
@@ -29,7 +29,7 @@ export const CreateIndex = observer(function CreateIndex() {
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
   button: { width: pxToDp(200), height: pxToDp(50) },
-});
+}));

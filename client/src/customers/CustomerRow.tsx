@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
-import { colors, type Line, pxToDp, rowLines } from '../widgets';
+import { colors, pxToDp, rowLines, scaledStyles, type Line } from '../widgets';
 import type { ListMember } from './members';
 
 export interface CustomerRowProps {
@@ -39,7 +39,7 @@ export const CustomerRow = observer(function CustomerRow({ record, index, member
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: {
     flexDirection: 'row',
     paddingHorizontal: pxToDp(12),
@@ -50,4 +50,4 @@ const styles = StyleSheet.create({
   },
   column: { width: '50%' },
   line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
-});
+}));

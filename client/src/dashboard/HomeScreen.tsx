@@ -2,13 +2,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps, TabScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { pxToDp } from '../widgets/scale';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { HomeModel, TILES } from './HomeModel';
 import { MonthLine } from './MonthLine';
@@ -73,7 +73,7 @@ export const HomeScreen = observer(function HomeScreen({
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   fill: { flex: 1, backgroundColor: colors.background },
   page: { paddingBottom: pxToDp(20) },
   greeting: { alignItems: 'center', paddingVertical: pxToDp(18), backgroundColor: colors.white },
@@ -96,4 +96,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileLabel: { marginTop: pxToDp(6), fontSize: pxToDp(13), color: colors.text },
-});
+}));

@@ -1,4 +1,5 @@
-// Web: the Escape key stands for the back key.
+// Web: the Escape key stands for the back key. In a text field it first leaves the field, as
+// Android's first back press closes the soft keyboard, so one stray press loses nothing typed.
 import { type BackHandlerFn, BackHandlerRegistry } from './backHandlers';
 import type { BackKey } from './backKey';
 
@@ -6,14 +7,25 @@ const registry = new BackHandlerRegistry();
 let listening = false;
 let stackFallback: BackHandlerFn | null = null;
 
+function isTextField(target: EventTarget | null): target is HTMLElement {
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return false;
+  return target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.isContentEditable;
+}
+
 function onKeyDown(event: KeyboardEvent) {
-  if (event.key !== 'Escape' || event.defaultPrevented) return;
+  if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+  if (isTextField(event.target)) {
+    event.target.blur();
+    event.preventDefault();
+    return;
+  }
   if (registry.dispatch() || stackFallback?.()) event.preventDefault();
 }
 
 function listen() {
   if (!listening && typeof window !== 'undefined') {
-    window.addEventListener('keydown', onKeyDown);
+    // Capture: text fields stop their key events from bubbling.
+    window.addEventListener('keydown', onKeyDown, true);
     listening = true;
   }
 }

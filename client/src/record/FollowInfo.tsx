@@ -1,12 +1,12 @@
 // The "跟进" tab's view: seven lines per entry and, for the customer's salesperson, "添加跟进".
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import {  } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { EmptyText, GradientButton, pxToDp, swidth } from '../widgets';
+import { EmptyText, GradientButton, pxToDp, scaledStyles, swidth } from '../widgets';
 import { FollowInfoModel } from './FollowInfoModel';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 
@@ -35,6 +35,6 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   button: { width: swidth * 0.4, height: pxToDp(40), alignSelf: 'center', marginTop: pxToDp(12) },
-});
+}));

@@ -1,11 +1,12 @@
 // The "报价" tab's view: three lines and a seven-column table per quote.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
 import type { QuoteLine } from '../api/records';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { colors, EmptyText, pxToDp, shownValue } from '../widgets';
+import { colors, EmptyText, pxToDp, scaledStyles, shownValue } from '../widgets';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 import { QuteInfoModel } from './QuteInfoModel';
 
@@ -15,7 +16,7 @@ const HEADINGS = ['产品', '表面', '厚度', '规格', '单价', '小计', '�
 const cellsOf = (l: QuoteLine) =>
   [l.ProduceName, l.Surface, l.Thickness, l.Specification, l.SinglePrice, l.TotalPrice, l.Remark].map(shownValue);
 
-const Row = ({ cells, heading = false }: { cells: readonly string[]; heading?: boolean }) => (
+const Row = observer(({ cells, heading = false }: { cells: readonly string[]; heading?: boolean }) => (
   <View style={[styles.row, heading && styles.headingRow]}>
     {cells.map((cell, i) => (
       <Text key={i} style={[styles.cell, heading && styles.headingCell]}>
@@ -23,9 +24,9 @@ const Row = ({ cells, heading = false }: { cells: readonly string[]; heading?: b
       </Text>
     ))}
   </View>
-);
+));
 
-export function QuteInfo({ route }: StackScreenProps<'QuteInfo'>) {
+export const QuteInfo = observer(function QuteInfo({ route }: StackScreenProps<'QuteInfo'>) {
   const { log } = useServices().platform;
   const [model] = useState(() => new QuteInfoModel(route.params.item, log));
   return (
@@ -44,9 +45,9 @@ export function QuteInfo({ route }: StackScreenProps<'QuteInfo'>) {
       {model.quotes.length === 0 ? <EmptyText text="暂无报价" testID="record.quote.empty" /> : null}
     </BlockList>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: {
     flexDirection: 'row',
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -56,4 +57,4 @@ const styles = StyleSheet.create({
   headingRow: { backgroundColor: colors.background, marginTop: pxToDp(6) },
   cell: { flex: 1, fontSize: pxToDp(12), color: colors.text, textAlign: 'center' },
   headingCell: { fontWeight: 'bold' },
-});
+}));

@@ -1,11 +1,11 @@
 // The "状态" tab's view: three lines and the action area, both following the shared record.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { colors, GradientButton, pxToDp, RadioRow, shownValue } from '../widgets';
+import { colors, GradientButton, pxToDp, RadioRow, scaledStyles, shownValue } from '../widgets';
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
 export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
@@ -58,7 +58,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { alignItems: 'center', paddingVertical: pxToDp(16) },
   line: { fontSize: pxToDp(16), lineHeight: pxToDp(28), color: colors.text, textAlign: 'center' },
@@ -76,4 +76,4 @@ const styles = StyleSheet.create({
     textAlignVertical: 'top',
   },
   button: { width: pxToDp(240), height: pxToDp(44), marginTop: pxToDp(16) },
-});
+}));

@@ -2,9 +2,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
-import { pxToDp } from './scale';
+import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 
 export interface HeaderBarProps {
@@ -17,7 +18,7 @@ export interface HeaderBarProps {
   testIDPrefix: string;
 }
 
-export function HeaderBar({ title, rightText, onRightPress, onBack, testIDPrefix }: HeaderBarProps) {
+export const HeaderBar = observer(function HeaderBar({ title, rightText, onRightPress, onBack, testIDPrefix }: HeaderBarProps) {
   // Read directly so the bar also renders outside a navigator (tests, previews).
   const navigation = useContext(NavigationContext);
   const goBack = () => {
@@ -46,9 +47,9 @@ export function HeaderBar({ title, rightText, onRightPress, onBack, testIDPrefix
       </Pressable>
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   bar: {
     height: pxToDp(35),
     backgroundColor: colors.white,
@@ -67,4 +68,4 @@ const styles = StyleSheet.create({
   },
   side: { width: pxToDp(80), alignItems: 'flex-end' },
   rightText: { fontSize: pxToDp(18), color: colors.header, textAlign: 'right' },
-});
+}));

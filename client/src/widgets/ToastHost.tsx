@@ -6,7 +6,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { hostState as defaultHostState, type HostState, type HostToast } from '../platform/hostState';
 import type { ToastKind } from '../platform/toast';
-import { pxToDp } from './scale';
+import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 
 type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
@@ -34,6 +34,7 @@ export const ToastHost = observer(function ToastHost({ state = defaultHostState 
         <View key={popup.id} style={StyleSheet.absoluteFill} testID={popup.testID}>
           <Pressable
             testID={popup.testID ? `${popup.testID}.backdrop` : 'platform.popup.backdrop'}
+            tabIndex={-1}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             onPress={() => popup.onBackdropPress?.()}
           />
@@ -53,6 +54,7 @@ export const ToastHost = observer(function ToastHost({ state = defaultHostState 
         <View style={StyleSheet.absoluteFill}>
           <Pressable
             testID="platform.actionSheet.backdrop"
+            tabIndex={-1}
             style={[StyleSheet.absoluteFill, styles.backdrop]}
             onPress={() => sheet.resolve(null)}
           />
@@ -136,7 +138,7 @@ function ToastView({ toast }: { toast: HostToast }) {
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   backdrop: { backgroundColor: colors.backdrop },
   alignCentre: { alignItems: 'center', justifyContent: 'center' },
   alignBottom: { justifyContent: 'flex-end' },
@@ -176,4 +178,4 @@ const styles = StyleSheet.create({
   },
   toastIcon: { marginBottom: 8 },
   toastText: { color: colors.white, fontSize: 15, textAlign: 'center' },
-});
+}));

@@ -4,12 +4,13 @@ import {
   createMaterialTopTabNavigator,
   type MaterialTopTabNavigationOptions,
 } from '@react-navigation/material-top-tabs';
+import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBar } from './HeaderBar';
-import { pxToDp, swidth } from './scale';
+import { layoutWidth, pxToDp } from './scale';
 import { colors } from './theme';
 
 export interface TopTab {
@@ -27,23 +28,24 @@ const options = (testIDPrefix: string, tab: TopTab): MaterialTopTabNavigationOpt
   tabBarButtonTestID: `${testIDPrefix}.tab.${tab.name}`,
 });
 
-const screenOptions: MaterialTopTabNavigationOptions = {
+// Made at each draw: the label size follows the column width.
+const screenOptions = (): MaterialTopTabNavigationOptions => ({
   lazy: false,
   tabBarActiveTintColor: colors.black,
   tabBarInactiveTintColor: colors.textLight,
   tabBarIndicatorStyle: { backgroundColor: colors.gradientEnd },
   tabBarLabelStyle: { fontSize: pxToDp(15) },
   tabBarStyle: { backgroundColor: colors.white },
-};
+});
 
-export function TopTabs({ tabs, testIDPrefix }: { tabs: readonly TopTab[]; testIDPrefix: string }) {
+export const TopTabs = observer(function TopTabs({ tabs, testIDPrefix }: { tabs: readonly TopTab[]; testIDPrefix: string }) {
   return (
     <Tab.Navigator
       initialRouteName={tabs[0].name}
-      initialLayout={{ width: swidth }}
+      initialLayout={{ width: layoutWidth() }}
       // Back closes the page, whichever tab is shown.
       backBehavior="none"
-      screenOptions={screenOptions}
+      screenOptions={screenOptions()}
     >
       {tabs.map((tab) => (
         <Tab.Screen
@@ -56,7 +58,7 @@ export function TopTabs({ tabs, testIDPrefix }: { tabs: readonly TopTab[]; testI
       ))}
     </Tab.Navigator>
   );
-}
+});
 
 export interface TabbedPageProps {
   tabs: readonly TopTab[];

@@ -4,10 +4,12 @@
 import Wheel from '@quidone/react-native-wheel-picker';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
 
 import { backKey as platformBackKey, type BackKey } from '../platform/backKey';
 
-import { pxToDp } from './scale';
+import { AppColumn } from './AppFrame';
+import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 import { chosenLabels, resolveWheel, treeDepth, type WheelNode, type WheelState } from './wheelColumns';
 
@@ -46,14 +48,18 @@ export function WheelPicker(props: WheelPickerProps) {
   }, [visible, backKey]);
   return (
     <Modal visible={props.visible} transparent animationType="slide" onRequestClose={props.onCancel}>
-      {props.visible ? <WheelPanel {...props} /> : null}
+      {props.visible ? (
+        <AppColumn>
+          <WheelPanel {...props} />
+        </AppColumn>
+      ) : null}
     </Modal>
   );
 }
 
 const ITEM_HEIGHT = 40;
 
-function WheelPanel({
+const WheelPanel = observer(function WheelPanel({
   title,
   data,
   depth,
@@ -82,7 +88,7 @@ function WheelPanel({
 
   return (
     <View style={styles.screen}>
-      <Pressable style={styles.flexFill} onPress={onCancel} testID={`${testIDPrefix}.backdrop`} />
+      <Pressable style={styles.flexFill} onPress={onCancel} tabIndex={-1} testID={`${testIDPrefix}.backdrop`} />
       <View style={styles.panel}>
         <View style={styles.bar}>
           <Pressable testID={`${testIDPrefix}.cancel`} accessibilityRole="button" onPress={onCancel} style={styles.barButton}>
@@ -124,9 +130,9 @@ function WheelPanel({
       </View>
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   screen: { flex: 1, backgroundColor: colors.backdrop },
   flexFill: { flex: 1 },
   panel: { backgroundColor: colors.white, paddingBottom: 16 },
@@ -144,4 +150,4 @@ const styles = StyleSheet.create({
   columns: { flexDirection: 'row', paddingHorizontal: pxToDp(8) },
   column: { flex: 1 },
   item: { fontSize: 18, color: colors.text },
-});
+}));

@@ -1,4 +1,6 @@
 // Shared screen elements and utilities.
+export { AppColumn, AppFrame } from './AppFrame';
+export { BehindOverlays } from './BehindOverlays';
 export { CountdownButton, type CountdownButtonProps } from './CountdownButton';
 export { CountdownModel, type CountdownOptions } from './countdownModel';
 export { EMPTY_TEXT, EmptyText } from './EmptyText';
@@ -8,7 +10,7 @@ export { LoadingButton, type LoadingButtonProps } from './LoadingButton';
 export { type Line, type RowLayout, rowLines, type RowShape, shownDate, shownValue } from './rowLines';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { dayPickerData, dayRangePickerData, daysInMonth, monthPickerData, stripUnit } from './pickerData';
-export { pxToDp, swidth } from './scale';
+export { layoutWidth, pxToDp, scaledStyles, setLayoutWidth, swidth } from './scale';
 export { colors, fonts, theme } from './theme';
 export { ToastHost } from './ToastHost';
 export { TabbedPage, type TabbedPageProps, type TopTab, TopTabs } from './TopTabs';
