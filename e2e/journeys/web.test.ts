@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { chromium, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath, DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy } from './accountSteps.ts';
+import { agreeToPrivacy } from '../steps.ts';
 
 const PHONE = { width: 390, height: 844 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
