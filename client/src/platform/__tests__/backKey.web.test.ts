@@ -53,4 +53,27 @@ describe('web back key', () => {
     expect(calls).toEqual([]);
     remove();
   });
+
+  it('in a text field Escape first leaves the field, as the first back press closes the keyboard', () => {
+    const remove = backKey.addBackHandler(handler('page', true));
+    const input = document.createElement('input');
+    document.body.appendChild(input);
+    input.focus();
+    // The field's own handler stops the key from bubbling, as react-native-web's TextInput does.
+    input.addEventListener('keydown', (e) => e.stopPropagation());
+    const escape = () => !input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true }));
+    expect(escape()).toBe(true);
+    expect(document.activeElement).not.toBe(input);
+    expect(calls).toEqual([]);
+    // While an input method composes, Escape belongs to it.
+    input.focus();
+    expect(!input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, bubbles: true, isComposing: true }))).toBe(false);
+    expect(document.activeElement).toBe(input);
+    // Out of the field, the next Escape is the back key.
+    input.blur();
+    expect(press()).toBe(true);
+    expect(calls).toEqual(['page']);
+    input.remove();
+    remove();
+  });
 });
