@@ -55,7 +55,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The page's theme colour; public/index.html links the manifest and icons (made from
     // assets/icon.svg by scripts/make-icons.mjs).
     themeColor: '#0099cc',
-    backgroundColor: '#ffffff',
     output: 'single',
     bundler: 'metro',
   },

@@ -1,6 +1,6 @@
-// The root screen: fills the window (on the web: a centred column, see AppFrame), provides the app's services to every screen, shows the
-// route stack with the one overlay host above it, and refuses to start with a clear message when
-// the settings are unusable.
+// The root screen: fills the window (on the web: a centred column, see AppFrame), provides the
+// app's services to every screen, shows the route stack with the one overlay host above it, and
+// refuses to start with a clear message when the settings are unusable.
 import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
