@@ -9,14 +9,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { AttachmentsView } from '../record/AttachmentsView';
-import { colors, dayRangePickerData, HeaderBar, LoadingButton, pxToDp, swidth, WheelPicker } from '../widgets';
+import { colors, dayRangePickerData, HeaderBar, LoadingButton, pxToDp, scaledStyles, swidth, WheelPicker } from '../widgets';
 import { dayPickerLabels } from '../widgets/days';
+import { useEnterChain } from '../widgets/enterChain';
 import { AddFollowModel, EARLIEST_PLAN_DATE, LATEST_PLAN_DATE } from './AddFollowModel';
 import { useServices } from '../app/services';
 
 const PLAN_PICKER_TITLE = '选择时间';
-/** The progress bar spans the width less 28 design units on each side. */
-const BAR_WIDTH = swidth - pxToDp(56);
+/** The progress bar spans the column's width less 28 design units on each side. */
+const barWidth = () => swidth - pxToDp(56);
 
 let planData: ReturnType<typeof dayRangePickerData> | null = null;
 const planPickerData = () => (planData ??= dayRangePickerData(EARLIEST_PLAN_DATE, LATEST_PLAN_DATE));
@@ -30,9 +31,9 @@ const FIELDS: readonly { field: TextField; label: string; testID: string; multil
   { field: 'Follow5', label: '下一步计划:', testID: 'follow.add.follow5' },
 ];
 
-function PlainButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
+const PlainButton = observer(function PlainButton({ title, onPress, testID }: { title: string; onPress: () => void; testID: string }) {
   return <LoadingButton title={title} onPress={onPress} testID={testID} style={styles.plain} textStyle={styles.plainText} />;
-}
+});
 
 export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
   const navigator = useNavigator();
@@ -42,8 +43,12 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
   );
   useEffect(() => () => model.close(), [model]);
 
-  const onBarPress = (e: GestureResponderEvent) => model.onStatusPress(e.nativeEvent.locationX, BAR_WIDTH);
-  const played = model.playedWidth(BAR_WIDTH);
+  const width = barWidth();
+  const onBarPress = (e: GestureResponderEvent) => model.onStatusPress(e.nativeEvent.locationX, width);
+  const played = model.playedWidth(width);
+  // Enter moves through the single-line fields and submits in the last; the multi-line
+  // feedback field keeps Enter for a new line and is only a stop on the way.
+  const enter = useEnterChain(FIELDS.length, () => void model.submitFollow());
 
   return (
     <SafeAreaView style={styles.page} testID="follow.add">
@@ -54,7 +59,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
         testIDPrefix="follow.add"
       />
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {FIELDS.map(({ field, label, testID, multiline }) => (
+        {FIELDS.map(({ field, label, testID, multiline }, i) => (
           <View key={field} style={styles.field}>
             <Text style={styles.label}>{label}</Text>
             <TextInput
@@ -62,6 +67,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
               value={model[field]}
               onChangeText={(text) => model.setField(field, text)}
               multiline={multiline}
+              {...(multiline ? { ref: enter(i).ref } : enter(i))}
               style={[styles.input, multiline && styles.multiline]}
             />
           </View>
@@ -121,7 +127,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   content: { paddingBottom: pxToDp(30) },
   field: { paddingHorizontal: pxToDp(15), paddingTop: pxToDp(10) },
@@ -163,6 +169,6 @@ const styles = StyleSheet.create({
   },
   plainText: { color: colors.black, fontSize: pxToDp(15) },
   barArea: { marginHorizontal: pxToDp(28), marginTop: pxToDp(16), paddingVertical: pxToDp(8) },
-  track: { height: pxToDp(4), width: BAR_WIDTH, backgroundColor: colors.textLight },
+  track: { height: pxToDp(4), width: barWidth(), backgroundColor: colors.textLight },
   played: { height: pxToDp(4), backgroundColor: colors.white },
-});
+}));

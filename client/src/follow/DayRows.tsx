@@ -1,9 +1,10 @@
 // The rows of the two day lists: a follow-up block (detail) and a one-line count (summary).
+import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { FollowDetailRow, FollowSummaryRow } from '../api/records';
 import { shownValue } from '../widgets/rowLines';
-import { colors, pxToDp } from '../widgets';
+import { colors, pxToDp, scaledStyles } from '../widgets';
 
 interface RowProps<Row> {
   row: Row;
@@ -11,7 +12,7 @@ interface RowProps<Row> {
   onOpen: (row: Row) => void;
 }
 
-export function DetailRow({ row, index, onOpen }: RowProps<FollowDetailRow>) {
+export const DetailRow = observer(function DetailRow({ row, index, onOpen }: RowProps<FollowDetailRow>) {
   const review = shownValue(row.Follow4);
   return (
     <Pressable
@@ -34,9 +35,9 @@ export function DetailRow({ row, index, onOpen }: RowProps<FollowDetailRow>) {
       <Text style={styles.line}>{'客户反馈：' + shownValue(row.Follow2)}</Text>
     </Pressable>
   );
-}
+});
 
-export function SummaryRow({ row, index, onOpen }: RowProps<FollowSummaryRow>) {
+export const SummaryRow = observer(function SummaryRow({ row, index, onOpen }: RowProps<FollowSummaryRow>) {
   return (
     <Pressable
       testID={`follow.FollowSum.row.${index}`}
@@ -49,9 +50,9 @@ export function SummaryRow({ row, index, onOpen }: RowProps<FollowSummaryRow>) {
       <Text style={styles.item}>{'数量：' + shownValue(row.FollowCount)}</Text>
     </Pressable>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: {
     paddingHorizontal: pxToDp(12),
     paddingVertical: pxToDp(8),
@@ -75,4 +76,4 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: pxToDp(12), color: colors.white },
   summary: { flexDirection: 'row', justifyContent: 'space-between' },
   item: { flex: 1, fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
-});
+}));

@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StackScreenProps } from '../app/routes';
 import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
-import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, swidth } from '../widgets';
+import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
 import { useServices } from '../app/services';
 
@@ -82,7 +82,7 @@ export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScree
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.background },
   button: { width: swidth * 0.5, height: pxToDp(40), alignSelf: 'center', marginTop: pxToDp(12), marginBottom: pxToDp(20) },
   panel: {
@@ -110,4 +110,4 @@ const styles = StyleSheet.create({
   textButton: { paddingHorizontal: pxToDp(16), paddingVertical: pxToDp(8) },
   textButtonText: { fontSize: pxToDp(16), color: colors.textLight },
   submitText: { color: colors.gradientEnd, fontWeight: 'bold' },
-});
+}));

@@ -4,23 +4,31 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import Slider from '@react-native-community/slider';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
-import { colors, HeaderBar, pxToDp } from '../widgets';
+import { colors, HeaderBar, pxToDp, scaledStyles } from '../widgets';
 import { getAudioTimeString, PlayerModel } from './PlayerModel';
 import { useServices } from '../app/services';
 
-function JumpButton({ icon, onPress, testID }: { icon: 'restore' | 'reload'; onPress: () => void; testID: string }) {
+const JumpButton = observer(function JumpButton({
+  icon,
+  onPress,
+  testID,
+}: {
+  icon: 'restore' | 'reload';
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.jump}>
       <MaterialCommunityIcons name={icon} size={pxToDp(44)} color={colors.header} />
       <Text style={styles.jumpText}>15</Text>
     </Pressable>
   );
-}
+});
 
 export const PlayerScreen = observer(function PlayerScreen({ route }: StackScreenProps<'player'>) {
   const navigator = useNavigator();
@@ -76,7 +84,7 @@ export const PlayerScreen = observer(function PlayerScreen({ route }: StackScree
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   speaker: { alignItems: 'center', marginTop: pxToDp(60), marginBottom: pxToDp(40) },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', marginBottom: pxToDp(30) },
@@ -85,4 +93,4 @@ const styles = StyleSheet.create({
   timeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: pxToDp(15) },
   time: { fontSize: pxToDp(13), color: colors.text, width: pxToDp(64), textAlign: 'center' },
   slider: { flex: 1, height: pxToDp(40) },
-});
+}));

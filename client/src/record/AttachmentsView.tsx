@@ -2,9 +2,9 @@
 // the control "选择附件". Forms and the new follow-up place the two parts in their own order.
 // testIDs: `<prefix>.select`, `<prefix>.list`, `<prefix>.row<i>`.
 import { observer } from 'mobx-react-lite';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors, pxToDp } from '../widgets';
+import { colors, pxToDp, scaledStyles } from '../widgets';
 import { ATTACHMENTS_HEADING, type AttachmentsModel, SELECT_FILE_TEXT } from './attachments';
 
 export interface AttachmentsViewProps {
@@ -56,7 +56,7 @@ export const AttachmentsView = observer(function AttachmentsView({
   return <View style={styles.area}>{order === 'listFirst' ? [list, select] : [select, list]}</View>;
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   area: { paddingHorizontal: pxToDp(15), paddingVertical: pxToDp(6) },
   list: { paddingVertical: pxToDp(4) },
   heading: { fontSize: pxToDp(15), color: colors.text, lineHeight: pxToDp(28) },
@@ -71,4 +71,4 @@ const styles = StyleSheet.create({
   rowText: { fontSize: pxToDp(14), color: colors.textLight },
   select: { alignSelf: 'flex-start', paddingVertical: pxToDp(8) },
   selectText: { fontSize: pxToDp(15), color: colors.gradientEnd },
-});
+}));

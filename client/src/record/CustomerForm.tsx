@@ -12,7 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator } from '../app/navigation';
 import type { RecordParams, StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, WheelPicker } from '../widgets';
+import { AppColumn, colors, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, WheelPicker } from '../widgets';
+import { type EnterChainProps, useEnterChain } from '../widgets/enterChain';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
 import { CITY_TABLE } from './cityTable';
@@ -62,12 +63,21 @@ export const BaseInfoAd = editScreen('BaseInfoAd');
 
 /** The rows, the attachment area, "保存" and the two pickers. */
 export const CustomerForm = observer(function CustomerForm({ model }: { model: CustomerFormModel }) {
+  // Enter in a typed row moves on to the next typed row (the pickers between are left to Tab
+  // and a tap) and saves in the last one, where the form can be saved.
+  const typedRows = model.rows.filter(isTyped);
+  const enter = useEnterChain(typedRows.length, () => {
+    if (model.canSave) void model.submitCustomer();
+  });
   return (
     <>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {model.rows.map((row) => (
-          <FormRow key={row.key} model={model} row={row} />
-        ))}
+        {model.rows.map((row) => {
+          const at = typedRows.indexOf(row);
+          // The phone row's own check runs before Enter moves on.
+          const keys = at < 0 ? undefined : enter(at, row.kind === 'phone' ? model.phoneNumberSubmitEditing : undefined);
+          return <FormRow key={row.key} model={model} row={row} enter={keys} />;
+        })}
         <AttachmentsView
           model={model.attachments}
           order={model.attachmentOrder}
@@ -99,10 +109,21 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
   );
 });
 
-const FormRow = observer(function FormRow({ model, row }: { model: CustomerFormModel; row: RowSpec }) {
+const isTyped = (row: RowSpec) => row.kind === 'text' || row.kind === 'phone';
+
+const FormRow = observer(function FormRow({
+  model,
+  row,
+  enter,
+}: {
+  model: CustomerFormModel;
+  row: RowSpec;
+  /** The typed row's place in the form's Enter chain. */
+  enter?: EnterChainProps;
+}) {
   const value = model.valueOf(row);
   const testID = `${PREFIX}.${row.key}`;
-  const typed = row.kind === 'text' || row.kind === 'phone';
+  const typed = isTyped(row);
   return (
     <View style={styles.row}>
       <Text style={styles.label}>
@@ -117,9 +138,8 @@ const FormRow = observer(function FormRow({ model, row }: { model: CustomerFormM
           placeholderTextColor={colors.textLight}
           value={value}
           onChangeText={(text) => model.setField(row.field!, text)}
-          {...(row.kind === 'phone'
-            ? { keyboardType: 'phone-pad' as const, maxLength: 11, onSubmitEditing: model.phoneNumberSubmitEditing }
-            : {})}
+          {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: 11 } : {})}
+          {...enter}
         />
       ) : (
         <Pressable
@@ -143,37 +163,39 @@ const OptionPopup = observer(function OptionPopup({ model }: { model: CustomerFo
   const insets = useSafeAreaInsets();
   return (
     <Modal visible={model.modalVisible} animationType="slide" onRequestClose={model.closePicker}>
-      <View style={[styles.popup, { paddingTop: insets.top }]} testID={`${PREFIX}.popup`}>
-        <Pressable testID={`${PREFIX}.popup.back`} accessibilityRole="button" onPress={model.closePicker} style={styles.popupBar}>
-          <MaterialCommunityIcons name="chevron-left" size={pxToDp(24)} color={colors.header} />
-          <Text style={styles.popupBack}>返回</Text>
-          <Text style={styles.popupTitle} numberOfLines={1}>
-            {model.modalTitle}
-          </Text>
-        </Pressable>
-        <ScrollView accessibilityRole="radiogroup">
-          {model.dataSource.length === 0 ? (
-            <Text style={styles.empty} testID={`${PREFIX}.popup.empty`}>
-              暂无可选项
+      <AppColumn outsideColor={colors.outsideColumn} columnColor={colors.white}>
+        <View style={[styles.popup, { paddingTop: insets.top }]} testID={`${PREFIX}.popup`}>
+          <Pressable testID={`${PREFIX}.popup.back`} accessibilityRole="button" onPress={model.closePicker} style={styles.popupBar}>
+            <MaterialCommunityIcons name="chevron-left" size={pxToDp(24)} color={colors.header} />
+            <Text style={styles.popupBack}>返回</Text>
+            <Text style={styles.popupTitle} numberOfLines={1}>
+              {model.modalTitle}
             </Text>
-          ) : (
-            model.dataSource.map((option, i) => (
-              <RadioRow
-                key={`${i}:${option.Value}`}
-                testID={`${PREFIX}.popup.option${i}`}
-                label={option.Text}
-                checked={model.isChosen(option)}
-                onPress={() => model.onSelect(option.Value, option.Text)}
-              />
-            ))
-          )}
-        </ScrollView>
-      </View>
+          </Pressable>
+          <ScrollView accessibilityRole="radiogroup">
+            {model.dataSource.length === 0 ? (
+              <Text style={styles.empty} testID={`${PREFIX}.popup.empty`}>
+                暂无可选项
+              </Text>
+            ) : (
+              model.dataSource.map((option, i) => (
+                <RadioRow
+                  key={`${i}:${option.Value}`}
+                  testID={`${PREFIX}.popup.option${i}`}
+                  label={option.Text}
+                  checked={model.isChosen(option)}
+                  onPress={() => model.onSelect(option.Value, option.Text)}
+                />
+              ))
+            )}
+          </ScrollView>
+        </View>
+      </AppColumn>
     </Modal>
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   content: { paddingBottom: pxToDp(30) },
@@ -210,4 +232,4 @@ const styles = StyleSheet.create({
   popupBack: { fontSize: pxToDp(16), color: colors.header, marginRight: pxToDp(16) },
   popupTitle: { flex: 1, fontSize: pxToDp(18), fontWeight: 'bold', color: colors.header },
   empty: { padding: pxToDp(20), textAlign: 'center', color: colors.textLight, fontSize: pxToDp(15) },
-});
+}));

@@ -3,12 +3,12 @@
 // own record, so the name line follows an edit made on the form.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CustomerRecord } from '../api/records';
 import type { RecordParams, StackScreenProps, StackScreens } from '../app/routes';
-import { colors, HeaderBar, pxToDp, type TopTab, TopTabs } from '../widgets';
+import { colors, HeaderBar, pxToDp, scaledStyles, type TopTab, TopTabs } from '../widgets';
 import { FollowInfo } from './FollowInfo';
 import { QuteInfo } from './QuteInfo';
 import { StatusInfo } from './StatusInfo';
@@ -17,7 +17,7 @@ const PAGE_ID = 'record.page';
 
 /** A record page whose "信息" tab shows the form that `infoScreen` gives when the page opens. */
 export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScreens['BaseInfoAd']) {
-  return function RecordPage({ route }: StackScreenProps<'FollowUp'> | StackScreenProps<'FollowUpAd'>) {
+  return observer(function RecordPage({ route }: StackScreenProps<'FollowUp'> | StackScreenProps<'FollowUpAd'>) {
     const insets = useSafeAreaInsets();
     // The record is read once, when the page is created.
     const [item] = useState(() => route.params.item);
@@ -37,7 +37,7 @@ export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScr
         <TopTabs tabs={tabs} testIDPrefix={PAGE_ID} />
       </View>
     );
-  };
+  });
 }
 
 /** Whose record this is, above the tabs (the record is observable: an edited name shows at once). */
@@ -50,7 +50,7 @@ const CustomerName = observer(function CustomerName({ item }: { item: CustomerRe
   );
 });
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
   name: {
     paddingHorizontal: pxToDp(15),
@@ -61,4 +61,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   noName: { fontWeight: 'normal', color: colors.textLight },
-});
+}));

@@ -1,20 +1,21 @@
 // What an empty list or tab shows instead of a blank area.
-import { StyleSheet, Text, View } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Text, View } from 'react-native';
 
-import { pxToDp } from './scale';
+import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 
 export const EMPTY_TEXT = '暂无数据';
 
-export function EmptyText({ text = EMPTY_TEXT, testID }: { text?: string; testID: string }) {
+export const EmptyText = observer(function EmptyText({ text = EMPTY_TEXT, testID }: { text?: string; testID: string }) {
   return (
     <View style={styles.box} testID={testID}>
       <Text style={styles.text}>{text}</Text>
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   box: { alignItems: 'center', justifyContent: 'center', paddingVertical: pxToDp(40) },
   text: { fontSize: pxToDp(15), color: colors.textLight },
-});
+}));

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyText } from './EmptyText';
-import { pxToDp } from './scale';
+import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 
 export interface PagedListViewProps<Row> {
@@ -72,7 +72,7 @@ function PagedListView<Row>({
 
 export const PagedList = observer(PagedListView) as <Row>(props: PagedListViewProps<Row>) => ReactElement;
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   fill: { flex: 1, backgroundColor: colors.white },
   refreshBar: {
     height: pxToDp(30),
@@ -84,4 +84,4 @@ const styles = StyleSheet.create({
   },
   refreshText: { fontSize: pxToDp(14), color: colors.gradientEnd },
   refreshBusy: { color: colors.textLight },
-});
+}));

@@ -2,9 +2,10 @@
 // picker. The month line and the day line are two of these.
 // testIDs: `<prefix>.<name>`, `<prefix>.<name>Value`, `<prefix>.picker.*`.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { observer } from 'mobx-react-lite';
+import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
-import { pxToDp } from './scale';
+import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 import { WheelPicker } from './WheelPicker';
 import type { WheelNode } from './wheelColumns';
@@ -26,7 +27,7 @@ export interface PickerLineProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function PickerLine(props: PickerLineProps) {
+export const PickerLine = observer(function PickerLine(props: PickerLineProps) {
   const { label, value, name, onOpen, testIDPrefix, style } = props;
   return (
     <View style={[styles.line, style]}>
@@ -49,9 +50,9 @@ export function PickerLine(props: PickerLineProps) {
       />
     </View>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   line: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -62,4 +63,4 @@ const styles = StyleSheet.create({
   label: { fontSize: pxToDp(15), color: colors.text },
   value: { flexDirection: 'row', alignItems: 'center', marginLeft: pxToDp(6) },
   valueText: { fontSize: pxToDp(15), color: colors.header, fontWeight: 'bold' },
-});
+}));

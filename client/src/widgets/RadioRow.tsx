@@ -1,8 +1,9 @@
-// One row of a single-choice list: a round mark and the option's text, the full window width.
+// One row of a single-choice list: a round mark and the option's text, the full column width.
 // The mark is reported as `aria-checked`, which both platforms read.
+import { observer } from 'mobx-react-lite';
 import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
-import { pxToDp, swidth } from './scale';
+import { pxToDp, scaledStyles, swidth } from './scale';
 import { colors } from './theme';
 
 export interface RadioRowProps {
@@ -14,16 +15,16 @@ export interface RadioRowProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export function RadioRow({ label, checked, onPress, testID, style }: RadioRowProps) {
+export const RadioRow = observer(function RadioRow({ label, checked, onPress, testID, style }: RadioRowProps) {
   return (
     <Pressable testID={testID} accessibilityRole="radio" aria-checked={checked} onPress={onPress} style={[styles.row, style]}>
       <View style={[styles.mark, checked && styles.markChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
   );
-}
+});
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   row: {
     width: swidth,
     height: pxToDp(44),
@@ -46,4 +47,4 @@ const styles = StyleSheet.create({
   markChecked: { borderColor: colors.gradientEnd },
   dot: { width: pxToDp(10), height: pxToDp(10), borderRadius: pxToDp(5), backgroundColor: colors.gradientEnd },
   text: { fontSize: pxToDp(16), color: colors.text },
-});
+}));
