@@ -1,5 +1,5 @@
 // Views with logic of their own: the detail row's review part, the comment pop-up's binding,
-// and the page that holds both day lists.
+// the page that holds both day lists, and the new follow-up's Enter key.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PATHS } from '../api';
@@ -7,6 +7,7 @@ import { createFakePlatform } from '../../test/fakePlatform';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
 import { renderScreen } from '../../test/render';
 import { createTestServices } from '../../test/testServices';
+import { AddFollowScreen } from './AddFollowScreen';
 import { DetailRow } from './DayRows';
 import { FollowIndex } from './FollowDayList';
 import { CommentPopup } from './FollowInfoRd';
@@ -71,4 +72,27 @@ it('the page holding both day lists loads each list for the current day, each wi
   expect(screen.getByTestId('follow.FollowList.dayValue')).toHaveTextContent('2021-06-21');
   // The summary tab is not the one shown, so it is hidden from accessibility.
   expect(screen.getByText('数量：2', { includeHiddenElements: true })).toBeTruthy();
+});
+
+it('the new follow-up: Enter moves on in the single-line fields, keeps a new line in the feedback, submits in the last', async () => {
+  const services = createTestServices();
+  services.server.succeed(PATHS.CreateBusinessFollowDetail, null, '跟进已保存');
+  const item = { CustomerId: 42, FollowContent: '[]' };
+  await renderScreen('AddFollow', AddFollowScreen, { records: '[]', item }, { services });
+  const field = (id: string) => screen.getByTestId(`follow.add.${id}`);
+  expect(['follow1', 'content', 'follow2', 'follow5'].map((id) => field(id).props.returnKeyType)).toEqual([
+    'next',
+    'next',
+    undefined,
+    'done',
+  ]);
+  expect(field('follow2').props.onSubmitEditing).toBeUndefined();
+
+  await fireEvent.changeText(field('follow5'), '下周回访');
+  await fireEvent(field('content'), 'submitEditing');
+  expect(services.server.requestsTo(PATHS.CreateBusinessFollowDetail)).toHaveLength(0);
+  await fireEvent(field('follow5'), 'submitEditing');
+  await act(flushPromises);
+  const [request] = services.server.requestsTo(PATHS.CreateBusinessFollowDetail);
+  expect(JSON.parse((request.body as { FollowContent: string }).FollowContent)).toMatchObject([{ Follow5: '下周回访' }]);
 });

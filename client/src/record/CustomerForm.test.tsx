@@ -6,6 +6,7 @@ import type { CustomerRecord } from '../api/records';
 import { renderScreen } from '../../test/render';
 import { createTestServices, signedInStore, type TestServices } from '../../test/testServices';
 import { BaseInfo, BaseInfoAd, CreateScreen } from './CustomerForm';
+import { PHONE_INVALID } from './CustomerFormModel';
 import { recordPage } from './RecordPage';
 
 const PARAMS = {
@@ -84,6 +85,27 @@ describe('customer form screens', () => {
 
     await fireEvent.press(screen.getByTestId('record.form.Product'));
     expect(screen.getByText('暂无可选项')).toBeTruthy();
+  });
+
+  it('Enter: the phone row keeps its check, a middle row saves nothing, the last typed row saves where the form can', async () => {
+    await renderScreen('Create', CreateScreen, undefined, { services });
+    await fireEvent.changeText(screen.getByTestId('record.form.Tel'), '123');
+    await fireEvent(screen.getByTestId('record.form.Tel'), 'submitEditing');
+    expect(services.platform.systemToast.shown).toEqual([{ text: PHONE_INVALID, position: 'center' }]);
+    await fireEvent(screen.getByTestId('record.form.Name'), 'submitEditing');
+    expect(screen.getByTestId('record.form.Name').props.returnKeyType).toBe('next');
+    expect(services.server.requestsTo(PATHS.CreateCustomer)).toHaveLength(0);
+
+    services.server.succeed(PATHS.CreateCustomer, null, '添加成功');
+    expect(screen.getByTestId('record.form.Remark').props.returnKeyType).toBe('done');
+    await fireEvent(screen.getByTestId('record.form.Remark'), 'submitEditing');
+    await waitFor(() => expect(services.server.requestsTo(PATHS.CreateCustomer)).toHaveLength(1));
+  });
+
+  it('Enter in the last typed row of a form that cannot be saved sends nothing', async () => {
+    await renderScreen('BaseInfo', BaseInfo, { item: customer({ BusinessUserId: 8 }) }, { services });
+    await fireEvent(screen.getByTestId('record.form.Remark'), 'submitEditing');
+    expect(services.server.requestsTo(PATHS.UpdateCustomer)).toHaveLength(0);
   });
 
   it('BaseInfo of another salesperson’s customer: the list, but no "选择附件" and no "保存"', async () => {
