@@ -69,12 +69,19 @@ export async function waitForDrawnChart(page: Page, testID: string): Promise<num
   return paths.count();
 }
 
-/** Taps a top tab's label and waits until its content has slid fully into view. */
+/** Taps a top tab's label and waits until its content has slid fully into view (to the app column's left edge). */
 export async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
   await page.getByTestId(tabTestID).click();
   const content = await page.getByTestId(contentTestID).elementHandle({ timeout: 10_000 });
   await page
-    .waitForFunction((el) => Math.abs(el.getBoundingClientRect().x) < 1, content, { timeout: 10_000, polling: 'raf' })
+    .waitForFunction(
+      (el) => {
+        const left = document.querySelector('[data-testid="app.frame.column"]')?.getBoundingClientRect().x ?? 0;
+        return Math.abs(el.getBoundingClientRect().x - left) < 1;
+      },
+      content,
+      { timeout: 10_000, polling: 'raf' },
+    )
     .catch(() => assert.fail(`${contentTestID} did not come into view`));
 }
 

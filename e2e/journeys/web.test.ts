@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { chromium, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath, DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy } from '../steps.ts';
+import { agreeToPrivacy, showTab } from '../steps.ts';
 
 const PHONE = { width: 390, height: 844 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
@@ -204,6 +204,86 @@ describe('web build', () => {
       const chart = await boxOf(page.getByTestId('dashboard.home.chart'));
       assert.ok(chart.width > 300 && chart.height > 200, `chart ${JSON.stringify(chart)}`);
       assert.ok((await page.getByTestId('dashboard.home.chart').locator('svg path').count()) > 0, 'no pie drawn');
+    });
+  });
+
+  it('at 1280x800: the customer form and the new follow-up sit in the column with their pop-ups; Enter moves through their fields', async () => {
+    await h.run('web-forms', async (j) => {
+      const { page } = j;
+      await openAt(page, DESKTOP);
+      await agreeToPrivacy(page);
+      await signInByKeyboard(page, DEMO.sales1);
+
+      // The customer form: rows and "保存" in the column; Enter moves on over the pickers between.
+      await page.getByTestId('app.tabbar.CreateIndex').click();
+      await page.getByTestId('customers.CreateIndex.create').click();
+      await page.getByTestId('record.form.Name').waitFor();
+      const col = await column(page);
+      for (const id of ['record.form.Source', 'record.form.Name', 'record.form.Remark', 'record.form.save']) {
+        await page.getByTestId(id).scrollIntoViewIfNeeded();
+        assertInside(await boxOf(page.getByTestId(id)), col, id);
+      }
+      await page.getByTestId('record.form.Name').click();
+      await page.keyboard.type('王总');
+      await page.keyboard.press('Enter');
+      assert.equal((await focused(page)).id, 'record.form.Tel');
+      await page.keyboard.type('13812345678');
+      await page.keyboard.press('Enter');
+      assert.equal((await focused(page)).id, 'record.form.Specification');
+      await j.screenshot('customer-form');
+
+      // The option pop-up covers the column only.
+      await page.getByTestId('record.form.Grade').click();
+      const popup = page.getByTestId('record.form.popup');
+      await page.waitForFunction(
+        () => Math.abs(document.querySelector('[data-testid="record.form.popup"]')?.getBoundingClientRect().y ?? 1) < 1,
+        undefined,
+        { polling: 'raf' },
+      );
+      const popupBox = await boxOf(popup);
+      assertInside(popupBox, col, 'option pop-up');
+      assert.equal(Math.round(popupBox.width), MAX_COLUMN, 'option pop-up width');
+      await j.screenshot('option-popup');
+      await page.getByTestId('record.form.popup.back').click();
+      await popup.waitFor({ state: 'detached' });
+
+      // The new follow-up from an own customer's history: fields, date picker and recorder in the column.
+      await page.reload();
+      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      const rows = page.getByTestId('customers.MyNewCustomers.list').locator('[data-testid^="customers.MyNewCustomers.row."]');
+      await rows.first().click();
+      await page.getByTestId('record.page.header.title').waitFor();
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      await page.getByTestId('record.follow.add').click();
+      await page.getByTestId('follow.add.follow1').waitFor();
+      for (const id of ['follow.add.follow1', 'follow.add.follow5', 'follow.add.planDate', 'follow.add.bar', 'follow.add.play.stop']) {
+        await page.getByTestId(id).scrollIntoViewIfNeeded();
+        assertInside(await boxOf(page.getByTestId(id)), col, id);
+      }
+      await page.getByTestId('follow.add.follow1').click();
+      await page.keyboard.type('电话');
+      await page.keyboard.press('Enter');
+      assert.equal((await focused(page)).id, 'follow.add.content');
+      await page.keyboard.type('报价');
+      await page.keyboard.press('Enter');
+      assert.equal((await focused(page)).id, 'follow.add.follow2');
+      // Enter in the multi-line feedback starts a new line.
+      await page.keyboard.type('满意');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('再联系');
+      assert.equal(await page.getByTestId('follow.add.follow2').inputValue(), '满意\n再联系');
+      await j.screenshot('add-follow');
+
+      await page.getByTestId('follow.add.planDate').click();
+      await page.waitForFunction(() => {
+        const confirm = document.querySelector('[data-testid="follow.add.planPicker.confirm"]');
+        return confirm !== null && confirm.getBoundingClientRect().bottom <= window.innerHeight;
+      });
+      assertInside(await boxOf(page.getByTestId('follow.add.planPicker.backdrop')), col, 'date picker backdrop');
+      assertInside(await boxOf(page.getByTestId('follow.add.planPicker.confirm')), col, 'date picker confirm');
+      await j.screenshot('add-follow-date');
+      await page.getByTestId('follow.add.planPicker.cancel').click();
     });
   });
 
