@@ -54,6 +54,14 @@ function assertInside(inner: Box, outer: Box, what: string): void {
   assert.ok(ok, `${what} ${JSON.stringify(inner)} is not inside ${JSON.stringify(outer)}`);
 }
 
+/** Scrolls each element with those testIDs into view and checks it lies inside `outer`. */
+async function assertShownInside(page: Page, testIDs: string[], outer: Box): Promise<void> {
+  for (const id of testIDs) {
+    await page.getByTestId(id).scrollIntoViewIfNeeded();
+    assertInside(await boxOf(page.getByTestId(id)), outer, id);
+  }
+}
+
 /** Opens the app in a window of that size (a fresh load, so the first layout is at that size). */
 async function openAt(page: Page, size: { width: number; height: number }): Promise<void> {
   await page.setViewportSize(size);
@@ -83,6 +91,16 @@ async function cssNumber(page: Page, testID: string, property: string): Promise<
   return page
     .getByTestId(testID)
     .evaluate((e, p) => parseFloat(getComputedStyle(e).getPropertyValue(p)), property);
+}
+
+/** From the field `first`, types each text and presses Enter, checking where the focus moves. */
+async function typeThroughWithEnter(page: Page, first: string, steps: [text: string, next: string][]): Promise<void> {
+  await page.getByTestId(first).click();
+  for (const [text, next] of steps) {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    assert.equal((await focused(page)).id, next, `Enter after "${text}"`);
+  }
 }
 
 /** Signs in with the keyboard only: Enter in the phone field moves on, Enter in the password signs in. */
@@ -219,17 +237,11 @@ describe('web build', () => {
       await page.getByTestId('customers.CreateIndex.create').click();
       await page.getByTestId('record.form.Name').waitFor();
       const col = await column(page);
-      for (const id of ['record.form.Source', 'record.form.Name', 'record.form.Remark', 'record.form.save']) {
-        await page.getByTestId(id).scrollIntoViewIfNeeded();
-        assertInside(await boxOf(page.getByTestId(id)), col, id);
-      }
-      await page.getByTestId('record.form.Name').click();
-      await page.keyboard.type('王总');
-      await page.keyboard.press('Enter');
-      assert.equal((await focused(page)).id, 'record.form.Tel');
-      await page.keyboard.type('13812345678');
-      await page.keyboard.press('Enter');
-      assert.equal((await focused(page)).id, 'record.form.Specification');
+      await assertShownInside(page, ['record.form.Source', 'record.form.Name', 'record.form.Remark', 'record.form.save'], col);
+      await typeThroughWithEnter(page, 'record.form.Name', [
+        ['王总', 'record.form.Tel'],
+        ['13812345678', 'record.form.Specification'],
+      ]);
       await j.screenshot('customer-form');
 
       // The option pop-up covers the column only.
@@ -257,17 +269,11 @@ describe('web build', () => {
       await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
       await page.getByTestId('record.follow.add').click();
       await page.getByTestId('follow.add.follow1').waitFor();
-      for (const id of ['follow.add.follow1', 'follow.add.follow5', 'follow.add.planDate', 'follow.add.bar', 'follow.add.play.stop']) {
-        await page.getByTestId(id).scrollIntoViewIfNeeded();
-        assertInside(await boxOf(page.getByTestId(id)), col, id);
-      }
-      await page.getByTestId('follow.add.follow1').click();
-      await page.keyboard.type('电话');
-      await page.keyboard.press('Enter');
-      assert.equal((await focused(page)).id, 'follow.add.content');
-      await page.keyboard.type('报价');
-      await page.keyboard.press('Enter');
-      assert.equal((await focused(page)).id, 'follow.add.follow2');
+      await assertShownInside(page, ['follow.add.follow1', 'follow.add.follow5', 'follow.add.planDate', 'follow.add.bar', 'follow.add.play.stop'], col);
+      await typeThroughWithEnter(page, 'follow.add.follow1', [
+        ['电话', 'follow.add.content'],
+        ['报价', 'follow.add.follow2'],
+      ]);
       // Enter in the multi-line feedback starts a new line.
       await page.keyboard.type('满意');
       await page.keyboard.press('Enter');
