@@ -9,7 +9,7 @@ import { Passwords } from './domain/passwords.ts';
 import { SignInThrottle } from './domain/throttle.ts';
 import { Tokens } from './domain/tokens.ts';
 import { buildApp } from './http/server.ts';
-import { startReleaseJob } from './jobs/release.ts';
+import { releaseEveryMs, startReleaseJob } from './jobs/release.ts';
 import { startUploadCleanupJob } from './jobs/uploadCleanup.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { OutboxSender } from './sms/sender.ts';
@@ -56,6 +56,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   // A database given by the caller also decides the defaults that depend on the kind of database.
   const env = overrides.databaseUrl ? { ...process.env, DATABASE_URL: overrides.databaseUrl } : process.env;
   const settings: Settings = { ...loadSettings(env), ...overrides };
+  releaseEveryMs(settings);
   const { ctx, close: closeDb } = await createContext(settings);
   if (settings.seed === 'demo' && (await isEmpty(ctx.db))) {
     await seedDemo(ctx.db, await ctx.passwords.hash(settings.demoPassword), settings.now());

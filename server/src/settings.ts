@@ -63,8 +63,8 @@ export interface Settings {
   argon2TimeCost: number;
   logLevel: string;
   /**
-   * Keep list totals and pages in memory between requests. Safe only while this is the one server
-   * process writing the database: default on for SQLite, off for PostgreSQL.
+   * Keep list pages and sort-key anchors in memory between requests, reused while the company's list
+   * generation in the database is unchanged (right with any number of processes). Default on.
    */
   listCache: boolean;
   /** Remember verified sign-in tokens for 30 s (a logout in another process would be seen late). Same default. */
@@ -75,11 +75,14 @@ export interface Settings {
   smsSender?: SmsSender;
 }
 
-function int(env: NodeJS.ProcessEnv, name: string, def: number, min = 0): number {
+/** Node's timers hold at most 2^31 - 1 ms (about 24.8 days); a longer delay fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+function int(env: NodeJS.ProcessEnv, name: string, def: number, min = 0, max = Number.MAX_SAFE_INTEGER): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return def;
   const n = Number(raw);
-  if (!Number.isFinite(n) || n < min) throw new Error(`${name} must be a number >= ${min}, got "${raw}"`);
+  if (!Number.isFinite(n) || n < min || n > max) throw new Error(`${name} must be a number from ${min} to ${max}, got "${raw}"`);
   return Math.floor(n);
 }
 
@@ -176,7 +179,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // PostgreSQL serves the larger deployments, which may run several processes on one database.
   const singleProcess = !isPostgresUrl(databaseUrl);
   return {
-    port: int(env, 'PORT', 8090),
+    port: int(env, 'PORT', 8090, 0, 65_535),
     host: str(env, 'HOST', '127.0.0.1'),
     databaseUrl,
     databaseSchema: str(env, 'CRM_DB_SCHEMA', ''),
@@ -192,15 +195,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey: str(env, 'CRM_TLS_KEY', ''),
     corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081',
       ...str(env, 'CRM_CORS_ORIGINS', '').split(',').map((s) => s.trim()).filter(Boolean)],
-    releaseDays: int(env, 'CRM_RELEASE_DAYS', 15, 1),
-    releaseIntervalMinutes: int(env, 'CRM_RELEASE_INTERVAL_MINUTES', 60, 1),
+    releaseDays: int(env, 'CRM_RELEASE_DAYS', 15, 1, 36_500),
+    releaseIntervalMinutes: int(env, 'CRM_RELEASE_INTERVAL_MINUTES', 60, 1, Math.floor(MAX_TIMER_MS / 60_000)),
     bodyLimitBytes: int(env, 'CRM_BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimitBytes: int(env, 'CRM_UPLOAD_LIMIT', 20 * 1024 * 1024, 1024),
-    requestTimeoutMs: int(env, 'CRM_REQUEST_TIMEOUT_MS', 120_000, 1000),
+    requestTimeoutMs: int(env, 'CRM_REQUEST_TIMEOUT_MS', 120_000, 1000, MAX_TIMER_MS),
     appVersion: str(env, 'CRM_APP_VERSION', '1.0.0'),
     apkFileName: str(env, 'CRM_APK_FILE', 'crm.apk'),
     registerCompany: str(env, 'CRM_REGISTER_COMPANY', 'demo'),
-    tokenTtlHours: int(env, 'CRM_TOKEN_TTL_HOURS', 24 * 30, 1),
+    tokenTtlHours: int(env, 'CRM_TOKEN_TTL_HOURS', 24 * 30, 1, 24 * 366 * 10),
     authRateLimit: int(env, 'CRM_AUTH_RATE_LIMIT', 30, 1),
     registration: registration as Registration,
     loginFreeTries: int(env, 'CRM_LOGIN_FREE_TRIES', 5, 1),
@@ -215,7 +218,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     argon2MemoryKiB: int(env, 'CRM_ARGON2_MEMORY_KIB', 19456, 8),
     argon2TimeCost: int(env, 'CRM_ARGON2_TIME_COST', 2, 1),
     logLevel: str(env, 'CRM_LOG_LEVEL', 'info'),
-    listCache: flag(env, 'CRM_LIST_CACHE', singleProcess),
+    listCache: flag(env, 'CRM_LIST_CACHE', true),
     tokenCache: flag(env, 'CRM_TOKEN_CACHE', singleProcess),
     now: clockFrom(env),
   };

@@ -1,6 +1,6 @@
-// The list page cache against the database: after every kind of write, each of the nine lists of
-// every user, as a server with the cache serves it, equals what a second server without the cache
-// reads from the same database. With the caches off, a second process's writes show at once.
+// Lists on several server processes: after every kind of write, made through one process or the
+// other, each of the nine lists of every user and the two day queries, as each process serves them
+// with its page cache, equal a fresh count and page read straight from the database.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { startServer, type RunningServer } from '../src/app.ts';
@@ -24,8 +24,8 @@ const LISTS: [string, Record<string, string>][] = [
 ];
 
 /** A second server on the same database, the way another process would open it. */
-function twin(t: TestServer, caches: boolean): Promise<RunningServer> {
-  return startServer({ ...t.ctx.settings, port: 0, seed: '', listCache: caches, tokenCache: caches });
+function twin(t: TestServer, overrides: { listCache: boolean; tokenCache: boolean }): Promise<RunningServer> {
+  return startServer({ ...t.ctx.settings, port: 0, seed: '', ...overrides });
 }
 
 async function post(url: string, path: string, body: unknown, token: string) {
@@ -35,70 +35,117 @@ async function post(url: string, path: string, body: unknown, token: string) {
   return { http: res.status, body: await res.json() as { Status: number; Message: string; Data: any } };
 }
 
-describe('list cache', () => {
+interface Page { rows: unknown[]; total: number }
+
+/** The page as a plain count and OFFSET read give it, without the list code. */
+async function freshList(t: TestServer, s: Session, path: string, filter: Record<string, string>, pageIndex: number): Promise<Page> {
+  const user = await t.ctx.tokens.authenticate(s.token);
+  assert.ok(user);
+  let q = t.ctx.db.selectFrom('customer').where('company_id', '=', user.companyId);
+  if (path === ALL) q = q.where('pool_id', 'in', user.seaIds);
+  else if (filter.Filter === '999') q = q.where('pool_id', 'in', user.seaIds).where('in_type', '=', filter.InType);
+  else q = q.where('business_user_id', '=', user.userId);
+  if (filter.FollowUpStatus) q = q.where('follow_up_status', '=', filter.FollowUpStatus);
+  const count = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  const rows = await q.select('record_json').orderBy('filing_date', 'desc').orderBy('id', 'desc')
+    .limit(10).offset((pageIndex - 1) * 10).execute();
+  return { rows: rows.map((r) => JSON.parse(r.record_json)), total: Number(count.n) };
+}
+
+/** The day's user entries and follower-customer pairs, counted plainly. */
+async function freshDay(t: TestServer, s: Session, day: string): Promise<{ entries: number; pairs: number }> {
+  const user = await t.ctx.tokens.authenticate(s.token);
+  assert.ok(user);
+  let q = t.ctx.db.selectFrom('follow_entry').innerJoin('customer', 'customer.id', 'follow_entry.customer_id')
+    .where('follow_entry.company_id', '=', user.companyId).where('follow_entry.create_date', '=', day);
+  q = user.isAdmin ? q.where('customer.pool_id', 'in', user.seaIds) : q.where('follow_entry.follow_user_id', '=', user.userId);
+  const all = await q.select(['follow_entry.follow_user_id as u', 'follow_entry.customer_id as c', 'follow_entry.is_system_add as sys']).execute();
+  return { entries: all.filter((r) => Number(r.sys) === 0).length, pairs: new Set(all.map((r) => `${r.u}/${r.c}`)).size };
+}
+
+describe('lists on two processes sharing one database', () => {
   let t: TestServer;
-  let plain: RunningServer;
+  let other: RunningServer;
   let admin: Session;
   let sp1: Session;
   let sp2: Session;
   let acme: Session;
   before(async () => {
     t = await startTestServer({ listCache: true, tokenCache: true });
-    plain = await twin(t, false);
+    other = await twin(t, { listCache: true, tokenCache: true });
     ({ admin, sp1, sp2, acme } = await t.sessions());
   });
   after(async () => {
-    await plain.close();
+    await other.close();
     await t.close();
   });
 
-  /** Every list of every user, pages 1 and 3 (page 3 reads past an anchor), from both servers. */
+  /**
+   * Every list of every user from both processes: page 3 first (found by a walk), page 1, then page 3
+   * again (from the anchor kept by the first read); and the day queries of the day.
+   */
   async function assertFresh(step: string) {
+    const day = dayText(new Date(t.nowMs));
     for (const s of [admin, sp1, sp2, acme]) {
       // The management lists answer administrators only.
       for (const [path, filter] of LISTS.filter(([path]) => path !== ALL || s.user.IsAdmin)) {
-        for (const PageIndex of [1, 3]) {
+        for (const PageIndex of [3, 1, 3]) {
           const body = {
             PageIndex, PageSize: 10, SortExpression: 'FilingDate DESC', userId: s.user.UserId,
             customerSeaIds: s.user.CustomerSeaIds, dbName: s.user.DbName, ...filter,
           };
-          const cached = await post(t.url, path, body, s.token);
-          const fresh = await post(plain.url, path, body, s.token);
-          assert.equal(cached.body.Status, 200);
-          assert.deepEqual(JSON.parse(cached.body.Data), JSON.parse(fresh.body.Data),
-            `${step}: ${s.user.UserName} ${path} ${JSON.stringify(filter)} page ${PageIndex}`);
+          const fresh = await freshList(t, s, path, filter, PageIndex);
+          for (const url of [t.url, other.url]) {
+            const got = await post(url, path, body, s.token);
+            assert.equal(got.body.Status, 200);
+            assert.deepEqual(JSON.parse(got.body.Data), fresh,
+              `${step}: ${url === t.url ? 'first' : 'second'} process, ${s.user.UserName} ${path} ${JSON.stringify(filter)} page ${PageIndex}`);
+          }
         }
+      }
+      const expected = await freshDay(t, s, day);
+      for (const url of [t.url, other.url]) {
+        const q = { PageIndex: 1, PageSize: 10, SortExpression: 'CreateDate DESC', UserId: s.user.UserId, CustomerSeaIds: s.user.CustomerSeaIds, CreateDate: day };
+        const detail = JSON.parse((await post(url, '/api/Customer/FollowSearch', q, s.token)).body.Data);
+        const summary = JSON.parse((await post(url, '/api/Customer/FollowSearch1', q, s.token)).body.Data);
+        assert.deepEqual([detail.total, summary.total], [expected.entries, expected.pairs], `${step}: day totals of ${s.user.UserName}`);
+        assert.equal(detail.rows.length, Math.min(10, expected.entries), `${step}: day rows of ${s.user.UserName}`);
       }
     }
   }
 
-  test('every write shows at once in every list, and no list crosses users or companies', async () => {
+  test('every write, through either process, shows at once in every list of both', async () => {
     await assertFresh('start');
     const pool = (await t.list(sp1, MY, { Filter: '999', InType: '新增录入' })).rows;
     const own = (await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows;
-    const act = (s: Session, path: string, b: Record<string, unknown>) => t.post(`/api/Customer/${path}`, b, s.token);
-    const steps: [string, () => Promise<{ body: { Status: number | string; Message: string } }>][] = [
-      ['create in the pool', () => act(sp1, 'Create', { Name: '缓存甲', Tel: '13600000001' })],
-      ['create for oneself', () => act(sp2, 'Create', { Name: '缓存乙', Tel: '13600000002', BusinessUserId: sp2.user.UserId })],
-      ['edit', () => act(sp1, 'EditCustomer', { ...own[0], Name: '改过的名字', ModifyUserId: sp1.user.UserId })],
-      ['claim', () => act(sp1, 'PrivateCustomer', { customerId: pool[0].CustomerId })],
-      ['follow-up', () => act(sp1, 'CreateBusinessFollowDetail', {
+    const today = dayText(new Date(t.nowMs));
+    const act = (url: string, s: Session, path: string, b: Record<string, unknown>) => post(url, `/api/Customer/${path}`, b, s.token);
+    const steps: [string, (url: string) => Promise<{ body: { Status: number | string; Message: string } }>][] = [
+      ['create in the pool', (u) => act(u, sp1, 'Create', { Name: '缓存甲', Tel: '13600000001' })],
+      ['create for oneself', (u) => act(u, sp2, 'Create', { Name: '缓存乙', Tel: '13600000002', BusinessUserId: sp2.user.UserId })],
+      ['edit', (u) => act(u, sp1, 'EditCustomer', { ...own[0], Name: '改过的名字', ModifyUserId: sp1.user.UserId })],
+      ['claim', (u) => act(u, sp1, 'PrivateCustomer', { customerId: pool[0].CustomerId })],
+      ['follow-up', (u) => act(u, sp1, 'CreateBusinessFollowDetail', {
         CustomerId: own[1].CustomerId, PlanUpdateDate: '2031-01-01',
-        FollowContent: JSON.stringify([{ CreateDate: dayText(new Date(t.nowMs)), Follow1: '电话', Content: '缓存测试', IsSystemAdd: false }]),
+        FollowContent: JSON.stringify([{ CreateDate: today, Follow1: '电话', Content: '缓存测试', IsSystemAdd: false }]),
       })],
-      ['review', () => act(admin, 'CreateReadingDetail', { CustomerId: own[1].CustomerId, createDate: dayText(new Date(t.nowMs)), Remark: '1,好' })],
-      ['deal done', () => act(sp1, 'FollowUpStatus', { customerId: own[2].CustomerId, FollowUpStatus: '已成交', DeathOrderReson: '' })],
-      ['dead order', () => act(sp1, 'FollowUpStatus', { customerId: own[3].CustomerId, FollowUpStatus: '死单', DeathOrderReson: '没预算' })],
-      ['release', () => act(sp1, 'PublicCustomer', { customerId: own[4].CustomerId })],
-      ['reassign', () => act(admin, 'EditCustomer', { ...own[5], BusinessUserId: sp2.user.UserId, CustomerSeaId: sp2.user.CustomerSeaIds })],
-      ['other company', () => act(acme, 'Create', { Name: '别家', Tel: '13600000003' })],
+      ['follow-up replacing the day\'s entry', (u) => act(u, sp1, 'CreateBusinessFollowDetail', {
+        CustomerId: own[1].CustomerId, PlanUpdateDate: '2031-01-02',
+        FollowContent: JSON.stringify([{ CreateDate: today, Follow1: '上门', Content: '再次跟进', IsSystemAdd: false }]),
+      })],
+      ['review', (u) => act(u, admin, 'CreateReadingDetail', { CustomerId: own[1].CustomerId, createDate: today, Remark: '1,好' })],
+      ['deal done', (u) => act(u, sp1, 'FollowUpStatus', { customerId: own[2].CustomerId, FollowUpStatus: '已成交', DeathOrderReson: '' })],
+      ['dead order', (u) => act(u, sp1, 'FollowUpStatus', { customerId: own[3].CustomerId, FollowUpStatus: '死单', DeathOrderReson: '没预算' })],
+      ['release', (u) => act(u, sp1, 'PublicCustomer', { customerId: own[4].CustomerId })],
+      ['reassign to another pool', (u) => act(u, admin, 'EditCustomer', { ...own[1], BusinessUserId: sp2.user.UserId, CustomerSeaId: sp2.user.CustomerSeaIds })],
+      ['other company', (u) => act(u, acme, 'Create', { Name: '别家', Tel: '13600000003' })],
     ];
-    for (const [name, run] of steps) {
-      const r = await run();
+    for (const [i, [name, run]] of steps.entries()) {
+      const r = await run(i % 2 === 0 ? t.url : other.url);
       assert.equal(r.body.Status, 200, `${name}: ${r.body.Message}`);
       await assertFresh(name);
     }
-    // The release job is the one writer that no request drives.
+    // The release job is the one writer that no request drives; it runs in the first process here.
     t.advance(16 * 24 * 3600_000);
     try {
       assert.ok(await releaseNeglected(t.ctx) > 0);
@@ -110,9 +157,9 @@ describe('list cache', () => {
 });
 
 describe('several processes on one database', () => {
-  test('with the caches off, a change or a logout made by another process shows at once', async () => {
-    const t = await startTestServer({ listCache: false, tokenCache: false });
-    const other = await twin(t, false);
+  test('a change, or with the token cache off a logout, made by another process shows at once', async () => {
+    const t = await startTestServer({ listCache: true, tokenCache: false });
+    const other = await twin(t, { listCache: true, tokenCache: false });
     try {
       const sp1 = await t.login(DEMO.sales1);
       const q = { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' };
@@ -131,19 +178,33 @@ describe('several processes on one database', () => {
     }
   });
 
-  test('the caches are on by default for SQLite only, and can be set either way', () => {
-    const cases: [Record<string, string>, boolean][] = [
-      [{}, true],
-      [{ DATABASE_URL: 'sqlite:/tmp/x.sqlite' }, true],
-      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, false],
-      [{ DATABASE_URL: 'postgresql://u:p@127.0.0.1/db' }, false],
-      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db', CRM_LIST_CACHE: '1', CRM_TOKEN_CACHE: '1' }, true],
-      [{ CRM_LIST_CACHE: '0', CRM_TOKEN_CACHE: 'off' }, false],
+  test('the list cache is on by default everywhere, the token cache for SQLite only; both can be set', () => {
+    const cases: [Record<string, string>, [boolean, boolean]][] = [
+      [{}, [true, true]],
+      [{ DATABASE_URL: 'sqlite:/tmp/x.sqlite' }, [true, true]],
+      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, [true, false]],
+      [{ DATABASE_URL: 'postgresql://u:p@127.0.0.1/db' }, [true, false]],
+      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db', CRM_LIST_CACHE: '0', CRM_TOKEN_CACHE: '1' }, [false, true]],
+      [{ CRM_LIST_CACHE: 'off', CRM_TOKEN_CACHE: 'off' }, [false, false]],
     ];
     for (const [env, on] of cases) {
       const s = loadSettings(env);
-      assert.deepEqual([s.listCache, s.tokenCache], [on, on], JSON.stringify(env));
+      assert.deepEqual([s.listCache, s.tokenCache], on, JSON.stringify(env));
     }
     assert.throws(() => loadSettings({ CRM_LIST_CACHE: 'maybe' }), /CRM_LIST_CACHE/);
+  });
+
+  test('with the cache off every request reads the database, with the same pages', async () => {
+    const t = await startTestServer({ listCache: false });
+    try {
+      const { sp1 } = await t.sessions();
+      for (const [path, filter] of LISTS) {
+        for (const PageIndex of [1, 3]) {
+          assert.deepEqual(await t.list(sp1, path, { ...filter, PageIndex }), await freshList(t, sp1, path, filter, PageIndex));
+        }
+      }
+    } finally {
+      await t.close();
+    }
   });
 });

@@ -1,6 +1,8 @@
-// The test-only clock setting: a fixed start that runs on at the real pace.
+// Settings read from the environment: the test-only clock (a fixed start that runs on at the real
+// pace), and bounds that keep timers and dates meaningful, checked at start.
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
+import { startServer } from '../src/app.ts';
 import { dayText } from '../src/domain/dates.ts';
 import { clockFrom, loadSettings } from '../src/settings.ts';
 
@@ -15,4 +17,31 @@ test('CRM_TEST_NOW starts the clock at that moment and lets it run on; unset, th
   const plain = clockFrom({}, () => real);
   assert.equal(plain().getTime(), real);
   assert.throws(() => loadSettings({ CRM_TEST_NOW: 'tomorrow' }), /CRM_TEST_NOW/);
+});
+
+describe('settings bounds', () => {
+  test('durations beyond what a timer or a date can hold are refused with the setting named', () => {
+    const cases: [string, string, boolean][] = [
+      ['CRM_RELEASE_INTERVAL_MINUTES', '35791', true],
+      ['CRM_RELEASE_INTERVAL_MINUTES', '35792', false],
+      ['CRM_RELEASE_INTERVAL_MINUTES', '1e12', false],
+      ['CRM_RELEASE_INTERVAL_MINUTES', '0', false],
+      ['CRM_REQUEST_TIMEOUT_MS', '2147483647', true],
+      ['CRM_REQUEST_TIMEOUT_MS', '2147483648', false],
+      ['CRM_RELEASE_DAYS', '36500', true],
+      ['CRM_RELEASE_DAYS', '1e9', false],
+      ['CRM_TOKEN_TTL_HOURS', '1e9', false],
+      ['PORT', '65536', false],
+    ];
+    for (const [name, value, accepted] of cases) {
+      const load = () => loadSettings({ [name]: value });
+      if (accepted) assert.doesNotThrow(load, `${name}=${value}`);
+      else assert.throws(load, new RegExp(name), `${name}=${value}`);
+    }
+  });
+
+  test('a release interval set in code beyond a timer stops the start before anything listens', async () => {
+    await assert.rejects(startServer({ releaseIntervalMinutes: 10_000_000, databaseUrl: 'sqlite::memory:', port: 0, logLevel: 'silent' }),
+      /CRM_RELEASE_INTERVAL_MINUTES must be 1 to 35791/);
+  });
 });

@@ -1,7 +1,7 @@
 // Schema migrations, written once for both SQLite and PostgreSQL (only text and integer columns).
 // Each migration holds its own logic, frozen as it was written: it imports nothing from the live code,
 // so a later change of a record's shape does not change what an old database gets.
-import { Migrator, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
+import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 
 /** The customer record text as the lists sent it when record_json was added. */
 function recordJson002(c: Record<string, unknown>): string {
@@ -264,7 +264,117 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('sign_in_failure_at').on('sign_in_failure').column('last_failed_at').execute();
     },
   },
+  '004_list_counts': {
+    // List totals and a per-company list generation kept by the database itself: triggers on both
+    // databases update them in the same transaction as every write, whichever process makes it.
+    async up(db: Kysely<any>) {
+      // One row per combination of the columns that decide list membership ('' stands for null).
+      await db.schema.createTable('customer_count')
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('pool_id', 'text', (c) => c.notNull())
+        .addColumn('business_user_id', 'text', (c) => c.notNull())
+        .addColumn('in_type', 'text', (c) => c.notNull())
+        .addColumn('follow_up_status', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('customer_count_pk', ['company_id', 'business_user_id', 'in_type', 'follow_up_status', 'pool_id'])
+        .execute();
+      await db.schema.createIndex('customer_count_pool').on('customer_count')
+        .columns(['company_id', 'pool_id', 'follow_up_status', 'in_type']).execute();
+      // Bumped by every change to a company's customers or follow-ups.
+      await db.schema.createTable('list_generation')
+        .addColumn('company_id', 'text', (c) => c.primaryKey())
+        .addColumn('gen', 'integer', (c) => c.notNull())
+        .execute();
+      // The day queries: one row per day, follower and customer, with the customer's current pool.
+      await db.schema.createTable('follow_day_pair')
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('create_date', 'text', (c) => c.notNull())
+        .addColumn('follow_user_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull())
+        .addColumn('pool_id', 'text', (c) => c.notNull())
+        /** all entries of the pair, and those written by a user */
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('user_n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('follow_day_pair_pk', ['company_id', 'create_date', 'follow_user_id', 'customer_id'])
+        .execute();
+      await db.schema.createIndex('follow_day_pair_pool').on('follow_day_pair')
+        .columns(['company_id', 'create_date', 'pool_id']).execute();
+      await db.schema.createIndex('follow_day_pair_customer').on('follow_day_pair').column('customer_id').execute();
+
+      // The list indexes carry the pool, so the pool and management lists filter and walk their keys
+      // without reading rows.
+      await db.schema.dropIndex('customer_pool').execute();
+      await db.schema.dropIndex('customer_status').execute();
+      await db.schema.createIndex('customer_pool').on('customer')
+        .columns(['company_id', 'in_type', 'filing_date', 'id', 'pool_id', 'follow_up_status']).execute();
+      await db.schema.createIndex('customer_status').on('customer')
+        .columns(['company_id', 'follow_up_status', 'filing_date', 'id', 'pool_id']).execute();
+
+      await sql`INSERT INTO customer_count (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+        SELECT company_id, pool_id, coalesce(business_user_id, ''), coalesce(in_type, ''), follow_up_status, count(*)
+        FROM customer GROUP BY company_id, pool_id, coalesce(business_user_id, ''), coalesce(in_type, ''), follow_up_status`.execute(db);
+      await sql`INSERT INTO list_generation (company_id, gen) SELECT id, 1 FROM company`.execute(db);
+      await sql`INSERT INTO follow_day_pair (company_id, create_date, follow_user_id, customer_id, pool_id, n, user_n)
+        SELECT e.company_id, e.create_date, e.follow_user_id, e.customer_id, min(c.pool_id), count(*),
+          sum(CASE WHEN e.is_system_add = 0 THEN 1 ELSE 0 END)
+        FROM follow_entry e JOIN customer c ON c.id = e.customer_id
+        GROUP BY e.company_id, e.create_date, e.follow_user_id, e.customer_id`.execute(db);
+
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      for (const statement of postgres ? PG_TRIGGERS : SQLITE_TRIGGERS) await sql.raw(statement).execute(db);
+    },
+  },
 };
+
+// The statements below are constant texts (no outside input); each trigger bumps the company's
+// generation first, so on PostgreSQL every writing transaction takes the same lock first.
+const BUMP = (c: string) => `INSERT INTO list_generation (company_id, gen) VALUES (${c}.company_id, 1)
+  ON CONFLICT (company_id) DO UPDATE SET gen = list_generation.gen + 1`;
+const COUNT_ADD = (r: string) => `INSERT INTO customer_count (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+  VALUES (${r}.company_id, ${r}.pool_id, coalesce(${r}.business_user_id, ''), coalesce(${r}.in_type, ''), ${r}.follow_up_status, 1)
+  ON CONFLICT (company_id, business_user_id, in_type, follow_up_status, pool_id) DO UPDATE SET n = customer_count.n + 1`;
+const COUNT_SUB = (r: string) => `UPDATE customer_count SET n = n - 1 WHERE company_id = ${r}.company_id AND pool_id = ${r}.pool_id
+  AND business_user_id = coalesce(${r}.business_user_id, '') AND in_type = coalesce(${r}.in_type, '')
+  AND follow_up_status = ${r}.follow_up_status`;
+const PAIR_ADD = (r: string) => `INSERT INTO follow_day_pair (company_id, create_date, follow_user_id, customer_id, pool_id, n, user_n)
+  VALUES (${r}.company_id, ${r}.create_date, ${r}.follow_user_id, ${r}.customer_id,
+    coalesce((SELECT pool_id FROM customer WHERE id = ${r}.customer_id), ''), 1, CASE WHEN ${r}.is_system_add = 0 THEN 1 ELSE 0 END)
+  ON CONFLICT (company_id, create_date, follow_user_id, customer_id)
+  DO UPDATE SET n = follow_day_pair.n + 1, user_n = follow_day_pair.user_n + excluded.user_n`;
+const PAIR_SUB = (r: string) => `UPDATE follow_day_pair SET n = n - 1, user_n = user_n - CASE WHEN ${r}.is_system_add = 0 THEN 1 ELSE 0 END
+  WHERE company_id = ${r}.company_id AND create_date = ${r}.create_date AND follow_user_id = ${r}.follow_user_id
+  AND customer_id = ${r}.customer_id`;
+const PAIR_MOVE = 'UPDATE follow_day_pair SET pool_id = NEW.pool_id WHERE customer_id = NEW.id';
+
+const SQLITE_TRIGGERS = [
+  `CREATE TRIGGER customer_counts_ins AFTER INSERT ON customer BEGIN ${BUMP('NEW')}; ${COUNT_ADD('NEW')}; END`,
+  `CREATE TRIGGER customer_counts_upd AFTER UPDATE ON customer BEGIN ${BUMP('NEW')}; ${COUNT_SUB('OLD')}; ${COUNT_ADD('NEW')}; END`,
+  `CREATE TRIGGER customer_counts_del AFTER DELETE ON customer BEGIN ${BUMP('OLD')}; ${COUNT_SUB('OLD')}; END`,
+  `CREATE TRIGGER customer_pool_moved AFTER UPDATE OF pool_id ON customer WHEN OLD.pool_id <> NEW.pool_id BEGIN ${PAIR_MOVE}; END`,
+  `CREATE TRIGGER follow_pairs_ins AFTER INSERT ON follow_entry BEGIN ${BUMP('NEW')}; ${PAIR_ADD('NEW')}; END`,
+  `CREATE TRIGGER follow_pairs_upd AFTER UPDATE ON follow_entry BEGIN ${BUMP('NEW')}; ${PAIR_SUB('OLD')}; ${PAIR_ADD('NEW')}; END`,
+  `CREATE TRIGGER follow_pairs_del AFTER DELETE ON follow_entry BEGIN ${BUMP('OLD')}; ${PAIR_SUB('OLD')}; END`,
+];
+
+const PG_TRIGGERS = [
+  `CREATE FUNCTION customer_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN ${BUMP('OLD')}; ELSE ${BUMP('NEW')}; END IF;
+    IF TG_OP <> 'INSERT' THEN ${COUNT_SUB('OLD')}; END IF;
+    IF TG_OP <> 'DELETE' THEN ${COUNT_ADD('NEW')}; END IF;
+    IF TG_OP = 'UPDATE' AND OLD.pool_id <> NEW.pool_id THEN ${PAIR_MOVE}; END IF;
+    RETURN NULL;
+  END $$`,
+  'CREATE TRIGGER customer_counts AFTER INSERT OR UPDATE OR DELETE ON customer FOR EACH ROW EXECUTE FUNCTION customer_counts()',
+  `CREATE FUNCTION follow_pairs() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN ${BUMP('OLD')}; ELSE ${BUMP('NEW')}; END IF;
+    IF TG_OP <> 'INSERT' THEN ${PAIR_SUB('OLD')}; END IF;
+    IF TG_OP <> 'DELETE' THEN ${PAIR_ADD('NEW')}; END IF;
+    RETURN NULL;
+  END $$`,
+  'CREATE TRIGGER follow_pairs AFTER INSERT OR UPDATE OR DELETE ON follow_entry FOR EACH ROW EXECUTE FUNCTION follow_pairs()',
+];
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

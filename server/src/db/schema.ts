@@ -154,6 +154,30 @@ export interface AttachmentTable {
 /** Consecutive wrong passwords for one phone from one client address. */
 export interface SignInFailureTable { phone: string; address: string; failures: number; last_failed_at: string }
 
+/** Customers per combination of the list-deciding columns ('' for null), kept by triggers. */
+export interface CustomerCountTable {
+  company_id: string;
+  pool_id: string;
+  business_user_id: string;
+  in_type: string;
+  follow_up_status: string;
+  n: number;
+}
+
+/** Bumped in the same transaction as every change to a company's customers or follow-ups. */
+export interface ListGenerationTable { company_id: string; gen: number }
+
+/** Follow-up entries per day, follower and customer (n all, user_n those a user wrote), kept by triggers. */
+export interface FollowDayPairTable {
+  company_id: string;
+  create_date: string;
+  follow_user_id: string;
+  customer_id: string;
+  pool_id: string;
+  n: number;
+  user_n: number;
+}
+
 export interface DB {
   company: CompanyTable;
   pool: PoolTable;
@@ -169,4 +193,7 @@ export interface DB {
   quote_line: QuoteLineTable;
   attachment: AttachmentTable;
   sign_in_failure: SignInFailureTable;
+  customer_count: CustomerCountTable;
+  list_generation: ListGenerationTable;
+  follow_day_pair: FollowDayPairTable;
 }

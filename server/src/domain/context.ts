@@ -22,11 +22,12 @@ export interface AppContext {
   throttle: SignInThrottle;
 }
 
-/** Runs a change to a company's customers in one transaction; once it has succeeded, the company's lists are dropped. */
+/**
+ * Runs a change to a company's customers in one transaction. The database's triggers update the
+ * list totals and bump the company's list generation in that same transaction.
+ */
 export async function changeCustomers<T>(
-  ctx: AppContext, companyId: string, work: (trx: Transaction<DB>) => Promise<Result<T>>,
+  ctx: AppContext, _companyId: string, work: (trx: Transaction<DB>) => Promise<Result<T>>,
 ): Promise<Result<T>> {
-  const r = await ctx.db.transaction().execute(work);
-  if (r.ok) ctx.lists.changed(companyId);
-  return r;
+  return ctx.db.transaction().execute(work);
 }

@@ -65,7 +65,6 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
   const saved = row as CustomerRow;
   row.record_json = recordJson(saved);
   await ctx.db.insertInto('customer').values(row).execute();
-  ctx.lists.changed(user.companyId);
   return done(toRecord(saved), '添加成功');
 }
 

@@ -89,35 +89,49 @@ function dayEntries(ctx: AppContext, user: AuthUser, day: string) {
   return q;
 }
 
+/** The day's totals from the pair table the database keeps: user entries, and follower-customer pairs. */
+async function dayTotals(ctx: AppContext, user: AuthUser, day: string): Promise<{ entries: number; pairs: number }> {
+  let q = ctx.db.selectFrom('follow_day_pair')
+    .where('company_id', '=', user.companyId).where('create_date', '=', day).where('n', '>', 0);
+  q = user.isAdmin
+    ? q.where('pool_id', 'in', user.seaIds.length ? user.seaIds : [''])
+    : q.where('follow_user_id', '=', user.userId);
+  const r = await q.select((eb) => [eb.fn.sum<number | string>('user_n').as('entries'), eb.fn.countAll<number | string>().as('pairs')])
+    .executeTakeFirst();
+  return { entries: Number(r?.entries ?? 0), pairs: Number(r?.pairs ?? 0) };
+}
+
 export async function followSearch(ctx: AppContext, user: AuthUser, dq: DayQuery): Promise<string> {
-  const base = dayEntries(ctx, user, dq.day).where('follow_entry.is_system_add', '=', 0);
-  const count = await base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-  const rows = await base.select([
+  const { entries: total } = await dayTotals(ctx, user, dq.day);
+  const offset = (dq.pageIndex - 1) * dq.pageSize;
+  if (offset >= total) return JSON.stringify({ rows: [], total });
+  const rows = await dayEntries(ctx, user, dq.day).where('follow_entry.is_system_add', '=', 0).select([
     'follow_entry.id as FollowId', 'follow_entry.customer_id as CustomerId', 'follow_entry.follow_user_name as FollowUserName',
     'follow_entry.reading as Reading', 'follow_entry.follow4 as Follow4', 'customer.project_name as ProjectName',
     'customer.grade_name as CustomerGradeName', 'follow_entry.follow1 as Follow1', 'follow_entry.content as Content',
     'follow_entry.follow2 as Follow2', 'follow_entry.create_date as CreateDate', 'customer.name as CustomerName',
   ]).orderBy('follow_entry.created_at', 'desc').orderBy('follow_entry.id', 'desc')
-    .limit(dq.pageSize).offset((dq.pageIndex - 1) * dq.pageSize).execute();
-  return JSON.stringify({ rows: rows.map((r) => ({ ...r, Reading: Number(r.Reading) })), total: Number(count?.n ?? 0) });
+    .limit(dq.pageSize).offset(offset).execute();
+  return JSON.stringify({ rows: rows.map((r) => ({ ...r, Reading: Number(r.Reading) })), total });
 }
 
 export async function followSummary(ctx: AppContext, user: AuthUser, dq: DayQuery): Promise<string> {
-  const grouped = dayEntries(ctx, user, dq.day)
+  const { pairs: total } = await dayTotals(ctx, user, dq.day);
+  const offset = (dq.pageIndex - 1) * dq.pageSize;
+  if (offset >= total) return JSON.stringify({ rows: [], total });
+  const rows = await dayEntries(ctx, user, dq.day)
     .select((eb) => [
       'follow_entry.follow_user_id as FollowUserId', 'follow_entry.customer_id as CustomerId',
       eb.fn.max('follow_entry.follow_user_name').as('FollowUserName'),
       eb.fn.max('customer.grade_name').as('CustomerGradeName'),
       eb.fn.max('customer.name').as('CustomerName'),
       eb.fn.countAll<number | string>().as('FollowCount'),
-      eb.fn.max('follow_entry.created_at').as('LastAt'),
     ])
-    .groupBy(['follow_entry.follow_user_id', 'follow_entry.customer_id']);
-  const all = await grouped.execute();
-  all.sort((a, b) => String(b.LastAt).localeCompare(String(a.LastAt)));
-  const start = (dq.pageIndex - 1) * dq.pageSize;
-  const rows = all.slice(start, start + dq.pageSize).map(({ LastAt: _ignored, ...r }) => ({ ...r, FollowCount: Number(r.FollowCount) }));
-  return JSON.stringify({ rows, total: all.length });
+    .groupBy(['follow_entry.follow_user_id', 'follow_entry.customer_id'])
+    .orderBy((eb) => eb.fn.max('follow_entry.created_at'), 'desc')
+    .orderBy('follow_entry.follow_user_id').orderBy('follow_entry.customer_id')
+    .limit(dq.pageSize).offset(offset).execute();
+  return JSON.stringify({ rows: rows.map((r) => ({ ...r, FollowCount: Number(r.FollowCount) })), total });
 }
 
 /** Stores a review on the day's user entry: Remark is the option's code, ",", the comment. */

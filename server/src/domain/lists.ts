@@ -1,12 +1,11 @@
 // Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
-// With the page cache on (one server process per database), deep pages stay as fast as the first:
-// for each list the server keeps its total and the sort key of every 10th row (built with one
-// index-only scan), and reads a page by seeking to the nearest key instead of skipping rows with
-// OFFSET. Pages read are kept too, as their stored record texts. Every change to a company's
-// customers made through this process drops that company's entries; entries also expire after a
-// minute. A change made by another process is not seen until then, so with several processes on
-// one database the cache must be off: each request then counts and reads its page from the database.
-import type { ExpressionBuilder, Kysely } from 'kysely';
+// Totals come from the count table and each company has a list generation, both kept by the
+// database in the same transaction as every write (see the migrations), whichever process writes.
+// A request reads the generation and the total in one statement; while the generation matches,
+// this process's kept pages and anchors are reused, so the cache is right with any number of
+// processes. Pages are read by seeking from the nearest known sort key (`filing_date`, `id`); a key
+// not yet known is found by a walk over the list's index, never by skipping rows with OFFSET.
+import type { CompiledQuery, ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
 export interface ListShape {
@@ -20,12 +19,26 @@ export interface ListShape {
 }
 
 interface Key { fd: string; id: string }
-interface Entry { gen: number; at: number; total: number; anchors: Key[]; pages: Map<string, string[]> }
+interface Head { gen: number; total: number }
+interface Entry {
+  gen: number;
+  total: number;
+  /** the sort key of the row at each position a page started at */
+  anchors: Map<number, Key>;
+  /** reply texts by page */
+  pages: Map<string, string>;
+  /** the generation-and-total statement, compiled once per list */
+  head: CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
+}
 
-const STRIDE = 10;
-const MAX_AGE_MS = 60_000;
+/** Builds the reply text of one page from its stored record texts and the total. */
+export type RenderPage = (rows: string[], total: number) => string;
+
 const MAX_ENTRIES = 500;
 const MAX_PAGES_PER_ENTRY = 200;
+const MAX_ANCHORS_PER_ENTRY = 2000;
+
+type Db = Kysely<DB> | Transaction<DB>;
 
 function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
   const c = [eb('company_id', '=', s.companyId)];
@@ -36,77 +49,123 @@ function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
   return eb.and(c);
 }
 
+/** The same list over the count table, where null columns are ''. */
+function countWhere(eb: ExpressionBuilder<DB, 'customer_count'>, s: ListShape) {
+  const c = [eb('company_id', '=', s.companyId)];
+  if (s.kind === 'own') c.push(eb('business_user_id', '=', s.userId ?? ''));
+  if (s.kind === 'pool') c.push(s.inType ? eb('in_type', '=', s.inType) : eb('in_type', '<>', ''));
+  if (s.status) c.push(eb('follow_up_status', '=', s.status));
+  if (s.kind !== 'own') c.push(eb('pool_id', 'in', s.poolIds));
+  return eb.and(c);
+}
+
+function headQuery(db: Db, s: ListShape) {
+  return db.selectNoFrom((eb) => [
+    eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
+    eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+  ]).compile();
+}
+
+async function readHead(db: Db, q: Entry['head']): Promise<Head> {
+  const r = (await db.executeQuery(q)).rows[0];
+  return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0) };
+}
+
+/** Rows at or after `from` in list order (from the list's start without one). */
+function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key | undefined) {
+  if (!from) return where(eb, s);
+  return eb.and([
+    where(eb, s),
+    eb('filing_date', '<=', from.fd),
+    eb.not(eb.and([eb('filing_date', '=', from.fd), eb('id', '>', from.id)])),
+  ]);
+}
+
+/** The sort key `steps` rows after `from` (or after the list's start), walking the index only. */
+async function walk(db: Db, s: ListShape, from: Key | undefined, steps: number): Promise<Key | undefined> {
+  const r = await db.selectFrom('customer').select(['filing_date', 'id'])
+    .where((eb) => fromKey(eb, s, from))
+    .orderBy('filing_date', 'desc').orderBy('id', 'desc')
+    .limit(1).offset(steps)
+    .executeTakeFirst();
+  return r ? { fd: r.filing_date, id: r.id } : undefined;
+}
+
+async function rowsFrom(db: Db, s: ListShape, from: Key | undefined, pageSize: number): Promise<string[]> {
+  const rows = await db.selectFrom('customer').select('record_json')
+    .where((eb) => fromKey(eb, s, from))
+    .orderBy('filing_date', 'desc').orderBy('id', 'desc')
+    .limit(pageSize)
+    .execute();
+  return rows.map((r) => r.record_json);
+}
+
+/** The anchor at the largest position not after `offset`. */
+function nearest(anchors: Map<number, Key>, offset: number): [number, Key | undefined] {
+  let best: [number, Key | undefined] = [0, undefined];
+  for (const [pos, key] of anchors) if (pos <= offset && pos >= best[0]) best = [pos, key];
+  return best;
+}
+
 export class CustomerLists {
-  private gens = new Map<string, number>();
   private entries = new Map<string, Entry>();
 
-  /** cache: keep totals, anchors and pages between requests (safe only with one process per database). */
+  /** cache: keep pages and anchors between requests, checked against the database's generation. */
   constructor(private readonly db: Kysely<DB>, readonly cache = true) {}
 
-  /** Called after every change to a company's customers. */
-  changed(companyId: string): void {
-    this.gens.set(companyId, (this.gens.get(companyId) ?? 0) + 1);
-  }
-
-  private async entry(s: ListShape): Promise<Entry> {
-    const key = JSON.stringify(s);
-    const gen = this.gens.get(s.companyId) ?? 0;
-    const now = Date.now();
-    const hit = this.entries.get(key);
-    if (hit && hit.gen === gen && now - hit.at < MAX_AGE_MS) return hit;
-    const keys = await this.db.selectFrom('customer')
-      .select(['filing_date', 'id'])
-      .where((eb) => where(eb, s))
-      .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-      .execute();
-    const anchors: Key[] = [];
-    for (let i = 0; i < keys.length; i += STRIDE) anchors.push({ fd: keys[i].filing_date, id: keys[i].id });
-    const e: Entry = { gen, at: now, total: keys.length, anchors, pages: new Map() };
-    // A change that raced with the scan leaves the entry one generation behind: it is rebuilt next time.
-    if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-    this.entries.set(key, e);
-    return e;
-  }
-
-  /** The page's records as stored JSON texts, and the list's total. */
-  async page(s: ListShape, pageIndex: number, pageSize: number): Promise<{ rows: string[]; total: number }> {
-    if (s.kind !== 'own' && s.poolIds.length === 0) return { rows: [], total: 0 };
-    if (!this.cache) return this.uncachedPage(s, pageIndex, pageSize);
-    const e = await this.entry(s);
+  /** The reply text of one page. */
+  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<string> {
+    if (s.kind !== 'own' && s.poolIds.length === 0) return render([], 0);
     const offset = (pageIndex - 1) * pageSize;
-    if (offset >= e.total) return { rows: [], total: e.total };
+    if (!this.cache) return this.uncachedPage(s, offset, pageSize, render);
+
+    const key = JSON.stringify(s);
+    let e = this.entries.get(key);
+    if (!e) {
+      if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
+      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s) };
+      this.entries.set(key, e);
+    }
+    const head = await readHead(this.db, e.head);
+    if (head.gen !== e.gen) this.reset(e, head);
     const pageKey = `${pageIndex}/${pageSize}`;
-    const cached = e.pages.get(pageKey);
-    if (cached) return { rows: cached, total: e.total };
-    const a = e.anchors[Math.floor(offset / STRIDE)];
-    const rows = await this.db.selectFrom('customer').select('record_json')
-      .where((eb) => eb.and([
-        where(eb, s),
-        eb('filing_date', '<=', a.fd),
-        eb.not(eb.and([eb('filing_date', '=', a.fd), eb('id', '>', a.id)])),
-      ]))
-      .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-      .limit(pageSize).offset(offset % STRIDE)
-      .execute();
-    const texts = rows.map((r) => r.record_json);
-    if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
-    e.pages.set(pageKey, texts);
-    return { rows: texts, total: e.total };
+    const kept = e.pages.get(pageKey);
+    if (kept !== undefined) return kept;
+    if (offset >= e.total) return render([], e.total);
+
+    const entry = e;
+    // The page and the generation it belongs to come from one snapshot.
+    const { text, gen } = await this.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
+      const now = await readHead(trx, entry.head);
+      const anchors = now.gen === entry.gen ? entry.anchors : new Map<number, Key>();
+      const [pos, from] = nearest(anchors, offset);
+      const start = pos === offset ? from : await walk(trx, s, from, offset - pos);
+      const rows = start || offset === 0 ? await rowsFrom(trx, s, start, pageSize) : [];
+      if (start && now.gen === entry.gen && anchors.size < MAX_ANCHORS_PER_ENTRY) anchors.set(offset, start);
+      return { text: render(rows, now.total), gen: now.gen };
+    });
+    // A write that landed in between leaves the page unkept; the next request reads afresh.
+    if (gen === entry.gen) {
+      if (entry.pages.size >= MAX_PAGES_PER_ENTRY) entry.pages.clear();
+      entry.pages.set(pageKey, text);
+    }
+    return text;
   }
 
-  /** Straight from the database: the count and the page from one snapshot, so they agree. */
-  private async uncachedPage(s: ListShape, pageIndex: number, pageSize: number): Promise<{ rows: string[]; total: number }> {
+  private reset(e: Entry, head: Head): void {
+    e.gen = head.gen;
+    e.total = head.total;
+    e.anchors = new Map();
+    e.pages = new Map();
+  }
+
+  /** Straight from the database, nothing kept: the total and the page from one snapshot. */
+  private async uncachedPage(s: ListShape, offset: number, pageSize: number, render: RenderPage): Promise<string> {
     return this.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
-      const count = await trx.selectFrom('customer').where((eb) => where(eb, s))
-        .select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst();
-      const total = Number(count?.n ?? 0);
-      const offset = (pageIndex - 1) * pageSize;
-      if (offset >= total) return { rows: [], total };
-      const rows = await trx.selectFrom('customer').select('record_json').where((eb) => where(eb, s))
-        .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-        .limit(pageSize).offset(offset)
-        .execute();
-      return { rows: rows.map((r) => r.record_json), total };
+      const { total } = await readHead(trx, headQuery(trx, s));
+      if (offset >= total) return render([], total);
+      const start = offset === 0 ? undefined : await walk(trx, s, undefined, offset);
+      return render(start || offset === 0 ? await rowsFrom(trx, s, start, pageSize) : [], total);
     });
   }
 }

@@ -110,10 +110,7 @@ export async function releaseNeglected(ctx: AppContext): Promise<number> {
         `超过${ctx.settings.releaseDays}天未跟进，系统释放到公海`);
       return true;
     });
-    if (ok) {
-      released++;
-      ctx.lists.changed(c.company_id);
-    }
+    if (ok) released++;
   }
   return released;
 }

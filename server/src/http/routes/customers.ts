@@ -52,16 +52,11 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
     else if (b.Filter === '999') {
       shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
-    const { rows, total } = await ctx.lists.page(shape, b.PageIndex, b.PageSize);
-    // The stored record texts are joined as they are; the reply text is kept with a kept page.
-    let reply = replies.get(rows);
-    if (!reply) {
-      reply = JSON.stringify(ok(`{"rows":[${rows.join(',')}],"total":${total}}`, '获取成功'));
-      replies.set(rows, reply);
-    }
-    return reply;
+    return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage);
   }
-  const replies = new WeakMap<string[], string>();
+  // The stored record texts are joined as they are, never decoded; the page text is escaped once.
+  const renderPage = (rows: string[], total: number) =>
+    JSON.stringify(ok(`{"rows":[${rows.join(',')}],"total":${total}}`, '获取成功'));
   const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
   const listRoute = (path: string, management: boolean) =>
