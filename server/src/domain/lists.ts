@@ -5,7 +5,7 @@
 // this process's kept pages and anchors are reused, so the cache is right with any number of
 // processes. Pages are read by seeking from the nearest known sort key (`filing_date`, `id`); a key
 // not yet known is found by a walk over the list's index, never by skipping rows with OFFSET.
-import type { CompiledQuery, ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 
 export interface ListShape {
@@ -81,23 +81,30 @@ function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key 
   ]);
 }
 
-/** The sort key `steps` rows after `from` (or after the list's start), walking the index only. */
-async function walk(db: Db, s: ListShape, from: Key | undefined, steps: number): Promise<Key | undefined> {
-  const r = await db.selectFrom('customer').select(['filing_date', 'id'])
-    .where((eb) => fromKey(eb, s, from))
-    .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-    .limit(1).offset(steps)
-    .executeTakeFirst();
-  return r ? { fd: r.filing_date, id: r.id } : undefined;
-}
+interface PageRow { record_json: string; filing_date: string; id: string; gen: number | string | null; total: number | string | null }
 
-async function rowsFrom(db: Db, s: ListShape, from: Key | undefined, pageSize: number): Promise<string[]> {
-  const rows = await db.selectFrom('customer').select('record_json')
-    .where((eb) => fromKey(eb, s, from))
+/**
+ * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
+ * walk over the list's index, with the company's generation and the list's total beside each row.
+ */
+async function readPage(db: Db, s: ListShape, from: Key | undefined, steps: number, pageSize: number): Promise<PageRow[]> {
+  return db.selectFrom('customer')
+    .select((eb) => [
+      'record_json', 'filing_date', 'id',
+      eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
+      eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+    ])
+    .where((eb) => {
+      if (steps === 0) return fromKey(eb, s, from);
+      const start = eb.selectFrom('customer').select(['filing_date', 'id'])
+        .where((e) => fromKey(e, s, from))
+        .orderBy('filing_date', 'desc').orderBy('id', 'desc')
+        .limit(1).offset(steps);
+      return eb.and([where(eb, s), sql<SqlBool>`(filing_date, id) <= (${start})`]);
+    })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
     .limit(pageSize)
     .execute();
-  return rows.map((r) => r.record_json);
 }
 
 /** The anchor at the largest position not after `offset`. */
@@ -133,21 +140,23 @@ export class CustomerLists {
     if (kept !== undefined) return kept;
     if (offset >= e.total) return render([], e.total);
 
-    const entry = e;
-    // The page and the generation it belongs to come from one snapshot.
-    const { text, gen } = await this.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
-      const now = await readHead(trx, entry.head);
-      const anchors = now.gen === entry.gen ? entry.anchors : new Map<number, Key>();
-      const [pos, from] = nearest(anchors, offset);
-      const start = pos === offset ? from : await walk(trx, s, from, offset - pos);
-      const rows = start || offset === 0 ? await rowsFrom(trx, s, start, pageSize) : [];
-      if (start && now.gen === entry.gen && anchors.size < MAX_ANCHORS_PER_ENTRY) anchors.set(offset, start);
-      return { text: render(rows, now.total), gen: now.gen };
-    });
-    // A write that landed in between leaves the page unkept; the next request reads afresh.
-    if (gen === entry.gen) {
-      if (entry.pages.size >= MAX_PAGES_PER_ENTRY) entry.pages.clear();
-      entry.pages.set(pageKey, text);
+    const anchorGen = e.gen;
+    const [pos, from] = nearest(e.anchors, offset);
+    const rows = await readPage(this.db, s, from, offset - pos, pageSize);
+    if (rows.length === 0) {
+      // Past the end as of now: a write removed rows since the total was read.
+      return render([], (await readHead(this.db, e.head)).total);
+    }
+    const seen = { gen: Number(rows[0].gen ?? 0), total: Number(rows[0].total ?? 0) };
+    // An anchor of an older generation may no longer stand at its position: read from the start.
+    if (from && seen.gen !== anchorGen) return this.uncachedPage(s, offset, pageSize, render);
+    const text = render(rows.map((r) => r.record_json), seen.total);
+    if (seen.gen > e.gen) this.reset(e, seen);
+    if (seen.gen === e.gen) {
+      if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
+      e.anchors.set(offset, { fd: rows[0].filing_date, id: rows[0].id });
+      if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
+      e.pages.set(pageKey, text);
     }
     return text;
   }
@@ -159,13 +168,10 @@ export class CustomerLists {
     e.pages = new Map();
   }
 
-  /** Straight from the database, nothing kept: the total and the page from one snapshot. */
+  /** Straight from the database, nothing kept: the page and its total from one statement. */
   private async uncachedPage(s: ListShape, offset: number, pageSize: number, render: RenderPage): Promise<string> {
-    return this.db.transaction().setIsolationLevel('repeatable read').execute(async (trx) => {
-      const { total } = await readHead(trx, headQuery(trx, s));
-      if (offset >= total) return render([], total);
-      const start = offset === 0 ? undefined : await walk(trx, s, undefined, offset);
-      return render(start || offset === 0 ? await rowsFrom(trx, s, start, pageSize) : [], total);
-    });
+    const rows = await readPage(this.db, s, undefined, offset, pageSize);
+    if (rows.length === 0) return render([], (await readHead(this.db, headQuery(this.db, s))).total);
+    return render(rows.map((r) => r.record_json), Number(rows[0].total ?? 0));
   }
 }
