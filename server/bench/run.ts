@@ -1,93 +1,57 @@
-// `npm run bench`: SearchMyCustomer over 100k customers against bare Fastify replying a constant body
-// of the same size, all on 127.0.0.1, from one run; with the list cache on and off, on one database. Load comes from a worker thread with keep-alive
-// connections, bounded in time and in requests.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// `npm run bench -w server`: the list endpoint over 100k customers of one company against bare
+// Fastify replying the same body, on SQLite and PostgreSQL (a private cluster when its binaries are
+// installed), with the list cache on and off, one process and two processes on one database; and
+// five concurrent 20 MB uploads. Servers, the baseline and the load (autocannon, 50 connections)
+// each run in a process of their own; every figure is a ratio measured in this one run.
+import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Worker } from 'node:worker_threads';
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { Insertable } from 'kysely';
-import { startServer } from '../src/app.ts';
+import { sql, type Insertable } from 'kysely';
+import { openDatabase } from '../src/db/index.ts';
 import type { CustomerTable } from '../src/db/schema.ts';
 import { createCompany } from '../src/db/seed.ts';
 import { momentText } from '../src/domain/dates.ts';
 import { newId } from '../src/domain/ids.ts';
+import { Passwords } from '../src/domain/passwords.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
+import { startPrivatePostgres } from './pg.ts';
+import { load, rss, startChild, type Child, type Load } from './proc.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
-const CONNECTIONS = 8;
-const MAX_REQUESTS = 400_000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 20);
+const CONNECTIONS = 50;
+const PATH = '/api/Customer/SearchMyCustomer';
+const PHONE = '13700000001';
+const PASSWORD = 'bench1234';
 
-const LOADER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const { port, path, body, headers, connections, seconds, maxRequests } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const lat = [];
-let sent = 0, errors = 0, bytes = 0;
-const end = Date.now() + seconds * 1000;
-function one() {
-  return new Promise((resolve) => {
-    const t0 = process.hrtime.bigint();
-    const req = http.request({ host: '127.0.0.1', port, path, method: 'POST', agent,
-      headers: { ...headers, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let n = 0;
-      res.on('data', (c) => { n += c.length; });
-      res.on('end', () => { if (res.statusCode !== 200) errors++; bytes = n; lat.push(Number(process.hrtime.bigint() - t0) / 1e6); resolve(); });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(body);
-  });
-}
-async function loop() { while (Date.now() < end && sent < maxRequests) { sent++; await one(); } }
-const started = Date.now();
-Promise.all(Array.from({ length: connections }, loop)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ count: lat.length, errors, bytes, secs: (Date.now() - started) / 1000, lat });
-});
-`;
-
-interface LoadResult { count: number; errors: number; bytes: number; secs: number; lat: number[] }
-
-function load(port: number, path: string, body: string, headers: Record<string, string>, connections: number, seconds: number): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(LOADER, { eval: true, workerData: { port, path, body, headers, connections, seconds, maxRequests: MAX_REQUESTS } });
-    w.once('message', resolve);
-    w.once('error', reject);
-  });
+interface Row { figure: string; value: number; detail: string; goal: string; ok: boolean | null }
+const rows: Row[] = [];
+function report(row: Row) {
+  rows.push(row);
+  const mark = row.ok === null ? '' : row.ok ? ' ok' : ' MISSED';
+  console.log(`  ${row.figure}: ${row.value.toFixed(2)} (${row.detail}; goal ${row.goal})${mark}`);
 }
 
-const p50 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
-async function main() {
-  const dir = mkdtempSync(join(tmpdir(), 'crm-bench-'));
-  const server = await startServer({
-    port: 0, host: '127.0.0.1', databaseUrl: `sqlite:${join(dir, 'bench.sqlite')}`, databaseSchema: '',
-    filesDir: join(dir, 'files'), appDownDir: join(dir, 'appdown'), webDir: join(dir, 'web'), smsOutbox: join(dir, 'outbox.jsonl'),
-    seed: '', logLevel: 'silent', argon2MemoryKiB: 64, argon2TimeCost: 1, listCache: true,
-  });
-  let bare: FastifyInstance | undefined;
-  let uncached: Awaited<ReturnType<typeof startServer>> | undefined;
+async function seed(databaseUrl: string): Promise<{ userId: string; poolId: string }> {
+  const { db, dialect, close } = await openDatabase({ databaseUrl, databaseSchema: '' });
   try {
-    const { db } = server.ctx;
     const now = new Date();
     const ids = await createCompany(db, {
-      dbName: 'bench', name: '压测公司', pools: ['压测公海'], passwordHash: await server.ctx.passwords.hash('bench1234'),
-      users: [{ phone: '13700000001', name: '压测业务员', pools: [0], staffId: 'S1' }],
+      dbName: 'bench', name: '压测公司', pools: ['压测公海'], passwordHash: await new Passwords(64, 1).hash(PASSWORD),
+      users: [{ phone: PHONE, name: '压测业务员', pools: [0], staffId: 'S1' }],
     }, now);
     const [userId] = ids.userIds;
     const follow = JSON.stringify([1, 2].map((k) => ({
-      CreateDate: '2024-05-0' + k, Follow1: '电话', Follow2: '有意向，等待甲方确认', Follow3: '', Content: '沟通了板材规格和报价',
+      CreateDate: `2024-05-0${k}`, Follow1: '电话', Follow2: '有意向，等待甲方确认', Follow3: '', Content: '沟通了板材规格和报价',
       Follow4: '', Follow5: '下周再次电话跟进', FollowUserId: userId, FollowUserName: '压测业务员', IsSystemAdd: 0, Reading: 0, ReadingDetail: '[]',
     })));
-    const t0 = Date.now();
     const batch = 400;
     for (let i = 0; i < CUSTOMERS; i += batch) {
-      const rows: Insertable<CustomerTable>[] = [];
+      const values: Insertable<CustomerTable>[] = [];
       for (let j = i; j < Math.min(CUSTOMERS, i + batch); j++) {
         const filed = momentText(new Date(now.getTime() - j * 37_000));
-        rows.push({
+        const row: Insertable<CustomerTable> = {
           id: newId(), company_id: ids.companyId, pool_id: ids.poolIds[0], pool_name: '压测公海', name: `客户${j}`,
           tel: `138${String(j).padStart(8, '0')}`, source: '百度', province_name: '江苏省', city_name: '南京市', province: '', city: '',
           address: '', grade_id: '中', grade_name: '中', product_name: '铝单板', specification: '1220*2440 2.5mm', surface_handle: '氟碳喷涂',
@@ -95,82 +59,164 @@ async function main() {
           last_follow_user_name: '压测业务员', follow_up_status: '跟进中', in_type: null, death_reason: '', attachment_id: '',
           plan_update_date: null, filing_date: filed, modify_date: filed, modify_user_id: userId, modify_user_name: '压测业务员',
           create_user_id: userId, last_follow_at: momentText(now), deal_date: null, follow_content: follow, quote_detail: '[]', record_json: '',
-        });
-        rows[rows.length - 1].record_json = recordJson(rows[rows.length - 1] as CustomerRow);
+        };
+        row.record_json = recordJson(row as CustomerRow);
+        values.push(row);
       }
-      await db.insertInto('customer').values(rows).execute();
+      await db.insertInto('customer').values(values).execute();
     }
-    console.log(`seeded ${CUSTOMERS} customers in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-
-    const login = await fetch(`${server.url}/api/Account/Login`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ LoginName: '13700000001', Password: 'bench1234' }),
-    });
-    const token = ((await login.json()) as { Data: { Token: string } }).Data.Token;
-    const headers = { authorization: `Bearer ${token}` };
-    const path = '/api/Customer/SearchMyCustomer';
-    const query = (page: number) => JSON.stringify({
-      PageIndex: page, PageSize: 10, SortExpression: 'FilingDate DESC', userId, customerSeaIds: ids.poolIds[0], dbName: 'bench', FollowUpStatus: '跟进中',
-    });
-    const pageText = async (port: number, page: number) => (await fetch(`http://127.0.0.1:${port}${path}`, {
-      method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(page),
-    })).text();
-    const first = await pageText(server.port, 1);
-    const parsed = JSON.parse(JSON.parse(first).Data);
-    if (parsed.total !== CUSTOMERS || parsed.rows.length !== 10) throw new Error(`unexpected page: total ${parsed.total}`);
-
-    // The baseline: bare Fastify, same path, same JSON parsing, replying the page-1 body as a constant.
-    const baseline = Fastify();
-    bare = baseline;
-    baseline.post(path, async (_req, reply) => reply.header('content-type', 'application/json; charset=utf-8').send(first));
-    await baseline.listen({ port: 0, host: '127.0.0.1' });
-    const barePort = (baseline.server.address() as { port: number }).port;
-
-    // The same database through a second server with the list cache off (as on PostgreSQL by default).
-    uncached = await startServer({
-      ...server.ctx.settings, port: 0, seed: '', listCache: false,
-    });
-
-    interface Figures { rate: number; p1: number; p1000: number }
-    /** Page-1 requests per second over all connections: a warm-up, then the best of two runs. */
-    const bestRate = async (port: number): Promise<number> => {
-      await load(port, path, query(1), headers, CONNECTIONS, 1);
-      const rates: number[] = [];
-      for (let round = 0; round < 2; round++) {
-        const r = await load(port, path, query(1), headers, CONNECTIONS, SECONDS);
-        if (r.errors) throw new Error(`errors during load: ${r.errors}`);
-        rates.push(r.count / r.secs);
-      }
-      return Math.max(...rates);
-    };
-    const measure = async (port: number): Promise<Figures> => {
-      const rate = await bestRate(port);
-      await load(port, path, query(1000), headers, 1, 1);
-      const lat1 = await load(port, path, query(1), headers, 1, SECONDS);
-      const lat1000 = await load(port, path, query(1000), headers, 1, SECONDS);
-      const lastPage = await pageText(port, 1000);
-      if (JSON.parse(JSON.parse(lastPage).Data).rows.length !== 10) throw new Error('page 1000 is not full');
-      return { rate, p1: p50(lat1.lat), p1000: p50(lat1000.lat) };
-    };
-
-    const base = await bestRate(barePort);
-    const cached = await measure(server.port);
-    const plain = await measure(uncached.port);
-
-    console.log(`reply size: ${Buffer.byteLength(first)} bytes; ${CONNECTIONS} connections, ${SECONDS} s per run`);
-    console.log(`bare Fastify constant body: ${base.toFixed(0)} req/s`);
-    for (const [name, f, goals] of [['list cache on (SQLite default)', cached, true], ['list cache off (PostgreSQL default)', plain, false]] as const) {
-      const ratio = f.rate / base;
-      const depth = f.p1000 / f.p1;
-      const mark = (okay: boolean) => (goals ? (okay ? ' ok' : ' MISSED') : '');
-      console.log(`${name}:`);
-      console.log(`  SearchMyCustomer page 1: ${f.rate.toFixed(0)} req/s; ratio to bare ${ratio.toFixed(2)} (goal >= 0.5)${mark(ratio >= 0.5)}`);
-      console.log(`  p50 page 1: ${f.p1.toFixed(3)} ms, page 1000: ${f.p1000.toFixed(3)} ms; depth ratio ${depth.toFixed(2)} (goal <= 1.25)${mark(depth <= 1.25)}`);
-    }
+    // As a running database would be: statistics gathered, and on PostgreSQL the visibility map set.
+    await sql.raw(dialect === 'postgres' ? 'VACUUM ANALYZE' : 'ANALYZE').execute(db);
+    return { userId, poolId: ids.poolIds[0] };
   } finally {
-    await bare?.close();
-    await uncached?.close();
-    await server.close();
+    await close();
+  }
+}
+
+function serverEnv(dir: string, databaseUrl: string, listCache: boolean): Record<string, string> {
+  return {
+    PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, CRM_DB_SCHEMA: '', CRM_SEED: '', CRM_LOG_LEVEL: 'silent',
+    CRM_LIST_CACHE: listCache ? '1' : '0', CRM_FILES_DIR: join(dir, 'files'), CRM_APPDOWN_DIR: join(dir, 'appdown'),
+    CRM_WEB_DIR: join(dir, 'web'), CRM_SMS_OUTBOX: join(dir, 'outbox.jsonl'), CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
+  };
+}
+
+async function call(url: string, path: string, body: unknown, token?: string): Promise<{ Status: number; Message: string; Data: any }> {
+  const res = await fetch(`${url}${path}`, {
+    method: 'POST', body: JSON.stringify(body),
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+  return res.json() as Promise<{ Status: number; Message: string; Data: any }>;
+}
+
+const p50Ratio = (a: Load, b: Load) => (a.p50 > 0 && b.p50 > 0 ? a.p50 / b.p50 : a.mean / b.mean);
+
+async function main() {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-bench-'));
+  mkdirSync(join(dir, 'web'), { recursive: true });
+  const children: Child[] = [];
+  const start = async (script: string, env: Record<string, string>) => {
+    const c = await startChild(script, env);
+    children.push(c);
+    return c;
+  };
+  const stopAll = async () => { await Promise.all(children.splice(0).map((c) => c.stop())); };
+  const postgres = await startPrivatePostgres();
+  try {
+    console.log(`${cpus().length} cores; ${CUSTOMERS} customers; autocannon ${CONNECTIONS} connections, ${SECONDS} s per run`);
+    const databases: [string, string][] = [['SQLite', `sqlite:${join(dir, 'bench.sqlite')}`]];
+    if (postgres) databases.push(['PostgreSQL', postgres.url]);
+    else console.log('PostgreSQL server binaries not found: PostgreSQL figures skipped');
+
+    let bodyFile = '';
+    let barePage = '';
+    for (const [dbName, databaseUrl] of databases) {
+      const t0 = Date.now();
+      const { userId, poolId } = await seed(databaseUrl);
+      console.log(`${dbName}: seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+      const query = (page: number) => JSON.stringify({
+        PageIndex: page, PageSize: 10, SortExpression: 'FilingDate DESC', userId, customerSeaIds: poolId, dbName: 'bench', FollowUpStatus: '跟进中',
+      });
+      const shapes: [string, boolean, number][] = [['cache on', true, 1], ['cache off', false, 1]];
+      if (dbName === 'PostgreSQL') shapes.push(['cache on, two processes', true, 2]);
+      for (const [label, cache, processes] of shapes) {
+        const servers: Child[] = [];
+        for (let i = 0; i < processes; i++) servers.push(await start('src/main.ts', serverEnv(dir, databaseUrl, cache)));
+        const login = await call(servers[0].url, '/api/Account/Login', { LoginName: PHONE, Password: PASSWORD });
+        const headers = { authorization: `Bearer ${login.Data.Token}` };
+        const page = async (url: string, n: number) => JSON.parse((await call(url, PATH, JSON.parse(query(n)), login.Data.Token)).Data);
+        const first = await page(servers[0].url, 1);
+        if (first.rows.length !== 10 || (await page(servers[0].url, 1000)).rows.length !== 10) throw new Error(`${dbName} ${label}: unexpected pages`);
+        if (!barePage) {
+          barePage = await (await fetch(`${servers[0].url}${PATH}`, { method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: query(1) })).text();
+          bodyFile = join(dir, 'page1.json');
+          writeFileSync(bodyFile, barePage);
+        }
+        if (processes === 2) await crossCheck(servers, login.Data.Token, page);
+
+        const loadAll = async (q: string, seconds: number): Promise<Load> => {
+          const parts = await Promise.all(servers.map((s) => load(`${s.url}${PATH}`, q, headers, CONNECTIONS / processes, seconds)));
+          if (parts.some((p) => p.errors)) throw new Error(`${dbName} ${label}: errors under load`);
+          return { rps: parts.reduce((a, p) => a + p.rps, 0), p50: Math.max(...parts.map((p) => p.p50)), mean: Math.max(...parts.map((p) => p.mean)), errors: 0 };
+        };
+        // The baseline right before, as the shared machine's load drifts.
+        const bare = await start('bench/bare.ts', { BENCH_BODY_FILE: bodyFile, BENCH_PATH: PATH });
+        await load(`${bare.url}${PATH}`, query(1), headers, CONNECTIONS, 1);
+        const base = await load(`${bare.url}${PATH}`, query(1), headers, CONNECTIONS, SECONDS);
+        await bare.stop();
+        await loadAll(query(1), 1);
+        const p1 = await loadAll(query(1), SECONDS);
+        await loadAll(query(1000), 1);
+        const p1000 = await loadAll(query(1000), SECONDS);
+        console.log(`${dbName}, ${label}: page 1 ${p1.rps.toFixed(0)} req/s, bare Fastify ${base.rps.toFixed(0)} req/s`);
+        const ratio = p1.rps / base.rps;
+        report({ figure: `page 1 ÷ bare Fastify, ${dbName}, ${label}`, value: ratio, detail: `${p1.rps.toFixed(0)} / ${base.rps.toFixed(0)} req/s`, goal: '≥ 0.5', ok: ratio >= 0.5 });
+        const depth = p50Ratio(p1000, p1);
+        report({ figure: `page 1000 p50 ÷ page 1 p50, ${dbName}, ${label}`, value: depth, detail: `${p1000.p50} / ${p1.p50} ms`, goal: '≤ 1.1', ok: depth <= 1.1 });
+        await stopAll();
+      }
+    }
+    await uploads(dir, databases[0][1], start);
+  } finally {
+    await stopAll();
+    postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
+  }
+  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
+  else printTable(rows);
+}
+
+/** A write through one process is read at once through the other, with the right total and rows. */
+async function crossCheck(servers: Child[], token: string, page: (url: string, n: number) => Promise<{ rows: any[]; total: number }>) {
+  const [a, b] = servers;
+  const before = await page(a.url, 1);
+  const made = await call(b.url, '/api/Customer/Create', { Name: '另一进程写入', Tel: '13600000009', BusinessUserId: before.rows[0].BusinessUserId }, token);
+  if (made.Status !== 200) throw new Error(`create refused: ${made.Message}`);
+  const seen = await page(a.url, 1);
+  if (seen.total !== before.total + 1 || seen.rows[0].Name !== '另一进程写入') throw new Error('a write through one process was not read through the other');
+  const done = await call(a.url, '/api/Customer/FollowUpStatus', { customerId: seen.rows[0].CustomerId, FollowUpStatus: '已成交', DeathOrderReson: '' }, token);
+  if (done.Status !== 200) throw new Error(`status change refused: ${done.Message}`);
+  const back = await page(b.url, 1);
+  if (back.total !== before.total || back.rows[0].CustomerId !== before.rows[0].CustomerId) throw new Error('a status change through one process was not read through the other');
+  console.log('two processes: writes through either were read at once through the other');
+}
+
+/** Five concurrent uploads of 5 MB, then of UPLOAD_MB: the server's resident memory growth. */
+async function uploads(dir: string, databaseUrl: string, start: (script: string, env: Record<string, string>) => Promise<Child>) {
+  const server = await start('src/main.ts', serverEnv(dir, databaseUrl, true));
+  const login = await call(server.url, '/api/Account/Login', { LoginName: PHONE, Password: PASSWORD });
+  const send = async (bytes: number) => {
+    const form = new FormData();
+    form.append('file', new Blob([Buffer.alloc(bytes, 7)], { type: 'application/octet-stream' }), 'bench.bin');
+    form.append('DbName', 'bench');
+    const res = await fetch(`${server.url}/api/Customer/UploadAttachment`, { method: 'POST', body: form, headers: { authorization: `Bearer ${login.Data.Token}` } });
+    if (res.status !== 200) throw new Error(`upload refused: HTTP ${res.status}`);
+  };
+  await send(1024 * 1024);
+  const growth = async (mb: number) => {
+    const before = rss(server.pid);
+    let peak = before;
+    const poll = setInterval(() => { peak = Math.max(peak, rss(server.pid)); }, 5);
+    try {
+      await Promise.all(Array.from({ length: 5 }, () => send(mb * 1_000_000)));
+    } finally {
+      clearInterval(poll);
+    }
+    return Math.max(0, Math.max(peak, rss(server.pid)) - before);
+  };
+  const small = await growth(5);
+  const large = await growth(UPLOAD_MB);
+  const perByte = large / (5 * UPLOAD_MB * 1_000_000);
+  report({ figure: `RSS growth ÷ bytes uploaded, 5 × ${UPLOAD_MB} MB at once`, value: perByte, detail: `${(large / 2 ** 20).toFixed(1)} MiB`, goal: '≤ 0.25', ok: perByte <= 0.25 });
+  const scale = large / Math.max(small, 1);
+  report({ figure: `RSS growth, 5 × ${UPLOAD_MB} MB ÷ 5 × 5 MB`, value: scale, detail: `${(large / 2 ** 20).toFixed(1)} / ${(small / 2 ** 20).toFixed(1)} MiB`, goal: `well under ${UPLOAD_MB / 5} (not growing with file size)`, ok: scale < UPLOAD_MB / 10 });
+}
+
+function printTable(all: Row[]) {
+  const w = Math.max(...all.map((r) => r.figure.length));
+  console.log(`\n${'figure'.padEnd(w)} | ratio   | goal | measured`);
+  for (const r of all) {
+    console.log(`${r.figure.padEnd(w)} | ${r.value.toFixed(2).padStart(7)} | ${r.goal} ${r.ok === null ? '' : r.ok ? 'ok' : 'MISSED'} | ${r.detail}`);
   }
 }
 
