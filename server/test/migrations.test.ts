@@ -44,6 +44,7 @@ describe('migrations', () => {
       const client = new pg.Client({ connectionString: env });
       await client.connect();
       await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}_3" CASCADE`);
       await client.end();
     }
     rmSync(dir, { recursive: true, force: true });
@@ -61,6 +62,54 @@ describe('migrations', () => {
     try {
       const row = await current.db.selectFrom('customer').select('record_json').where('id', '=', 'c-1').executeTakeFirstOrThrow();
       assert.equal(row.record_json, RECORD_OF_THAT_TIME);
+    } finally {
+      await current.close();
+    }
+  });
+
+  test('an old database gets list totals and day pairs that match its rows, and triggers keep them', async () => {
+    // A database of its own: the one above is already up to date.
+    const s2 = { databaseUrl: postgres ? env : `sqlite:${join(dir, 'old3.sqlite')}`, databaseSchema: schema && `${schema}_3` };
+    const old = await connectDatabase(s2);
+    const db = old.db as unknown as Kysely<any>;
+    await migrateTo(db, '002_record_json', s2.databaseSchema);
+    await db.insertInto('company').values({ id: 'co-3', db_name: 'old3', name: '旧公司', created_at: '2024-01-01 00:00:00' }).execute();
+    const people: [string, string | null, string | null, string][] = [
+      ['c-a', null, '新增录入', '跟进中'], ['c-b', null, '新增录入', '跟进中'], ['c-c', 'u-1', null, '跟进中'],
+      ['c-d', 'u-1', null, '已成交'], ['c-e', null, '死单', '死单'],
+    ];
+    for (const [id, follower, inType, status] of people) {
+      await db.insertInto('customer').values({
+        ...OLD_CUSTOMER, id, company_id: 'co-3', business_user_id: follower, in_type: inType, follow_up_status: status, record_json: '{}',
+      }).execute();
+    }
+    const entry = (id: string, customer: string, user: string, system: number) => ({
+      id, company_id: 'co-3', customer_id: customer, create_date: '2024-03-02', follow1: '', follow2: '', follow3: '', follow4: '',
+      follow5: '', content: '', follow_user_id: user, follow_user_name: '', is_system_add: system, reading: 0, reading_detail: '[]',
+      created_at: '2024-03-02 10:00:00',
+    });
+    await db.insertInto('follow_entry').values([entry('e-1', 'c-c', 'u-1', 0), entry('e-2', 'c-c', 'u-1', 1), entry('e-3', 'c-d', 'u-1', 0)]).execute();
+    await old.close();
+
+    const current = await openDatabase(s2);
+    try {
+      const counts = async () => (await current.db.selectFrom('customer_count').selectAll().where('company_id', '=', 'co-3').where('n', '>', 0)
+        .orderBy(['business_user_id', 'in_type', 'follow_up_status']).execute())
+        .map((r) => [r.business_user_id, r.in_type, r.follow_up_status, Number(r.n)]);
+      assert.deepEqual(await counts(), [
+        ['', '新增录入', '跟进中', 2], ['', '死单', '死单', 1], ['u-1', '', '已成交', 1], ['u-1', '', '跟进中', 1],
+      ]);
+      const pairs = await current.db.selectFrom('follow_day_pair').select(['customer_id', 'n', 'user_n', 'pool_id'])
+        .where('company_id', '=', 'co-3').orderBy('customer_id').execute();
+      assert.deepEqual(pairs.map((p) => [p.customer_id, Number(p.n), Number(p.user_n), p.pool_id]), [['c-c', 2, 1, 'p-1'], ['c-d', 1, 1, 'p-1']]);
+      // A claim moves one customer from the pool's count to the follower's, in the same statement.
+      await current.db.updateTable('customer').set({ business_user_id: 'u-2', in_type: null }).where('id', '=', 'c-a').execute();
+      await current.db.updateTable('customer').set({ pool_id: 'p-2' }).where('id', '=', 'c-c').execute();
+      assert.deepEqual(await counts(), [
+        ['', '新增录入', '跟进中', 1], ['', '死单', '死单', 1], ['u-1', '', '已成交', 1], ['u-1', '', '跟进中', 1], ['u-2', '', '跟进中', 1],
+      ]);
+      const moved = await current.db.selectFrom('follow_day_pair').select('pool_id').where('customer_id', '=', 'c-c').executeTakeFirstOrThrow();
+      assert.equal(moved.pool_id, 'p-2');
     } finally {
       await current.close();
     }

@@ -27,7 +27,7 @@ export interface AppContext {
  * list totals and bump the company's list generation in that same transaction.
  */
 export async function changeCustomers<T>(
-  ctx: AppContext, _companyId: string, work: (trx: Transaction<DB>) => Promise<Result<T>>,
+  ctx: AppContext, work: (trx: Transaction<DB>) => Promise<Result<T>>,
 ): Promise<Result<T>> {
   return ctx.db.transaction().execute(work);
 }

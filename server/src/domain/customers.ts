@@ -70,7 +70,7 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
 
 export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, b: CustomerInput): Promise<Result> {
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
+  return changeCustomers(ctx, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').selectAll()
       .where('id', '=', id).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(404, '客户不存在');

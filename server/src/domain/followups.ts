@@ -39,7 +39,7 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
   const field = (k: string) => String(entry[k] ?? '').slice(0, MAX_FIELD);
   const now = ctx.now();
   const today = dayText(now);
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
+  return changeCustomers(ctx, async (trx): Promise<Result> => {
     // Writing the customer row first serialises concurrent follow-ups of one customer.
     const touched = await trx.updateTable('customer').set({ modify_date: momentText(now) })
       .where('id', '=', input.customerId).where('company_id', '=', user.companyId)
@@ -143,7 +143,7 @@ export async function createReading(
   const code = (comma < 0 ? remark : remark.slice(0, comma)).trim();
   const comment = (comma < 0 ? '' : remark.slice(comma + 1)).slice(0, MAX_FIELD);
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result> => {
+  return changeCustomers(ctx, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').select(['id', 'pool_id'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c || !user.seaIds.includes(c.pool_id)) return refuse(404, '客户不存在');

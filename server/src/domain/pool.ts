@@ -22,7 +22,7 @@ const byUser = (user: AuthUser, customerId: string) => ({ companyId: user.compan
 
 export async function claimCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result<Record<string, unknown> | null>> {
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result<Record<string, unknown> | null>> => {
+  return changeCustomers(ctx, async (trx): Promise<Result<Record<string, unknown> | null>> => {
     const c = await trx.selectFrom('customer').select(['id', 'pool_id', 'business_user_id', 'business_user_name'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -46,7 +46,7 @@ export async function setFollowStatus(
 ): Promise<Result<Record<string, unknown> | null>> {
   if (!STATUSES.includes(status)) return refuse(500, '跟进状态不正确');
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result<Record<string, unknown> | null>> => {
+  return changeCustomers(ctx, async (trx): Promise<Result<Record<string, unknown> | null>> => {
     const c = await trx.selectFrom('customer').select(['id', 'business_user_id', 'follow_up_status', 'deal_date'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
@@ -71,7 +71,7 @@ export async function setFollowStatus(
 
 export async function releaseCustomer(ctx: AppContext, user: AuthUser, customerId: string): Promise<Result<Record<string, unknown> | null>> {
   const now = ctx.now();
-  return changeCustomers(ctx, user.companyId, async (trx): Promise<Result<Record<string, unknown> | null>> => {
+  return changeCustomers(ctx, async (trx): Promise<Result<Record<string, unknown> | null>> => {
     const c = await trx.selectFrom('customer').select(['id', 'business_user_id'])
       .where('id', '=', customerId).where('company_id', '=', user.companyId).executeTakeFirst();
     if (!c) return refuse(500, NOT_FOUND);
