@@ -130,6 +130,17 @@ describe('customer lists', () => {
     assert.equal((await t.list(sp2, MY, { FollowUpStatus: '跟进中' })).rows[0].Name, '指派客户');
   });
 
+  test('texts that JSON must escape come back in the list exactly as they were saved', async () => {
+    const names = ['引号"和\\反斜杠', '换行\n制表\t回车\r', '行分隔\u2028段分隔\u2029', '表情😀', '控制\u0001\u001f', '</script><b>&amp;'];
+    for (const Name of names) {
+      const r = await t.post('/api/Customer/Create', { Name, Tel: '13655550000', BusinessUserId: sp1.user.UserId, ProjectName: Name }, sp1.token);
+      assert.equal(r.body.Status, 200, r.body.Message);
+    }
+    // Filed in the same second, so their order among themselves is by id: compare them sorted.
+    const rows = (await t.list(sp1, MY, { FollowUpStatus: '跟进中', PageSize: 30 })).rows.filter((c) => c.Tel === '13655550000');
+    assert.deepEqual(rows.map((c) => [c.Name, c.ProjectName]).sort(), names.map((n) => [n, n]).sort());
+  });
+
   test('form values are stored as text whatever JSON scalar carries them; objects are refused', async () => {
     const stored: [string, unknown, string][] = [
       ['Tel', 13655550001, '13655550001'],

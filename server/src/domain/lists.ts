@@ -6,6 +6,7 @@
 // processes. Pages are read by seeking from the nearest known sort key (`filing_date`, `id`); a key
 // not yet known is found by a walk over the list's index, never by skipping rows with OFFSET.
 import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import type { Dialect } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 
 export interface ListShape {
@@ -31,8 +32,12 @@ interface Entry {
   head: CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
 }
 
-/** Builds the reply text of one page from its stored record texts and the total. */
-export type RenderPage = (rows: string[], total: number) => string;
+/**
+ * Builds the reply text of one page from its records and the total. Each record comes as its stored
+ * text already quoted as a JSON string by the database, so a reply that carries the page as JSON
+ * text needs no encoding of its own.
+ */
+export type RenderPage = (quotedRows: string[], total: number) => string;
 
 const MAX_ENTRIES = 500;
 const MAX_PAGES_PER_ENTRY = 200;
@@ -81,16 +86,17 @@ function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key 
   ]);
 }
 
-interface PageRow { record_json: string; filing_date: string; id: string; gen: number | string | null; total: number | string | null }
+interface PageRow { quoted: string; filing_date: string; id: string; gen: number | string | null; total: number | string | null }
 
 /**
  * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
  * walk over the list's index, with the company's generation and the list's total beside each row.
  */
-async function readPage(db: Db, s: ListShape, from: Key | undefined, steps: number, pageSize: number): Promise<PageRow[]> {
+function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number) {
+  const quoted = dialect === 'postgres' ? sql<string>`to_json(record_json)::text` : sql<string>`json_quote(record_json)`;
   return db.selectFrom('customer')
     .select((eb) => [
-      'record_json', 'filing_date', 'id',
+      quoted.as('quoted'), 'filing_date', 'id',
       eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
       eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
     ])
@@ -104,7 +110,7 @@ async function readPage(db: Db, s: ListShape, from: Key | undefined, steps: numb
     })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
     .limit(pageSize)
-    .execute();
+    .compile() as CompiledQuery<PageRow>;
 }
 
 /** The anchor at the largest position not after `offset`. */
@@ -114,19 +120,35 @@ function nearest(anchors: Map<number, Key>, offset: number): [number, Key | unde
   return best;
 }
 
+const MAX_COMPILED = 1000;
+
 export class CustomerLists {
   private entries = new Map<string, Entry>();
+  /** Page statements read from a list's start, compiled once: by list, offset and page size. */
+  private compiled = new Map<string, CompiledQuery<PageRow>>();
 
   /** cache: keep pages and anchors between requests, checked against the database's generation. */
-  constructor(private readonly db: Kysely<DB>, readonly cache = true) {}
+  constructor(private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true) {}
+
+  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number): Promise<PageRow[]> {
+    if (from) return (await this.db.executeQuery(pageQuery(this.db, this.dialect, s, from, steps, pageSize))).rows;
+    const k = `${key}/${steps}/${pageSize}`;
+    let q = this.compiled.get(k);
+    if (!q) {
+      if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
+      q = pageQuery(this.db, this.dialect, s, undefined, steps, pageSize);
+      this.compiled.set(k, q);
+    }
+    return (await this.db.executeQuery(q)).rows;
+  }
 
   /** The reply text of one page. */
   async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<string> {
     if (s.kind !== 'own' && s.poolIds.length === 0) return render([], 0);
     const offset = (pageIndex - 1) * pageSize;
-    if (!this.cache) return this.uncachedPage(s, offset, pageSize, render);
-
     const key = JSON.stringify(s);
+    if (!this.cache) return this.uncachedPage(s, key, offset, pageSize, render);
+
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
@@ -142,15 +164,15 @@ export class CustomerLists {
 
     const anchorGen = e.gen;
     const [pos, from] = nearest(e.anchors, offset);
-    const rows = await readPage(this.db, s, from, offset - pos, pageSize);
+    const rows = await this.readPage(s, key, from, offset - pos, pageSize);
     if (rows.length === 0) {
       // Past the end as of now: a write removed rows since the total was read.
       return render([], (await readHead(this.db, e.head)).total);
     }
     const seen = { gen: Number(rows[0].gen ?? 0), total: Number(rows[0].total ?? 0) };
     // An anchor of an older generation may no longer stand at its position: read from the start.
-    if (from && seen.gen !== anchorGen) return this.uncachedPage(s, offset, pageSize, render);
-    const text = render(rows.map((r) => r.record_json), seen.total);
+    if (from && seen.gen !== anchorGen) return this.uncachedPage(s, key, offset, pageSize, render);
+    const text = render(rows.map((r) => r.quoted), seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
       if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
@@ -169,9 +191,9 @@ export class CustomerLists {
   }
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
-  private async uncachedPage(s: ListShape, offset: number, pageSize: number, render: RenderPage): Promise<string> {
-    const rows = await readPage(this.db, s, undefined, offset, pageSize);
+  private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<string> {
+    const rows = await this.readPage(s, key, undefined, offset, pageSize);
     if (rows.length === 0) return render([], (await readHead(this.db, headQuery(this.db, s))).total);
-    return render(rows.map((r) => r.record_json), Number(rows[0].total ?? 0));
+    return render(rows.map((r) => r.quoted), Number(rows[0].total ?? 0));
   }
 }

@@ -18,3 +18,16 @@ export class HttpRefusal extends Error {
 }
 
 export const TOKEN_REFUSAL = '登录已失效，请重新登录';
+
+/** A text escaped as the inside of a JSON string (without the quotes). */
+export const jsonStringInside = (t: string): string => JSON.stringify(t).slice(1, -1);
+
+/**
+ * The reply text of a success whose Data is a JSON text, given that text already escaped as the
+ * inside of a JSON string; nothing is encoded again.
+ */
+export function okJsonTextReply(message: string): (escapedData: string) => string {
+  const mark = '\u0001';
+  const [before, after] = JSON.stringify(ok(mark, message)).split(jsonStringInside(mark));
+  return (escapedData) => before + escapedData + after;
+}

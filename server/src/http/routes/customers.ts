@@ -12,7 +12,7 @@ import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
 import { optionalDay } from '../../domain/dates.ts';
 import { authUser } from '../auth.ts';
-import { fail, fromResult, ok, type Envelope } from '../envelope.ts';
+import { fail, fromResult, jsonStringInside, ok, okJsonTextReply, type Envelope } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, required, requiredId, str, type Api } from '../schemas.ts';
 
 const IN_TYPES: readonly string[] = Object.values(IN_TYPE);
@@ -54,9 +54,11 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
     return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage);
   }
-  // The stored record texts are joined as they are, never decoded; the page text is escaped once.
-  const renderPage = (rows: string[], total: number) =>
-    JSON.stringify(ok(`{"rows":[${rows.join(',')}],"total":${total}}`, '获取成功'));
+  // Data is the page as JSON text; the records come quoted by the database and are joined as they are.
+  const pageReply = okJsonTextReply('获取成功');
+  const rowsStart = jsonStringInside('{"rows":[');
+  const renderPage = (quoted: string[], total: number) =>
+    pageReply(`${rowsStart}${quoted.map((q) => q.slice(1, -1)).join(',')}${jsonStringInside(`],"total":${total}}`)}`);
   const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
 
   const listRoute = (path: string, management: boolean) =>
