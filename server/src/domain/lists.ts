@@ -26,8 +26,8 @@ interface Entry {
   total: number;
   /** the sort key of the row at each position a page started at */
   anchors: Map<number, Key>;
-  /** reply texts by page */
-  pages: Map<string, string>;
+  /** replies by page, encoded once */
+  pages: Map<string, Buffer>;
   /** the generation-and-total statement, compiled once per list */
   head: CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
 }
@@ -37,7 +37,7 @@ interface Entry {
  * text already quoted as a JSON string by the database, so a reply that carries the page as JSON
  * text needs no encoding of its own.
  */
-export type RenderPage = (quotedRows: string[], total: number) => string;
+export type RenderPage = (quotedRows: string[], total: number) => Buffer;
 
 const MAX_ENTRIES = 500;
 const MAX_PAGES_PER_ENTRY = 200;
@@ -142,8 +142,8 @@ export class CustomerLists {
     return (await this.db.executeQuery(q)).rows;
   }
 
-  /** The reply text of one page. */
-  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<string> {
+  /** The reply of one page. */
+  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<Buffer> {
     if (s.kind !== 'own' && s.poolIds.length === 0) return render([], 0);
     const offset = (pageIndex - 1) * pageSize;
     const key = JSON.stringify(s);
@@ -191,7 +191,7 @@ export class CustomerLists {
   }
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
-  private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<string> {
+  private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
     const rows = await this.readPage(s, key, undefined, offset, pageSize);
     if (rows.length === 0) return render([], (await readHead(this.db, headQuery(this.db, s))).total);
     return render(rows.map((r) => r.quoted), Number(rows[0].total ?? 0));

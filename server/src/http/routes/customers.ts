@@ -38,8 +38,8 @@ function pools(user: AuthUser, b: ListBody): string[] | null {
 }
 
 export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
-  /** The reply as JSON text, or a refusal envelope. */
-  async function search(user: AuthUser, b: ListBody, management: boolean): Promise<Envelope | string> {
+  /** The reply as encoded JSON, or a refusal envelope. */
+  async function search(user: AuthUser, b: ListBody, management: boolean): Promise<Envelope | Buffer> {
     if (management && !seesManagement(ctx.settings, user)) return fail(403, MANAGEMENT_REFUSAL);
     const poolIds = pools(user, b);
     if (!poolIds) return fail(403, '无权访问该公海');
@@ -58,13 +58,13 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
   const pageReply = okJsonTextReply('获取成功');
   const rowsStart = jsonStringInside('{"rows":[');
   const renderPage = (quoted: string[], total: number) =>
-    pageReply(`${rowsStart}${quoted.map((q) => q.slice(1, -1)).join(',')}${jsonStringInside(`],"total":${total}}`)}`);
-  const sendJson = (reply: FastifyReply, text: string) => reply.type('application/json; charset=utf-8').send(text);
+    Buffer.from(pageReply(`${rowsStart}${quoted.map((q) => q.slice(1, -1)).join(',')}${jsonStringInside(`],"total":${total}}`)}`));
+  const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
   const listRoute = (path: string, management: boolean) =>
     app.post(path, { schema: { body: listBody } }, async (req, reply) => {
       const r = await search(authUser(req), req.body, management);
-      return typeof r === 'string' ? sendJson(reply, r) : r;
+      return Buffer.isBuffer(r) ? sendJson(reply, r) : r;
     });
   listRoute('/api/Customer/SearchMyCustomer', false);
   listRoute('/api/Customer/Search', true);
