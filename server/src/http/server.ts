@@ -18,6 +18,7 @@ import { registerCustomerRoutes } from './routes/customers.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
+import { registerWebApp } from './web.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -101,10 +102,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: s.appDownDir, prefix: '/AppDown/', list: false, index: false, dotfiles: 'deny', decorateReply: false,
   });
-  if (existsSync(s.webDir)) {
-    await app.register(fastifyStatic, {
-      root: s.webDir, prefix: '/', list: false, index: ['index.html'], dotfiles: 'deny', decorateReply: false,
-    });
-  }
+  if (existsSync(s.webDir)) await registerWebApp(app, s.webDir);
   return app;
 }

@@ -1,0 +1,21 @@
+// The built web app. Each file is sent pre-compressed (brotli or gzip, made at build time) when the
+// browser takes it. Files whose names carry a content hash are cached for good; everything else,
+// index.html first, is revalidated on every load so a new build shows at once.
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+/** A content hash before the extension; the path may be that of a compressed copy. */
+const HASHED = /[.-][0-9a-f]{16,}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/i;
+
+/** The Cache-Control header for a file of the web build. */
+export function webCacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+export async function registerWebApp(app: FastifyInstance, webDir: string): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: webDir, prefix: '/', list: false, index: ['index.html'], dotfiles: 'deny', decorateReply: false,
+    preCompressed: true, cacheControl: false,
+    setHeaders: (reply, path) => { reply.header('Cache-Control', webCacheControl(path)); },
+  });
+}
