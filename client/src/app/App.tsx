@@ -4,14 +4,15 @@
 import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { LogBox, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { keyboard } from '../platform/keyboard';
 import { AppFrame } from '../widgets/AppFrame';
 import { BehindOverlays } from '../widgets/BehindOverlays';
+import { RootView } from '../platform/rootView';
 import { ToastHost } from '../widgets/ToastHost';
+import { preloadAreas } from './lazyScreens';
 import { RootStack } from './RootStack';
 import { createAppServices, ServicesProvider } from './services';
 import { settingsResult } from './settings';
@@ -21,6 +22,9 @@ import { SettingsProblem } from './SettingsProblem';
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 // Hidden tabs leave the page on the web too, so Tab reaches only the shown screen.
 keyboard.detachInactiveScreens();
+
+/** How long after the start the other screens' code is fetched. */
+const PRELOAD_AFTER_MS = 1500;
 
 const start = settingsResult.ok
   ? { services: createAppServices(settingsResult.settings), problem: null }
@@ -47,9 +51,14 @@ export default function App() {
       if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Login'));
     });
   }, [navigationRef]);
+  // Once the first screen is up, the other areas' screens load in the background.
+  useEffect(() => {
+    const timer = setTimeout(() => void preloadAreas(), PRELOAD_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <RootView>
       <SafeAreaProvider>
         <AppFrame>
           {start.services !== null ? (
@@ -68,8 +77,7 @@ export default function App() {
         </AppFrame>
         <StatusBar style="dark" />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RootView>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });

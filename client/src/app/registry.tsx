@@ -1,75 +1,68 @@
 // Route → screen component: the one list of the routes' screens, in registration order. A screen
-// is plugged in by one line here (replacing its route's placeholder); the types hold each entry
-// to its own route's params, and the navigators are built from these two tables.
-import { RegisterScreen, RetrieveScreen } from '../account/CodeFormScreen';
-import { LoginScreen } from '../account/LoginScreen';
-import { ChangPwdScreen, ContactUsScreen, FunctionMenuScreen, QuitScreen } from '../account/MenuScreens';
-import { PolicyScreen } from '../account/PolicyScreen';
-import { CreateIndex } from '../customers/CreateIndex';
-import { CusPublicIndex, CusSeaIndex, LIST_SCREENS, MyCustomerIndex } from '../customers/ListPages';
-import { ChartsScreen } from '../dashboard/ChartsScreen';
-import { HomeScreen } from '../dashboard/HomeScreen';
-import { AddFollowScreen } from '../follow/AddFollowScreen';
-import { FollowIndex, FollowList, FollowSum } from '../follow/FollowDayList';
-import { FollowInfoRd } from '../follow/FollowInfoRd';
-import { PlayerScreen } from '../follow/PlayerScreen';
-import { BaseInfo, BaseInfoAd, CreateScreen } from '../record/CustomerForm';
-import { FollowInfo } from '../record/FollowInfo';
-import { QuteInfo } from '../record/QuteInfo';
-import { recordPage } from '../record/RecordPage';
-import { StatusInfo } from '../record/StatusInfo';
+// is plugged in by one line here; the types hold each entry to its own route's params, and the
+// navigators are built from these two tables. Each area's screens come from one chunk of their
+// own, loaded when the first of them opens (and all of them soon after the start).
+import { area } from './lazyScreens';
 import type { StackRoute, StackScreens, TabScreens } from './routes';
-import { createTabBar } from './TabBar';
+
+const account = area('account', () => import('../account/screens'));
+const dashboard = area('dashboard', () => import('../dashboard/screens'));
+const customers = area('customers', () => import('../customers/screens'));
+const record = area('record', () => import('../record/screens'));
+const follow = area('follow', () => import('../follow/screens'));
+const frame = area('frame', () => import('./TabBar'));
+// The login screen's area is fetched at once, while the rest of the start runs.
+account.preload();
 
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: TabScreens = {
-  HomePage: HomeScreen,
-  CusPublicIndex,
-  CreateIndex,
-  MyCustomerIndex,
-  FunctionMenu: FunctionMenuScreen,
+  HomePage: dashboard((m) => m.HomeScreen),
+  CusPublicIndex: customers((m) => m.CusPublicIndex),
+  CreateIndex: customers((m) => m.CreateIndex),
+  MyCustomerIndex: customers((m) => m.MyCustomerIndex),
+  FunctionMenu: account((m) => m.FunctionMenuScreen),
 };
 
-const TabBar = createTabBar(tabScreens);
+const TabBar = frame((m) => m.createTabBar(tabScreens));
 
 export const stackScreens: StackScreens = {
-  Login: LoginScreen,
-  Register: RegisterScreen,
-  Retrieve: RetrieveScreen,
+  Login: account((m) => m.LoginScreen),
+  Register: account((m) => m.RegisterScreen),
+  Retrieve: account((m) => m.RetrieveScreen),
   TabBar,
-  FollowUp: recordPage(() => stackScreens.BaseInfo),
-  BaseInfo,
-  FollowInfo,
-  QuteInfo,
-  StatusInfo,
-  Create: CreateScreen,
-  CreateIndex,
-  CusSeaIndex,
-  DealDoneCustomerList: LIST_SCREENS.DealDoneCustomerList,
-  DeathCustomerList: LIST_SCREENS.DeathCustomerList,
-  NewCustomerList: LIST_SCREENS.NewCustomerList,
-  BaseInfoAd,
-  FollowUpAd: recordPage(() => stackScreens.BaseInfoAd),
-  FollowInfoRd,
-  CusPublicIndex,
-  MyAutoCustomerLis: LIST_SCREENS.MyAutoCustomerLis,
-  MyDeathCustomerList: LIST_SCREENS.MyDeathCustomerList,
-  MyHandleCustomerList: LIST_SCREENS.MyHandleCustomerList,
-  MyNewCustomerList: LIST_SCREENS.MyNewCustomerList,
-  AddFollow: AddFollowScreen,
-  MyCustomerIndex,
-  MyDealDoneCustomers: LIST_SCREENS.MyDealDoneCustomers,
-  MyNewCustomers: LIST_SCREENS.MyNewCustomers,
-  ChangPwd: ChangPwdScreen,
-  ContactUs: ContactUsScreen,
-  Quit: QuitScreen,
-  MainHome: HomeScreen,
-  Policy: PolicyScreen,
-  Charts: ChartsScreen,
-  FollowIndex,
-  FollowList,
-  FollowSum,
-  player: PlayerScreen,
+  FollowUp: record((m) => m.recordPage(() => stackScreens.BaseInfo)),
+  BaseInfo: record((m) => m.BaseInfo),
+  FollowInfo: record((m) => m.FollowInfo),
+  QuteInfo: record((m) => m.QuteInfo),
+  StatusInfo: record((m) => m.StatusInfo),
+  Create: record((m) => m.CreateScreen),
+  CreateIndex: customers((m) => m.CreateIndex),
+  CusSeaIndex: customers((m) => m.CusSeaIndex),
+  DealDoneCustomerList: customers((m) => m.LIST_SCREENS.DealDoneCustomerList),
+  DeathCustomerList: customers((m) => m.LIST_SCREENS.DeathCustomerList),
+  NewCustomerList: customers((m) => m.LIST_SCREENS.NewCustomerList),
+  BaseInfoAd: record((m) => m.BaseInfoAd),
+  FollowUpAd: record((m) => m.recordPage(() => stackScreens.BaseInfoAd)),
+  FollowInfoRd: follow((m) => m.FollowInfoRd),
+  CusPublicIndex: customers((m) => m.CusPublicIndex),
+  MyAutoCustomerLis: customers((m) => m.LIST_SCREENS.MyAutoCustomerLis),
+  MyDeathCustomerList: customers((m) => m.LIST_SCREENS.MyDeathCustomerList),
+  MyHandleCustomerList: customers((m) => m.LIST_SCREENS.MyHandleCustomerList),
+  MyNewCustomerList: customers((m) => m.LIST_SCREENS.MyNewCustomerList),
+  AddFollow: follow((m) => m.AddFollowScreen),
+  MyCustomerIndex: customers((m) => m.MyCustomerIndex),
+  MyDealDoneCustomers: customers((m) => m.LIST_SCREENS.MyDealDoneCustomers),
+  MyNewCustomers: customers((m) => m.LIST_SCREENS.MyNewCustomers),
+  ChangPwd: account((m) => m.ChangPwdScreen),
+  ContactUs: account((m) => m.ContactUsScreen),
+  Quit: account((m) => m.QuitScreen),
+  MainHome: dashboard((m) => m.HomeScreen),
+  Policy: account((m) => m.PolicyScreen),
+  Charts: dashboard((m) => m.ChartsScreen),
+  FollowIndex: follow((m) => m.FollowIndex),
+  FollowList: follow((m) => m.FollowList),
+  FollowSum: follow((m) => m.FollowSum),
+  player: follow((m) => m.PlayerScreen),
 };
 
 /** The stack routes in registration order; the first is the bottom of the stack. */

@@ -1,7 +1,8 @@
 // A bottom modal with linked wheel columns, a title, "取消" and "确定". It is built afresh
 // each time it opens, starting on initialSelection. testIDs: `<prefix>.cancel`,
 // `<prefix>.confirm`, `<prefix>.column0`, `<prefix>.column1`, ...
-import Wheel from '@quidone/react-native-wheel-picker';
+// The wheel component alone: the package index also pulls in its date picker and all of date-fns.
+import Wheel from '@quidone/react-native-wheel-picker/src/base';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
