@@ -1,14 +1,12 @@
 // One input row of the account forms: an optional icon at the left, the input, and an error
 // line under it while `error` is set.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode, Ref } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { observer } from 'mobx-react-lite';
 
+import { Icon, type IconName } from '../widgets/Icon';
 import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
-
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export interface FieldProps extends Omit<TextInputProps, 'style'> {
   testID: string;
@@ -25,7 +23,7 @@ export const Field = observer(function Field({ icon, label, error, errorSize = 1
   return (
     <View style={styles.block}>
       <View style={styles.row}>
-        {icon ? <MaterialCommunityIcons name={icon} size={pxToDp(22)} color={colors.gradientEnd} style={styles.icon} /> : null}
+        {icon ? <Icon name={icon} size={pxToDp(22)} color={colors.gradientEnd} style={styles.icon} /> : null}
         {label ? <Text style={styles.label}>{label}</Text> : null}
         <TextInput
           ref={ref}

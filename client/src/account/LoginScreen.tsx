@@ -1,6 +1,6 @@
 // The login screen (`Login`): banner, phone and password, "登陆", and the ways to register or
 // recover a password. Its start-up runs once, when it is first shown.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import { LinearGradient } from 'expo-linear-gradient';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -46,7 +46,7 @@ export const LoginScreen = observer(function LoginScreen() {
         end={{ x: 1, y: 1 }}
         style={styles.banner}
       >
-        <MaterialCommunityIcons name="domain" size={pxToDp(48)} color={colors.white} />
+        <Icon name="domain" size={pxToDp(48)} color={colors.white} />
         <Text style={styles.bannerTitle} testID="account.login.bannerTitle">
           朗星云ERP
         </Text>

@@ -1,6 +1,6 @@
 // The account menu tab (`FunctionMenu`) and its three screens: password change (`ChangPwd`),
 // contact page (`ContactUs`) and sign-out (`Quit`).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -26,7 +26,7 @@ export const FunctionMenuScreen = observer(function FunctionMenuScreen() {
     <SafeAreaView style={styles.page} edges={['top']}>
       <View style={styles.userRow}>
         <View style={styles.avatar}>
-          <MaterialCommunityIcons name="account" size={pxToDp(34)} color={colors.white} />
+          <Icon name="account" size={pxToDp(34)} color={colors.white} />
         </View>
         <Text style={styles.greeting} testID="account.menu.greeting" numberOfLines={1}>
           {model.greeting}
@@ -41,9 +41,9 @@ export const FunctionMenuScreen = observer(function FunctionMenuScreen() {
             onPress={() => model.open(row.route)}
             style={styles.row}
           >
-            <MaterialCommunityIcons name={row.icon} size={pxToDp(22)} color={colors.gradientEnd} />
+            <Icon name={row.icon} size={pxToDp(22)} color={colors.gradientEnd} />
             <Text style={styles.rowTitle}>{row.title}</Text>
-            <MaterialCommunityIcons name="chevron-right" size={pxToDp(22)} color={colors.textLight} />
+            <Icon name="chevron-right" size={pxToDp(22)} color={colors.textLight} />
           </Pressable>
         ))}
       </View>

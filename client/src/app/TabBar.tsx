@@ -1,5 +1,5 @@
 // The tab frame `TabBar`: five bottom tabs; the home and menu tabs get the route's `userinfo`.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import { colors } from '../widgets/theme';
@@ -35,7 +35,7 @@ export function createTabBar(screens: TabScreens) {
             options={{
               tabBarLabel: tab.label,
               tabBarButtonTestID: `app.tabbar.${tab.name}`,
-              tabBarIcon: ({ color }) => <MaterialCommunityIcons name={tab.icon} size={tab.iconSize} color={color} />,
+              tabBarIcon: ({ color }) => <Icon name={tab.icon} size={tab.iconSize} color={color} />,
             }}
           />
         ))}

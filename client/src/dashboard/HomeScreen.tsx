@@ -1,5 +1,5 @@
 // The home dashboard (the `HomePage` tab and the `MainHome` route).
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
@@ -57,7 +57,7 @@ export const HomeScreen = observer(function HomeScreen({
                 style={styles.tile}
               >
                 <View style={styles.tileIcon}>
-                  <MaterialCommunityIcons name={tile.icon} size={pxToDp(26)} color={colors.white} />
+                  <Icon name={tile.icon} size={pxToDp(26)} color={colors.white} />
                 </View>
                 <Text style={styles.tileLabel} numberOfLines={1}>
                   {tile.label}

@@ -1,5 +1,5 @@
 // The bar at the top of a stack screen: back control, title, optional right action.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from './Icon';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext } from 'react';
 import { Pressable, Text, View } from 'react-native';
@@ -28,7 +28,7 @@ export const HeaderBar = observer(function HeaderBar({ title, rightText, onRight
   return (
     <View style={styles.bar}>
       <Pressable testID={`${testIDPrefix}.header.back`} accessibilityRole="button" onPress={goBack} style={styles.back}>
-        <MaterialCommunityIcons name="chevron-left" size={pxToDp(24)} color={colors.header} />
+        <Icon name="chevron-left" size={pxToDp(24)} color={colors.header} />
         <Text style={styles.backText}>返回</Text>
       </Pressable>
       <Text testID={`${testIDPrefix}.header.title`} style={styles.title} numberOfLines={1}>

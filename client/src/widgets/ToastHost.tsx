@@ -1,6 +1,6 @@
 // The one host of the app's overlays: pop-ups, the action sheet, in-app alerts and toasts,
 // drawn from the platform's host state. Mount it once at the root, above the navigator.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon, type IconName } from './Icon';
 import { observer } from 'mobx-react-lite';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -9,7 +9,7 @@ import type { ToastKind } from '../platform/toast';
 import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 
-type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
+
 
 const TOAST_ICONS: Record<Exclude<ToastKind, 'spinner'>, IconName> = {
   smile: 'emoticon-happy-outline',
@@ -131,7 +131,7 @@ function ToastView({ toast }: { toast: HostToast }) {
       {toast.kind === 'spinner' ? (
         <ActivityIndicator size="large" color={colors.white} style={styles.toastIcon} />
       ) : toast.kind ? (
-        <MaterialCommunityIcons name={TOAST_ICONS[toast.kind]} size={36} color={colors.white} style={styles.toastIcon} />
+        <Icon name={TOAST_ICONS[toast.kind]} size={36} color={colors.white} style={styles.toastIcon} />
       ) : null}
       <Text style={styles.toastText}>{toast.text}</Text>
     </View>
