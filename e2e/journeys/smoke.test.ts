@@ -1,7 +1,7 @@
 // Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
-// the initial web bundle carries no chart code.
+// the code loaded for the login screen carries no chart code, no date-fns and no gesture-handler.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
@@ -57,6 +57,38 @@ describe('smoke', () => {
       const code = readFileSync(join(distDir, src.replace(/^\//, '')));
       console.log(`# initial bundle ${src}: ${code.length} bytes, ${gzipSync(code).length} gzip`);
       assert.ok(!/zrender|echarts/.test(code.toString('utf8')), `${src} carries chart code: load it with import()`);
+    }
+  });
+
+  it('loads no date-fns, gesture-handler or chart code before the login screen is up', async () => {
+    const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      const scripts: string[] = [];
+      page.on('response', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('.js')) scripts.push(path);
+      });
+      await page.goto(h.server.url);
+      await page.getByTestId('account.login.submit').waitFor({ timeout: 30_000 });
+      const loaded = [...scripts];
+      // The entry, and the account screens' own chunk.
+      assert.ok(loaded.some((p) => /\/screens-[0-9a-f]+\.js$/.test(p)), `the login screen came without its chunk: ${loaded.join(', ')}`);
+      const banned = /node_modules\/(date-fns|react-native-gesture-handler|echarts|zrender)\//;
+      for (const path of loaded) {
+        // The build's source maps name every module a bundle holds.
+        const map = JSON.parse(readFileSync(join(distDir, `${path.replace(/^\//, '')}.map`), 'utf8')) as { sources: string[] };
+        const found = [...new Set(map.sources.filter((s) => banned.test(s)).map((s) => banned.exec(s)?.[1]))];
+        assert.deepEqual(found, [], `${path} carries ${found.join(', ')}`);
+      }
+      // The wheel picker's date picker (and with it date-fns) is in no chunk at all.
+      const chunks = readdirSync(join(distDir, '_expo/static/js/web')).filter((f) => f.endsWith('.js.map'));
+      for (const f of chunks) {
+        const map = JSON.parse(readFileSync(join(distDir, '_expo/static/js/web', f), 'utf8')) as { sources: string[] };
+        assert.ok(!map.sources.some((s) => s.includes('node_modules/date-fns/')), `${f} carries date-fns`);
+      }
+    } finally {
+      await context.close();
     }
   });
 });

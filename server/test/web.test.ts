@@ -23,6 +23,7 @@ describe('web app serving', () => {
       writeFileSync(join(web, `${name}.gz`), gzipSync(text));
     }
     writeFileSync(join(web, 'favicon.ico'), 'ico');
+    writeFileSync(join(web, `${ENTRY}.map`), '{"sources":[]}');
     t = await startTestServer({ webDir: web });
   });
   after(async () => {
@@ -48,5 +49,10 @@ describe('web app serving', () => {
       // fetch decodes the body by its Content-Encoding.
       assert.equal(await res.text(), body, what);
     }
+  });
+
+  test('source maps are not served', async () => {
+    const res = await fetch(`${t.url}/${ENTRY}.map`);
+    assert.equal(res.status, 404);
   });
 });

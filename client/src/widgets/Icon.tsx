@@ -33,6 +33,5 @@ export type IconName = keyof typeof GLYPHS;
 export const Icon = createIconSet(
   GLYPHS,
   'material-community',
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
 );

@@ -1,6 +1,7 @@
 // The built web app. Each file is sent pre-compressed (brotli or gzip, made at build time) when the
 // browser takes it. Files whose names carry a content hash are cached for good; everything else,
-// index.html first, is revalidated on every load so a new build shows at once.
+// index.html first, is revalidated on every load so a new build shows at once. Source maps stay on
+// the server (tests read them); they are not served.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
@@ -16,6 +17,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   await app.register(fastifyStatic, {
     root: webDir, prefix: '/', list: false, index: ['index.html'], dotfiles: 'deny', decorateReply: false,
     preCompressed: true, cacheControl: false,
+    allowedPath: (pathName) => !pathName.endsWith('.map'),
     setHeaders: (reply, path) => { reply.header('Cache-Control', webCacheControl(path)); },
   });
 }
