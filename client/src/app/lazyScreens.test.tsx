@@ -6,10 +6,11 @@ import * as customers from '../customers/screens';
 import * as dashboard from '../dashboard/screens';
 import * as record from '../record/screens';
 import { area, LOAD_FAILED_TEXT, type LazyScreen } from './lazyScreens';
+import * as frame from './TabBar';
 import { stackScreens, tabScreens } from './registry';
 
 // The area modules as their chunks hold them (jest runs no code splitting).
-const AREAS: Record<string, unknown> = { account, customers, dashboard, record };
+const AREAS: Record<string, unknown> = { account, customers, dashboard, frame, record };
 
 const isComponent = (screen: unknown) =>
   typeof screen === 'function' || (typeof screen === 'object' && screen !== null && '$$typeof' in screen);
@@ -30,16 +31,14 @@ describe('screens loaded by area', () => {
       return { Hello: ({ who }: { who: string }) => <Text>你好{who}</Text> };
     });
     const Hello = area('test', load)((m) => m.Hello);
-    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await render(<Hello who="王五" />);
-      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
-      fail = false;
-      await fireEvent.press(screen.getByTestId('app.lazy.retry'));
-      expect(await screen.findByText('你好王五')).toBeTruthy();
-      expect(load).toHaveBeenCalledTimes(2);
-    } finally {
-      quiet.mockRestore();
-    }
+    await render(<Hello who="王五" />);
+    expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+    fail = false;
+    await fireEvent.press(screen.getByTestId('app.lazy.retry'));
+    expect(await screen.findByText('你好王五')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    // Once the chunk is in, another screen of the area draws at once.
+    await render(<Hello who="李四" />);
+    expect(screen.getByText('你好李四')).toBeTruthy();
   });
 });

@@ -1,7 +1,7 @@
 // Screens loaded on first use, one chunk per area of the app (account, dashboard, customers, record,
 // follow), so the web start loads only the code of the first screen. A chunk that fails to load
 // shows a short message with a retry instead of a blank or crashed screen.
-import { Component, type ComponentType, lazy, type ReactElement, type ReactNode, Suspense, useState } from 'react';
+import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { pxToDp } from '../widgets/scale';
@@ -23,57 +23,66 @@ const areas: (() => Promise<unknown>)[] = [];
 
 /** The screens of one area, all from the one chunk that `load` imports. */
 export function area<M>(areaName: string, load: () => Promise<M>) {
+  let loaded: M | undefined;
   let loading: Promise<M> | undefined;
   // A failed load is forgotten, so a retry asks again.
-  const get = () => (loading ??= load().catch((err: unknown) => {
-    loading = undefined;
-    throw err;
-  }));
+  const get = () => (loading ??= load().then(
+    (m) => (loaded = m),
+    (err: unknown) => {
+      loading = undefined;
+      throw err;
+    },
+  ));
   areas.push(get);
-  return function screen<P extends object>(pick: (m: M) => ComponentType<P>): LazyScreen<P, M> {
+  function screen<P extends object>(pick: (m: M) => ComponentType<P>): LazyScreen<P, M> {
     const real = async () => pick(await get());
+    // No Suspense: React holds back content that follows a fallback for a while, which would delay
+    // every first screen of an area. Once the chunk is in, the screen draws at once.
     function Screen(props: P) {
+      const [state, setState] = useState<{ Real: ComponentType<P> | null; failed: boolean }>(() => ({
+        Real: loaded === undefined ? null : pick(loaded),
+        failed: false,
+      }));
       const [attempt, setAttempt] = useState(0);
-      const [Lazy, setLazy] = useState(() => lazy(async () => ({ default: await real() })));
-      const retry = () => {
-        setLazy(() => lazy(async () => ({ default: await real() })));
-        setAttempt((n) => n + 1);
-      };
+      useEffect(() => {
+        if (state.Real) return;
+        let live = true;
+        real().then(
+          (Real) => live && setState({ Real, failed: false }),
+          () => live && setState({ Real: null, failed: true }),
+        );
+        return () => {
+          live = false;
+        };
+      }, [attempt, state.Real]);
+      if (state.Real) return <state.Real {...props} />;
+      if (!state.failed) return <View style={styles.fill} />;
       return (
-        <LoadBoundary key={attempt} onRetry={retry}>
-          <Suspense fallback={<View style={styles.fill} />}>
-            <Lazy {...props} />
-          </Suspense>
-        </LoadBoundary>
+        <View style={[styles.fill, styles.center]}>
+          <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
+          <Pressable
+            testID="app.lazy.retry"
+            style={styles.retry}
+            onPress={() => {
+              setState({ Real: null, failed: false });
+              setAttempt((n) => n + 1);
+            }}
+          >
+            <Text style={styles.retryText}>重试</Text>
+          </Pressable>
+        </View>
       );
     }
     return Object.assign(Screen, { areaName, pick, load: real });
-  };
+  }
+  /** Starts loading the area's chunk now (the first screen's area, beside the rest of the start). */
+  const preload = () => void get().catch(() => undefined);
+  return Object.assign(screen, { preload });
 }
 
 /** Loads every area's chunk (after the first screen shows, so later screens open at once). */
 export function preloadAreas(): Promise<void> {
   return Promise.all(areas.map((get) => get().catch(() => undefined))).then(() => undefined);
-}
-
-class LoadBoundary extends Component<{ children: ReactNode; onRetry: () => void }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <View style={[styles.fill, styles.center]}>
-        <Text style={styles.text}>{LOAD_FAILED_TEXT}</Text>
-        <Pressable testID="app.lazy.retry" style={styles.retry} onPress={this.props.onRetry}>
-          <Text style={styles.retryText}>重试</Text>
-        </Pressable>
-      </View>
-    );
-  }
 }
 
 const styles = StyleSheet.create({
