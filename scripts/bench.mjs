@@ -1,5 +1,31 @@
-// `npm run bench`: every workspace's benchmarks; each prints ratios measured in one run.
+// `npm run bench`: the server's benchmarks and the web start's, then one table of every figure,
+// each a ratio (or size) measured in this one run.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
-process.exit(run('npm', ['run', 'bench', '--workspaces', '--if-present']));
+const dir = mkdtempSync(join(tmpdir(), 'crm-bench-results-'));
+const results = join(dir, 'rows.jsonl');
+const env = { BENCH_RESULTS: results };
+const codes = [run('npm', ['run', 'bench', '-w', 'server'], { env }), run('npm', ['run', 'bench', '-w', 'e2e'], { env })];
+
+let rows = [];
+try {
+  rows = readFileSync(results, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
+} catch {
+  // no figures: both benches failed before measuring
+}
+rmSync(dir, { recursive: true, force: true });
+
+const w = Math.max(6, ...rows.map((r) => r.figure.length));
+const g = Math.max(4, ...rows.map((r) => r.goal.length));
+console.log(`\n${cpus().length} cores`);
+console.log(`${'figure'.padEnd(w)} | ${'value'.padStart(7)} | ${'goal'.padEnd(g)} |        | measured`);
+console.log(`${'-'.repeat(w)}-|-${'-'.repeat(7)}-|-${'-'.repeat(g)}-|--------|---------`);
+for (const r of rows) {
+  const mark = r.ok === null ? '' : r.ok ? 'ok' : 'MISSED';
+  console.log(`${r.figure.padEnd(w)} | ${r.value.toFixed(2).padStart(7)} | ${r.goal.padEnd(g)} | ${mark.padEnd(6)} | ${r.detail}`);
+}
+process.exit(codes.some((c) => c !== 0) ? 1 : 0);

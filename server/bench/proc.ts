@@ -18,6 +18,10 @@ export function freePort(): Promise<number> {
 
 export interface Child { url: string; pid: number; stop(): Promise<void> }
 
+// Whatever still runs when the bench ends is ended with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => { for (const c of running) c.kill('SIGKILL'); });
+
 /** Starts `node --import tsx <script>` and waits for the line that names its address. */
 export function startChild(script: string, env: Record<string, string>, pattern = /listening on (http\S+)/): Promise<Child> {
   return new Promise((resolve, reject) => {
@@ -46,7 +50,8 @@ export function startChild(script: string, env: Record<string, string>, pattern 
     child.stdout?.on('data', onData);
     child.stderr?.on('data', (b: Buffer) => { out += b.toString(); });
     child.once('exit', (code) => { clearTimeout(timer); reject(new Error(`${script} exited (${code}): ${out}`)); });
-    process.once('exit', () => child.kill('SIGKILL'));
+    running.add(child);
+    child.once('exit', () => running.delete(child));
   });
 }
 

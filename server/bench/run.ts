@@ -162,8 +162,8 @@ async function main() {
     postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
+  // The root `npm run bench` gathers every bench's figures into one table.
   if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
-  else printTable(rows);
 }
 
 /** A write through one process is read at once through the other, with the right total and rows. */
@@ -210,14 +210,6 @@ async function uploads(dir: string, databaseUrl: string, start: (script: string,
   report({ figure: `RSS growth ÷ bytes uploaded, 5 × ${UPLOAD_MB} MB at once`, value: perByte, detail: `${(large / 2 ** 20).toFixed(1)} MiB`, goal: '≤ 0.25', ok: perByte <= 0.25 });
   const scale = large / Math.max(small, 1);
   report({ figure: `RSS growth, 5 × ${UPLOAD_MB} MB ÷ 5 × 5 MB`, value: scale, detail: `${(large / 2 ** 20).toFixed(1)} / ${(small / 2 ** 20).toFixed(1)} MiB`, goal: `well under ${UPLOAD_MB / 5} (not growing with file size)`, ok: scale < UPLOAD_MB / 10 });
-}
-
-function printTable(all: Row[]) {
-  const w = Math.max(...all.map((r) => r.figure.length));
-  console.log(`\n${'figure'.padEnd(w)} | ratio   | goal | measured`);
-  for (const r of all) {
-    console.log(`${r.figure.padEnd(w)} | ${r.value.toFixed(2).padStart(7)} | ${r.goal} ${r.ok === null ? '' : r.ok ? 'ok' : 'MISSED'} | ${r.detail}`);
-  }
 }
 
 await main();
