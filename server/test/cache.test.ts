@@ -197,10 +197,12 @@ describe('several processes on one database', () => {
   test('with the cache off every request reads the database, with the same pages', async () => {
     const t = await startTestServer({ listCache: false });
     try {
-      const { sp1 } = await t.sessions();
+      const { sp1, admin } = await t.sessions();
       for (const [path, filter] of LISTS) {
+        // The management lists answer administrators only.
+        const s = path === ALL ? admin : sp1;
         for (const PageIndex of [1, 3]) {
-          assert.deepEqual(await t.list(sp1, path, { ...filter, PageIndex }), await freshList(t, sp1, path, filter, PageIndex));
+          assert.deepEqual(await t.list(s, path, { ...filter, PageIndex }), await freshList(t, s, path, filter, PageIndex));
         }
       }
     } finally {

@@ -31,6 +31,8 @@ describe('settings bounds', () => {
       ['CRM_RELEASE_DAYS', '36500', true],
       ['CRM_RELEASE_DAYS', '1e9', false],
       ['CRM_TOKEN_TTL_HOURS', '1e9', false],
+      ['CRM_LOGIN_MAX_DELAY_SECONDS', '1e10', false],
+      ['CRM_UPLOAD_CLEANUP_DAYS', '1e9', false],
       ['PORT', '65536', false],
     ];
     for (const [name, value, accepted] of cases) {
