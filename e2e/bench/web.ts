@@ -3,7 +3,7 @@
 // minimal page of the same framework and navigator that this bench builds (median of cold loads,
 // each in a fresh browser context, both served by the reference server the same way).
 import { execFileSync, spawn } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,17 +12,11 @@ import { gzipSync } from 'node:zlib';
 import { type Browser } from 'playwright-core';
 
 import { distDir, ensureWebBuild, launchBrowser, repoDir } from '../harness.ts';
+import { report, saveReport } from '../../server/bench/report.ts';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const here = dirname(fileURLToPath(import.meta.url));
 
-interface Row { figure: string; value: number; detail: string; goal: string; ok: boolean | null }
-const rows: Row[] = [];
-function report(row: Row) {
-  rows.push(row);
-  const mark = row.ok === null ? '' : row.ok ? ' ok' : ' MISSED';
-  console.log(`  ${row.figure}: ${row.value.toFixed(2)} (${row.detail}; goal ${row.goal})${mark}`);
-}
 
 const gz = (file: string) => {
   try {
@@ -127,7 +121,7 @@ async function main() {
     for (const stop of stops) stop();
     rmSync(work, { recursive: true, force: true });
   }
-  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
+  saveReport();
 }
 
 await main();

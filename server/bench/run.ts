@@ -3,7 +3,7 @@
 // installed), with the list cache on and off, one process and two processes on one database; and
 // five concurrent 20 MB uploads. Servers, the baseline and the load (autocannon, 50 connections)
 // each run in a process of their own; every figure is a ratio measured in this one run.
-import { appendFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Insertable } from 'kysely';
@@ -15,6 +15,7 @@ import { newId } from '../src/domain/ids.ts';
 import { Passwords } from '../src/domain/passwords.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
 import { startPrivatePostgres } from './pg.ts';
+import { report, saveReport } from './report.ts';
 import { load, rss, startChild, type Child, type Load } from './proc.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -25,13 +26,6 @@ const PATH = '/api/Customer/SearchMyCustomer';
 const PHONE = '13700000001';
 const PASSWORD = 'bench1234';
 
-interface Row { figure: string; value: number; detail: string; goal: string; ok: boolean | null }
-const rows: Row[] = [];
-function report(row: Row) {
-  rows.push(row);
-  const mark = row.ok === null ? '' : row.ok ? ' ok' : ' MISSED';
-  console.log(`  ${row.figure}: ${row.value.toFixed(2)} (${row.detail}; goal ${row.goal})${mark}`);
-}
 
 async function seed(databaseUrl: string): Promise<{ userId: string; poolId: string }> {
   const { db, dialect, close } = await openDatabase({ databaseUrl, databaseSchema: '' });
@@ -162,8 +156,7 @@ async function main() {
     postgres?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
-  // The root `npm run bench` gathers every bench's figures into one table.
-  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, rows.map((r) => JSON.stringify(r)).join('\n') + '\n');
+  saveReport();
 }
 
 /** A write through one process is read at once through the other, with the right total and rows. */

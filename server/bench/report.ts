@@ -1,0 +1,17 @@
+// One figure of a bench: printed as it is measured, and kept for the root `npm run bench`, which
+// gathers the figures of every bench (BENCH_RESULTS names its file) into one table.
+import { appendFileSync } from 'node:fs';
+
+export interface Row { figure: string; value: number; detail: string; goal: string; ok: boolean | null }
+
+const rows: Row[] = [];
+
+export function report(row: Row): void {
+  rows.push(row);
+  const mark = row.ok === null ? '' : row.ok ? ' ok' : ' MISSED';
+  console.log(`  ${row.figure}: ${row.value.toFixed(2)} (${row.detail}; goal ${row.goal})${mark}`);
+}
+
+export function saveReport(): void {
+  if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, rows.map((r) => `${JSON.stringify(r)}\n`).join(''));
+}
