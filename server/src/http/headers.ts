@@ -1,6 +1,6 @@
 // Security headers on every reply: a Content-Security-Policy that lets the web build run and
 // nothing else, no framing, no MIME sniffing, no referrer, and HSTS when this server speaks TLS.
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -25,7 +25,8 @@ export const CSP_DIRECTIVES = {
 };
 
 export async function registerSecurityHeaders(app: FastifyInstance, tls: boolean): Promise<void> {
-  await app.register(helmet, {
+  // Helmet's header set is built once here; the Fastify plugin would build it again for every request.
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       // Upgrading subresources only makes sense where the page itself came over HTTPS.
@@ -37,5 +38,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, tls: boolean
     // The dev server of the app (another port of the same host) shows attachments from here.
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
+  });
+  app.addHook('onRequest', (req, reply, next) => {
+    apply(req.raw, reply.raw, (err?: unknown) => next(err instanceof Error ? err : undefined));
   });
 }
