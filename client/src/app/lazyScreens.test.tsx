@@ -4,13 +4,14 @@ import { Text } from 'react-native';
 import * as account from '../account/screens';
 import * as customers from '../customers/screens';
 import * as dashboard from '../dashboard/screens';
+import * as follow from '../follow/screens';
 import * as record from '../record/screens';
 import { area, LOAD_FAILED_TEXT, type LazyScreen } from './lazyScreens';
 import * as frame from './TabBar';
 import { stackScreens, tabScreens } from './registry';
 
 // The area modules as their chunks hold them (jest runs no code splitting).
-const AREAS: Record<string, unknown> = { account, customers, dashboard, frame, record };
+const AREAS: Record<string, unknown> = { account, customers, dashboard, follow, frame, record };
 
 const isComponent = (screen: unknown) =>
   typeof screen === 'function' || (typeof screen === 'object' && screen !== null && '$$typeof' in screen);

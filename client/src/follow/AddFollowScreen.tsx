@@ -1,6 +1,6 @@
 // The new follow-up's view: the four inputs, the reminder date, the attachment area, the
 // recorder and the player of the own recording with its progress bar.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { type GestureResponderEvent, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -78,7 +78,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
             <Text style={model.PlanUpdateDate ? styles.dateText : styles.placeholder}>
               {model.PlanUpdateDate || PLAN_PICKER_TITLE}
             </Text>
-            <MaterialCommunityIcons name="calendar" size={pxToDp(18)} color={colors.header} />
+            <Icon name="calendar" size={pxToDp(18)} color={colors.header} />
           </Pressable>
         </View>
         <WheelPicker

@@ -1,6 +1,6 @@
 // The recording player's view: the speaker, jump back / play or pause / jump forward, and the
 // elapsed time, the position slider and the total time.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import Slider from '@react-native-community/slider';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -24,7 +24,7 @@ const JumpButton = observer(function JumpButton({
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={styles.jump}>
-      <MaterialCommunityIcons name={icon} size={pxToDp(44)} color={colors.header} />
+      <Icon name={icon} size={pxToDp(44)} color={colors.header} />
       <Text style={styles.jumpText}>15</Text>
     </Pressable>
   );
@@ -44,17 +44,17 @@ export const PlayerScreen = observer(function PlayerScreen({ route }: StackScree
     <SafeAreaView style={styles.page} testID="follow.player">
       <HeaderBar title="录音播放" testIDPrefix="follow.player" />
       <View style={styles.speaker}>
-        <MaterialCommunityIcons name="volume-high" size={pxToDp(120)} color={colors.gradientEnd} />
+        <Icon name="volume-high" size={pxToDp(120)} color={colors.gradientEnd} />
       </View>
       <View style={styles.buttons}>
         <JumpButton icon="restore" onPress={model.jumpPrev15Seconds} testID="follow.player.back15" />
         {playing ? (
           <Pressable testID="follow.player.pause" accessibilityRole="button" onPress={model.pause}>
-            <MaterialCommunityIcons name="pause-circle-outline" size={pxToDp(64)} color={colors.header} />
+            <Icon name="pause-circle-outline" size={pxToDp(64)} color={colors.header} />
           </Pressable>
         ) : (
           <Pressable testID="follow.player.play" accessibilityRole="button" onPress={model.play}>
-            <MaterialCommunityIcons name="play-circle-outline" size={pxToDp(64)} color={colors.header} />
+            <Icon name="play-circle-outline" size={pxToDp(64)} color={colors.header} />
           </Pressable>
         )}
         <JumpButton icon="reload" onPress={model.jumpNext15Seconds} testID="follow.player.forward15" />

@@ -3,7 +3,7 @@
 // the rows, the option pop-up, the city picker, the attachment area and "保存".
 // testIDs: `record.form.<row key>`, `record.form.save`, `record.form.popup.*`,
 // `record.form.city.*`, `record.form.attachments.*`.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Icon } from '../widgets/Icon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -151,7 +151,7 @@ const FormRow = observer(function FormRow({
           <Text style={[styles.pickerText, value === '' && styles.placeholder]} numberOfLines={1}>
             {value === '' ? '请选择' : value}
           </Text>
-          <MaterialCommunityIcons name="chevron-down" size={pxToDp(18)} color={colors.textLight} />
+          <Icon name="chevron-down" size={pxToDp(18)} color={colors.textLight} />
         </Pressable>
       )}
     </View>
@@ -166,7 +166,7 @@ const OptionPopup = observer(function OptionPopup({ model }: { model: CustomerFo
       <AppColumn outsideColor={colors.outsideColumn} columnColor={colors.white}>
         <View style={[styles.popup, { paddingTop: insets.top }]} testID={`${PREFIX}.popup`}>
           <Pressable testID={`${PREFIX}.popup.back`} accessibilityRole="button" onPress={model.closePicker} style={styles.popupBar}>
-            <MaterialCommunityIcons name="chevron-left" size={pxToDp(24)} color={colors.header} />
+            <Icon name="chevron-left" size={pxToDp(24)} color={colors.header} />
             <Text style={styles.popupBack}>返回</Text>
             <Text style={styles.popupTitle} numberOfLines={1}>
               {model.modalTitle}

@@ -7,6 +7,7 @@ const GLYPHS = {
   account: 983044,
   'account-group': 985161,
   apps: 983099,
+  calendar: 983277,
   cellphone: 983324,
   'chart-pie': 983339,
   'check-circle-outline': 984545,
@@ -23,9 +24,14 @@ const GLYPHS = {
   'lock-outline': 983873,
   'lock-reset': 984947,
   logout: 983875,
+  'pause-circle-outline': 984038,
   'phone-outline': 986608,
+  'play-circle-outline': 984077,
   'plus-circle-outline': 984089,
   pool: 984582,
+  reload: 984147,
+  restore: 985499,
+  'volume-high': 984446,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

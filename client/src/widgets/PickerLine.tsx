@@ -1,9 +1,10 @@
 // A line with a label, the chosen value and a chevron; tapping the value opens its wheel
 // picker. The month line and the day line are two of these.
 // testIDs: `<prefix>.<name>`, `<prefix>.<name>Value`, `<prefix>.picker.*`.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
+
+import { Icon } from './Icon';
 
 import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
@@ -36,7 +37,7 @@ export const PickerLine = observer(function PickerLine(props: PickerLineProps) {
         <Text style={styles.valueText} testID={`${testIDPrefix}.${name}Value`}>
           {value}
         </Text>
-        <MaterialCommunityIcons name="chevron-down" size={pxToDp(18)} color={colors.header} />
+        <Icon name="chevron-down" size={pxToDp(18)} color={colors.header} />
       </Pressable>
       <WheelPicker
         visible={props.visible}
