@@ -2,9 +2,9 @@
 // follow), so the web start loads only the code of the first screen. A chunk that fails to load
 // shows a short message with a retry instead of a blank or crashed screen.
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { pxToDp } from '../widgets/scale';
+import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors, fonts } from '../widgets/theme';
 
 export const LOAD_FAILED_TEXT = '页面加载失败，请检查网络后重试';
@@ -85,10 +85,10 @@ export function preloadAreas(): Promise<void> {
   return Promise.all(areas.map((get) => get().catch(() => undefined))).then(() => undefined);
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   fill: { flex: 1, backgroundColor: colors.white },
   center: { alignItems: 'center', justifyContent: 'center' },
   text: { color: colors.text, fontSize: pxToDp(fonts.body) },
   retry: { marginTop: pxToDp(16), paddingHorizontal: pxToDp(24), paddingVertical: pxToDp(8), borderRadius: pxToDp(4), backgroundColor: colors.gradientEnd },
   retryText: { color: colors.white, fontSize: pxToDp(fonts.body) },
-});
+}));
