@@ -17,6 +17,7 @@ import { recordJson, type CustomerRow } from '../src/domain/records.ts';
 import { startPrivatePostgres } from './pg.ts';
 import { report, saveReport } from './report.ts';
 import { load, rss, startChild, type Child, type Load } from './proc.ts';
+import { searchColumns } from '../src/domain/search.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -53,7 +54,9 @@ async function seed(databaseUrl: string): Promise<{ userId: string; poolId: stri
           last_follow_user_name: '压测业务员', follow_up_status: '跟进中', in_type: null, death_reason: '', attachment_id: '',
           plan_update_date: null, filing_date: filed, modify_date: filed, modify_user_id: userId, modify_user_name: '压测业务员',
           create_user_id: userId, last_follow_at: momentText(now), deal_date: null, follow_content: follow, quote_detail: '[]', record_json: '',
+          tel_digits: '', search_key: '',
         };
+        Object.assign(row, searchColumns(row));
         row.record_json = recordJson(row as CustomerRow);
         values.push(row);
       }

@@ -115,7 +115,7 @@ describe('customer lists', () => {
     assert.equal(top.CustomerSeaId, sp1.user.CustomerSeaIds);
     assert.equal(top.CustomerGradeName, '中');
 
-    const mine = await t.post('/api/Customer/Create', { ...fresh, Name: '新客户乙', BusinessUserId: sp1.user.UserId }, sp1.token);
+    const mine = await t.post('/api/Customer/Create', { ...fresh, Name: '新客户乙', Tel: '13655557777', BusinessUserId: sp1.user.UserId }, sp1.token);
     assert.equal(mine.body.Status, 200);
     assert.equal((await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows[0].Name, '新客户乙');
 
@@ -125,19 +125,20 @@ describe('customer lists', () => {
       [{ ...fresh, CustomerSeaId: sp2.user.CustomerSeaIds, seaId: '' }, sp1, 403],
     ];
     for (const [b, s, status] of refusals) assert.equal((await t.post('/api/Customer/Create', b, s.token)).body.Status, status);
-    const assigned = await t.post('/api/Customer/Create', { ...fresh, userId: admin.user.UserId, CreateUserId: admin.user.UserId, Name: '指派客户', BusinessUserId: sp2.user.UserId, CustomerSeaId: sp2.user.CustomerSeaIds }, admin.token);
+    const assigned = await t.post('/api/Customer/Create', { ...fresh, userId: admin.user.UserId, CreateUserId: admin.user.UserId, Name: '指派客户', Tel: '13655558888', BusinessUserId: sp2.user.UserId, CustomerSeaId: sp2.user.CustomerSeaIds }, admin.token);
     assert.equal(assigned.body.Status, 200, assigned.body.Message);
     assert.equal((await t.list(sp2, MY, { FollowUpStatus: '跟进中' })).rows[0].Name, '指派客户');
   });
 
   test('texts that JSON must escape come back in the list exactly as they were saved', async () => {
     const names = ['引号"和\\反斜杠', '换行\n制表\t回车\r', '行分隔\u2028段分隔\u2029', '表情😀', '控制\u0001\u001f', '</script><b>&amp;'];
-    for (const Name of names) {
-      const r = await t.post('/api/Customer/Create', { Name, Tel: '13655550000', BusinessUserId: sp1.user.UserId, ProjectName: Name }, sp1.token);
+    // Each its own number: a number another customer has is refused.
+    for (const [i, Name] of names.entries()) {
+      const r = await t.post('/api/Customer/Create', { Name, Tel: `1365555100${i}`, BusinessUserId: sp1.user.UserId, ProjectName: Name }, sp1.token);
       assert.equal(r.body.Status, 200, r.body.Message);
     }
     // Filed in the same second, so their order among themselves is by id: compare them sorted.
-    const rows = (await t.list(sp1, MY, { FollowUpStatus: '跟进中', PageSize: 30 })).rows.filter((c) => c.Tel === '13655550000');
+    const rows = (await t.list(sp1, MY, { FollowUpStatus: '跟进中', PageSize: 30 })).rows.filter((c) => c.Tel.startsWith('136555510'));
     assert.deepEqual(rows.map((c) => [c.Name, c.ProjectName]).sort(), names.map((n) => [n, n]).sort());
   });
 

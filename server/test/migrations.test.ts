@@ -9,6 +9,9 @@ import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { connectDatabase, openDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
+import type { AppContext } from '../src/domain/context.ts';
+import { findCustomers } from '../src/domain/search.ts';
+import type { AuthUser } from '../src/domain/tokens.ts';
 
 const env = process.env.DATABASE_URL ?? '';
 const postgres = env.startsWith('postgres');
@@ -45,6 +48,7 @@ describe('migrations', () => {
       await client.connect();
       await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await client.query(`DROP SCHEMA IF EXISTS "${schema}_3" CASCADE`);
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}_5" CASCADE`);
       await client.end();
     }
     rmSync(dir, { recursive: true, force: true });
@@ -61,7 +65,8 @@ describe('migrations', () => {
     const current = await openDatabase(settings);
     try {
       const row = await current.db.selectFrom('customer').select('record_json').where('id', '=', 'c-1').executeTakeFirstOrThrow();
-      assert.equal(row.record_json, RECORD_OF_THAT_TIME);
+      // Later migrations only add fields at the end.
+      assert.equal(row.record_json.slice(0, RECORD_OF_THAT_TIME.length - 1), RECORD_OF_THAT_TIME.slice(0, -1));
     } finally {
       await current.close();
     }
@@ -110,6 +115,40 @@ describe('migrations', () => {
       ]);
       const moved = await current.db.selectFrom('follow_day_pair').select('pool_id').where('customer_id', '=', 'c-c').executeTakeFirstOrThrow();
       assert.equal(moved.pool_id, 'p-2');
+    } finally {
+      await current.close();
+    }
+  });
+
+  test('customers of a database before the search get their phone digits, last follow-up day and a place in the search index', async () => {
+    const s5 = { databaseUrl: postgres ? env : `sqlite:${join(dir, 'old5.sqlite')}`, databaseSchema: schema && `${schema}_5` };
+    const old = await connectDatabase(s5);
+    const db = old.db as unknown as Kysely<any>;
+    await migrateTo(db, '004_list_counts', s5.databaseSchema);
+    await db.insertInto('company').values({ id: 'co-1', db_name: 'old', name: '旧公司', created_at: '2024-01-01 00:00:00' }).execute();
+    const customer = { ...OLD_CUSTOMER, id: 'c-2', name: '赵六', tel: '+86 137-0000-0002', project_name: '苏州园区', record_json: '{"CustomerId":"c-2"}' };
+    await db.insertInto('customer').values(customer).execute();
+    const entry = { company_id: 'co-1', customer_id: 'c-2', follow1: '', follow2: '', follow3: '', follow4: '', follow5: '', content: '',
+      follow_user_id: 'u-1', follow_user_name: '李四', reading: 0, reading_detail: '[]' };
+    await db.insertInto('follow_entry').values([
+      { ...entry, id: 'e-1', create_date: '2024-03-05', is_system_add: 0, created_at: '1' },
+      { ...entry, id: 'e-2', create_date: '2024-03-09', is_system_add: 1, created_at: '2' },
+    ]).execute();
+    await old.close();
+
+    const current = await openDatabase(s5);
+    try {
+      const row = await current.db.selectFrom('customer').select(['tel_digits', 'last_follow_date', 'record_json'])
+        .where('id', '=', 'c-2').executeTakeFirstOrThrow();
+      assert.equal(row.tel_digits, '13700000002');
+      assert.equal(row.last_follow_date, '2024-03-05');
+      assert.equal(row.record_json, '{"CustomerId":"c-2","LastFollowDate":"2024-03-05"}');
+      const ctx = { db: current.db, dialect: current.dialect } as AppContext;
+      const user = { companyId: 'co-1', userId: 'u-9', isAdmin: true, seaIds: ['p-1'] } as AuthUser;
+      for (const keyword of ['赵六', '0002', '园区']) {
+        const found = await findCustomers(ctx, user, keyword, 1, 10);
+        assert.ok(found.ok && JSON.parse(found.value).total === 1, keyword);
+      }
     } finally {
       await current.close();
     }

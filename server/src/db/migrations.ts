@@ -41,6 +41,19 @@ function recordJson002(c: Record<string, unknown>): string {
   });
 }
 
+/** Phone digits without the country prefix, as 005 first wrote them. */
+function telDigits005(tel: string): string {
+  const digits = tel.normalize('NFKC').replace(/\D/g, '');
+  return /^(0086|86)1\d{10}$/.test(digits) ? digits.replace(/^(0086|86)/, '') : digits;
+}
+
+/** A text of the search key as 005 first wrote it: lower-cased UTF-8, each byte as a letter g-v and a hex digit. */
+function searchText005(text: string): string {
+  let out = '';
+  for (const b of new TextEncoder().encode(text.toLowerCase())) out += 'ghijklmnopqrstuv'[b >> 4] + '0123456789abcdef'[b & 15];
+  return out;
+}
+
 const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<any>) {
@@ -322,6 +335,56 @@ const migrations: Record<string, Migration> = {
 
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       for (const statement of postgres ? PG_TRIGGERS : SQLITE_TRIGGERS) await sql.raw(statement).execute(db);
+    },
+  },
+  '005_find_and_phones': {
+    // Columns for the search, the duplicate-phone check and the last follow-up a person made; the
+    // search indexes (FTS5 trigram on SQLite, kept by triggers; pg_trgm on PostgreSQL).
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('customer').addColumn('last_follow_date', 'text').execute();
+      await db.schema.alterTable('customer').addColumn('tel_digits', 'text', (c) => c.notNull().defaultTo('')).execute();
+      await db.schema.alterTable('customer').addColumn('search_key', 'text', (c) => c.notNull().defaultTo('')).execute();
+      const lastDays = new Map<string, string>();
+      const days = await db.selectFrom('follow_entry').select(['customer_id', (eb) => eb.fn.max('create_date').as('day')])
+        .where('is_system_add', '=', 0).groupBy('customer_id').execute();
+      for (const d of days) lastDays.set(d.customer_id, d.day);
+      for (let after = ''; ;) {
+        const rows = await db.selectFrom('customer').select(['id', 'name', 'tel', 'project_name', 'record_json'])
+          .where('id', '>', after).orderBy('id').limit(500).execute();
+        if (rows.length === 0) break;
+        for (const row of rows) {
+          const day = lastDays.get(row.id) ?? null;
+          const digits = telDigits005(row.tel);
+          const record = row.record_json ? JSON.stringify({ ...JSON.parse(row.record_json), LastFollowDate: day }) : row.record_json;
+          await db.updateTable('customer').set({
+            last_follow_date: day, tel_digits: digits, record_json: record,
+            search_key: [searchText005(row.name), searchText005(digits), searchText005(row.project_name)].join(' '),
+          }).where('id', '=', row.id).execute();
+        }
+        after = rows[rows.length - 1].id;
+      }
+      await db.schema.createIndex('customer_tel').on('customer').columns(['company_id', 'tel_digits']).execute();
+      await db.schema.createIndex('customer_due').on('customer')
+        .columns(['company_id', 'business_user_id', 'follow_up_status', 'plan_update_date']).execute();
+      // Constant statements (no outside input).
+      if (db.getExecutor().adapter instanceof PostgresAdapter) {
+        await sql.raw('CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public').execute(db);
+        const found = await sql<{ schema: string }>`SELECT n.nspname AS schema FROM pg_extension e
+          JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'pg_trgm'`.execute(db);
+        const schema = found.rows[0]?.schema ?? 'public';
+        if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`pg_trgm lies in a schema with an unusual name: ${schema}`);
+        await sql.raw(`CREATE INDEX customer_find ON customer USING gin (search_key ${schema}.gin_trgm_ops)`).execute(db);
+      } else {
+        await sql.raw(`CREATE VIRTUAL TABLE customer_find USING fts5(search_key, tokenize = 'trigram case_sensitive 1')`).execute(db);
+        await sql.raw('INSERT INTO customer_find (rowid, search_key) SELECT rowid, search_key FROM customer').execute(db);
+        for (const statement of [
+          'CREATE TRIGGER customer_find_ins AFTER INSERT ON customer BEGIN INSERT INTO customer_find (rowid, search_key) VALUES (NEW.rowid, NEW.search_key); END',
+          `CREATE TRIGGER customer_find_upd AFTER UPDATE OF search_key ON customer BEGIN
+            DELETE FROM customer_find WHERE rowid = OLD.rowid;
+            INSERT INTO customer_find (rowid, search_key) VALUES (NEW.rowid, NEW.search_key); END`,
+          'CREATE TRIGGER customer_find_del AFTER DELETE ON customer BEGIN DELETE FROM customer_find WHERE rowid = OLD.rowid; END',
+        ]) await sql.raw(statement).execute(db);
+      }
     },
   },
 };

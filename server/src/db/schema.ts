@@ -84,6 +84,12 @@ export interface CustomerTable {
   quote_detail: string;
   /** The whole record as the lists send it (JSON text), refreshed by every change. */
   record_json: string;
+  /** Day of the last follow-up a person wrote (not the server's own entries), or null. */
+  last_follow_date: string | null;
+  /** The phone's digits without a country prefix: the key of the duplicate check. */
+  tel_digits: string;
+  /** Name, phone digits and project name encoded for substring search (see domain/search.ts). */
+  search_key: string;
 }
 
 export interface FollowEntryTable {

@@ -4,6 +4,7 @@ import { addDays, dayText, momentText } from '../domain/dates.ts';
 import { rebuildFollowContent, refreshRecord } from '../domain/follow.ts';
 import { newId, writeStamp } from '../domain/ids.ts';
 import { IN_TYPE, STATUS } from '../domain/records.ts';
+import { searchColumns } from '../domain/search.ts';
 import type { CustomerTable, DB } from './schema.ts';
 
 /** Every company's product and surface options and review items; the demo data draws on them too. */
@@ -151,17 +152,19 @@ export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date):
         business_user_id: p.user ?? null, business_user_name: p.user ? names[p.user] : null,
         last_follow_user_name: follower ? names[follower] : '', follow_up_status: p.status, in_type: p.inType ?? null,
         death_reason: p.status === STATUS.dead ? r.pick(['价格谈不拢', '客户选择了其他供应商', '项目取消']) : '',
-        attachment_id: '', plan_update_date: p.user && p.status === STATUS.following && r.next() < 0.7 ? dayText(addDays(now, r.int(1, 10))) : null,
+        attachment_id: '', plan_update_date: p.user && p.status === STATUS.following && r.next() < 0.7 ? dayText(addDays(now, r.int(-2, 10))) : null,
         filing_date: momentText(filed), modify_date: momentText(last), modify_user_id: follower ?? admin,
         modify_user_name: follower ? names[follower] : names[admin], create_user_id: admin,
         last_follow_at: momentText(last),
         deal_date: p.status === STATUS.done ? momentText(addDays(now, -r.int(0, now.getDate() - 1))) : null,
         follow_content: '[]', quote_detail: '[]', record_json: '',
+        last_follow_date: followDays.length ? dayText(last) : null, tel_digits: '', search_key: '',
       });
       if (follower) follows.push({ customerId: id, days: followDays, userId: follower, dead: p.status === STATUS.dead });
     }
   }
 
+  for (const c of customers) Object.assign(c, searchColumns(c));
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < customers.length; i += 50) await trx.insertInto('customer').values(customers.slice(i, i + 50)).execute();
     let k = 0;

@@ -5,10 +5,12 @@ import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
+import { lockTel, telOwnerText } from './phones.ts';
 import {
   BASE_FIELDS, IN_TYPE, recordJson, STATUS, toRecord, type BaseColumn, type BaseKey, type CustomerRecord, type CustomerRow,
 } from './records.ts';
 import { done, refuse, type Result } from './result.ts';
+import { searchColumns } from './search.ts';
 import type { AuthUser } from './tokens.ts';
 
 /** What a customer form sends: the base data, and the pool and the salesperson it names. */
@@ -59,13 +61,20 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
     death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
     modify_user_id: user.userId, modify_user_name: user.userName, create_user_id: user.userId,
     last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]', record_json: '',
+    last_follow_date: null, tel_digits: '', search_key: '',
   };
   if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
+  Object.assign(row, searchColumns(row));
   // Every column is set above, so the new row is its own record.
   const saved = row as CustomerRow;
   row.record_json = recordJson(saved);
-  await ctx.db.insertInto('customer').values(row).execute();
-  return done(toRecord(saved), '添加成功');
+  return changeCustomers(ctx, async (trx): Promise<Result<CustomerRecord>> => {
+    await lockTel(trx, ctx.dialect, user.companyId, saved.tel_digits);
+    const taken = await telOwnerText(trx, user.companyId, saved.tel_digits);
+    if (taken) return refuse(409, taken);
+    await trx.insertInto('customer').values(row).execute();
+    return done(toRecord(saved), '添加成功');
+  });
 }
 
 export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, b: CustomerInput): Promise<Result> {
@@ -76,8 +85,16 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, 
     if (!c) return refuse(404, '客户不存在');
     const isFollower = c.business_user_id === user.userId;
     if (!isFollower && !(user.isAdmin && user.seaIds.includes(c.pool_id))) return refuse(403, '只有当前跟进人或管理员可以修改该客户');
+    const base = baseColumns(b);
+    const texts = searchColumns({ name: base.name ?? c.name, tel: base.tel ?? c.tel, project_name: base.project_name ?? c.project_name });
+    if (texts.tel_digits !== c.tel_digits) {
+      // The customer keeps its own number; a number of another customer is refused.
+      await lockTel(trx, ctx.dialect, user.companyId, texts.tel_digits);
+      const taken = await telOwnerText(trx, user.companyId, texts.tel_digits, id);
+      if (taken) return refuse(409, taken);
+    }
     const set: Updateable<CustomerTable> = {
-      ...baseColumns(b), modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
+      ...base, ...texts, modify_date: momentText(now), modify_user_id: user.userId, modify_user_name: user.userName,
     };
     if (user.isAdmin) {
       // Administrators also move customers between pools and assign or withdraw the salesperson.

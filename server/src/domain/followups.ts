@@ -65,7 +65,7 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
       }).execute();
     }
     await trx.updateTable('customer').set({
-      plan_update_date: input.planUpdateDate,
+      plan_update_date: input.planUpdateDate, last_follow_date: today,
       ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
       last_follow_user_name: user.userName, last_follow_at: momentText(now),
       modify_user_id: user.userId, modify_user_name: user.userName,

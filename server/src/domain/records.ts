@@ -46,6 +46,7 @@ export const CUSTOMER_FIELDS = [
   { key: 'AttachmentId', column: 'attachment_id', form: 20_000 },
   { key: 'FollowContent', column: 'follow_content' },
   { key: 'QuoteDetail', column: 'quote_detail' },
+  { key: 'LastFollowDate', column: 'last_follow_date' },
 ] as const satisfies readonly { key: string; column: keyof CustomerRow; form?: number }[];
 
 type Field = (typeof CUSTOMER_FIELDS)[number];

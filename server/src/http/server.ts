@@ -17,6 +17,7 @@ import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileRoutes } from './routes/files.ts';
+import { registerFindRoutes } from './routes/find.ts';
 import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
 import { registerWebApp } from './web.ts';
 
@@ -91,6 +92,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   registerCustomerRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerFindRoutes(app, ctx);
 
   // Files: attachments and app packages, no listing, nothing outside their folders.
   mkdirSync(s.filesDir, { recursive: true });

@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { addDays, dayText } from '../src/domain/dates.ts';
+import { startTestServer, type Session, type TestServer } from './helpers.ts';
+
+const FIND = '/api/Customer/Find';
+const DUE = '/api/Customer/SearchDue';
+const CHECK = '/api/Customer/CheckTel';
+const CREATE = '/api/Customer/Create';
+
+const blank = {
+  Source: '', City: '', CityName: '', Province: '', ProvinceName: '', QQ: '', Address: '', BusinessUserName: '', Specification: '',
+  SurfaceHandle: '', Quantity: '', ProductName: '', CustomerSeaName: '', AttachmentId: '', CustomerGradeName: '',
+};
+
+describe('finding customers, due follow-ups, duplicate phones', () => {
+  let t: TestServer;
+  let admin: Session;
+  let sp1: Session;
+  let sp2: Session;
+  let acme: Session;
+  let east: string;
+  let south: string;
+  /** Customer ids by name. */
+  const ids: Record<string, string> = {};
+
+  const create = async (s: Session, fields: Record<string, string>) => {
+    const r = await t.post(CREATE, { ...blank, BusinessUserId: '', CustomerSeaId: '', ...fields }, s.token);
+    assert.equal(r.body.Status, 200, `${fields.Name}: ${r.body.Message}`);
+    ids[fields.Name] = r.body.Data.CustomerId;
+    // Filing moments are whole seconds; the next customer is filed later.
+    t.advance(1000);
+    return r.body.Data;
+  };
+  const find = async (s: Session, Keyword: string, paging: Record<string, unknown> = {}) => {
+    const r = await t.post(FIND, { Keyword, PageIndex: 1, PageSize: 10, ...paging }, s.token);
+    assert.equal(r.body.Status, 200, `${Keyword}: ${r.body.Message}`);
+    return JSON.parse(r.body.Data) as { rows: any[]; total: number };
+  };
+  const names = (page: { rows: any[] }) => page.rows.map((r) => r.Name).sort();
+
+  before(async () => {
+    t = await startTestServer();
+    ({ admin, sp1, sp2, acme } = await t.sessions());
+    [east, south] = admin.user.CustomerSeaIds.split(',');
+    // sp1 works the east pool, sp2 the south pool.
+    await create(admin, { Name: '甲寻星一', Tel: '139 0000 1111', ProjectName: '东湖AB幕墙工程', CustomerSeaId: east, BusinessUserId: sp1.user.UserId });
+    await create(admin, { Name: '乙寻星二', Tel: '13900002222', ProjectName: '鹭洲广场', CustomerSeaId: east });
+    await create(admin, { Name: '丙寻星三', Tel: '13900003333', ProjectName: '南山大厦', CustomerSeaId: south });
+    await create(admin, { Name: '丁寻星四', Tel: '13900004444', ProjectName: '北站', CustomerSeaId: east, BusinessUserId: sp2.user.UserId });
+    await create(acme, { Name: '戊寻星五', Tel: '13900005555', ProjectName: '外司工程' });
+  });
+  after(async () => { await t.close(); });
+
+  test('each user finds exactly the customers they may open', async () => {
+    const cases: [string, () => Session, string[]][] = [
+      // own, and the pool customer of the own pool; not another pool's, not another salesperson's
+      ['salesperson of the east pool', () => sp1, ['乙寻星二', '甲寻星一']],
+      ['salesperson of the south pool', () => sp2, ['丁寻星四', '丙寻星三']],
+      ['administrator of all pools', () => admin, ['丁寻星四', '丙寻星三', '乙寻星二', '甲寻星一']],
+      ['another company', () => acme, ['戊寻星五']],
+    ];
+    for (const [who, s, expected] of cases) assert.deepEqual(names(await find(s(), '寻星')), expected.sort(), who);
+  });
+
+  test('fragments of the name, the phone and the project match; others do not', async () => {
+    const cases: [string, string[]][] = [
+      ['星一', ['甲寻星一']],
+      ['1111', ['甲寻星一']],
+      ['0000 1111', ['甲寻星一']],
+      ['+86 139-0000-1111', ['甲寻星一']],
+      ['ab幕墙', ['甲寻星一']],
+      ['东湖AB', ['甲寻星一']],
+      ['鹭洲', ['乙寻星二']],
+      ['寻星六', []],
+      ['星一乙', []],
+    ];
+    for (const [keyword, expected] of cases) assert.deepEqual(names(await find(admin, keyword)), expected, keyword);
+  });
+
+  test('pages run newest filed first; a page past the end is empty but keeps the total', async () => {
+    const first = await find(admin, '寻星', { PageSize: 3 });
+    const second = await find(admin, '寻星', { PageSize: 3, PageIndex: 2 });
+    assert.equal(first.total, 4);
+    assert.deepEqual([...first.rows, ...second.rows].map((r) => r.Name), ['丁寻星四', '丙寻星三', '乙寻星二', '甲寻星一']);
+    assert.deepEqual(await find(admin, '寻星', { PageSize: 3, PageIndex: 3 }), { rows: [], total: 4 });
+  });
+
+  test('an edit is found by its new name and no longer by the old one', async () => {
+    const r = await t.post('/api/Customer/EditCustomer', { CustomerId: ids['乙寻星二'], Name: '乙觅月二' }, admin.token);
+    assert.equal(r.body.Status, 200, r.body.Message);
+    assert.deepEqual(names(await find(admin, '觅月')), ['乙觅月二']);
+    assert.ok(!names(await find(admin, '寻星')).includes('乙觅月二'));
+    await t.post('/api/Customer/EditCustomer', { CustomerId: ids['乙寻星二'], Name: '乙寻星二' }, admin.token);
+  });
+
+  test('short keywords and bad paging are refused with a message', async () => {
+    const cases: [Record<string, unknown>, number][] = [
+      [{ Keyword: '寻', PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '  寻  ', PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '寻'.repeat(51), PageIndex: 1, PageSize: 10 }, 400],
+      [{ PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '寻星', PageIndex: 0, PageSize: 10 }, 400],
+      [{ Keyword: '寻星', PageIndex: 1, PageSize: 1000 }, 400],
+      [{ Keyword: '寻星', PageIndex: 'x', PageSize: 10 }, 400],
+    ];
+    for (const [b, status] of cases) {
+      const r = await t.post(FIND, b, sp1.token);
+      assert.equal(r.body.Status, status, JSON.stringify(b));
+      assert.ok(r.body.Message.length > 0);
+    }
+    assert.equal((await t.post(FIND, { Keyword: '寻星' })).http, 401);
+  });
+
+  test('the due list holds own customers in follow-up reminded today or earlier, oldest first, and moves with the day', async () => {
+    const day = (offset: number) => dayText(addDays(new Date(t.nowMs), offset));
+    const plan: [string, number][] = [['到期昨天', -1], ['到期今天', 0], ['到期明天', 1]];
+    for (const [name, offset] of plan) {
+      const c = await create(sp1, { Name: name, Tel: `1370000${String(offset + 5).padStart(4, '0')}`, BusinessUserId: sp1.user.UserId });
+      const r = await t.post('/api/Customer/CreateBusinessFollowDetail', {
+        FollowContent: JSON.stringify([{ CreateDate: day(0), Follow1: '电话', Follow2: '', Follow3: '', Content: '约了时间', Follow4: '', Follow5: '' }]),
+        CustomerId: c.CustomerId, PlanUpdateDate: day(offset), DbName: 'demo',
+      }, sp1.token);
+      assert.equal(r.body.Status, 200, r.body.Message);
+    }
+    const due = async (s: Session) => {
+      const r = await t.post(DUE, { PageIndex: 1, PageSize: 100 }, s.token);
+      assert.equal(r.body.Status, 200, r.body.Message);
+      return JSON.parse(r.body.Data) as { rows: any[]; total: number };
+    };
+    const today = await due(sp1);
+    const mine = today.rows.map((r) => r.Name).filter((n: string) => n.startsWith('到期'));
+    assert.deepEqual(mine, ['到期昨天', '到期今天']);
+    assert.equal(today.total, today.rows.length);
+    const dates = today.rows.map((r) => r.PlanUpdateDate.slice(0, 10));
+    assert.deepEqual(dates, [...dates].sort());
+    assert.ok(today.rows.every((r) => r.PlanUpdateDate.slice(0, 10) <= day(0) && r.BusinessUserId === sp1.user.UserId && r.FollowUpStatus === '跟进中'));
+    assert.ok((await due(sp2)).rows.every((r) => r.BusinessUserId === sp2.user.UserId));
+
+    t.advance(86_400_000);
+    assert.deepEqual((await due(sp1)).rows.map((r) => r.Name).filter((n: string) => n.startsWith('到期')), ['到期昨天', '到期今天', '到期明天']);
+    t.advance(-86_400_000);
+  });
+
+  test('a person\'s follow-up sets the last follow-up day; the server\'s own entries do not', async () => {
+    const c = await create(sp1, { Name: '待领客户', Tel: '13600009999' });
+    const record = async () => (await t.post('/api/Customer/GetCustormerById', { CustomerId: c.CustomerId }, admin.token)).body.Data;
+    assert.equal(c.LastFollowDate, null);
+    assert.equal((await t.post('/api/Customer/PrivateCustomer', { customerId: c.CustomerId }, sp1.token)).body.Status, 200);
+    assert.equal((await record()).LastFollowDate, null);
+    await t.post('/api/Customer/CreateBusinessFollowDetail', {
+      FollowContent: JSON.stringify([{ Follow1: '上门', Content: '看了样板' }]), CustomerId: c.CustomerId, PlanUpdateDate: '',
+    }, sp1.token);
+    assert.equal((await record()).LastFollowDate, dayText(new Date(t.nowMs)));
+    const listed = JSON.parse((await t.post(FIND, { Keyword: '待领客户', PageIndex: 1, PageSize: 10 }, sp1.token)).body.Data).rows[0];
+    assert.equal(listed.LastFollowDate, dayText(new Date(t.nowMs)));
+  });
+
+  test('a phone number another customer of the company has is refused, written in any form; its own customer keeps it', async () => {
+    for (const tel of ['13900001111', '139 0000 1111', '+86 139-0000-1111', '008613900001111', '１３９００００１１１１']) {
+      const r = await t.post(CREATE, { ...blank, Name: '重复客户', Tel: tel, BusinessUserId: '', CustomerSeaId: '' }, sp1.token);
+      assert.equal(r.body.Status, 409, tel);
+      assert.equal(r.body.Message, '该电话已有客户：甲寻星一（业务员：张伟）');
+    }
+    const pooled = await t.post(CREATE, { ...blank, Name: '重复客户', Tel: '13900002222' }, sp2.token);
+    assert.equal(pooled.body.Message, '该电话已有客户：乙寻星二（公海：华东公海）');
+
+    const check = async (s: Session, b: Record<string, string>) => (await t.post(CHECK, b, s.token)).body;
+    assert.deepEqual((await check(sp2, { Tel: '+86 13900001111' })).Data, { Exists: true, Text: '该电话已有客户：甲寻星一（业务员：张伟）' });
+    assert.deepEqual((await check(sp2, { Tel: '13911112222' })).Data, { Exists: false, Text: '' });
+    assert.deepEqual((await check(sp1, { Tel: '13900001111', CustomerId: ids['甲寻星一'] })).Data, { Exists: false, Text: '' });
+    assert.equal((await check(sp1, {})).Status, 400);
+    // Another company's numbers are its own.
+    assert.deepEqual((await check(acme, { Tel: '13900001111' })).Data.Exists, false);
+
+    const edit = (id: string, Tel: string) => t.post('/api/Customer/EditCustomer', { CustomerId: id, Tel }, admin.token);
+    assert.equal((await edit(ids['甲寻星一'], '139-0000-1111')).body.Status, 200);
+    const clash = await edit(ids['丙寻星三'], '13900001111');
+    assert.equal(clash.body.Status, 409);
+    assert.match(clash.body.Message, /甲寻星一/);
+    assert.equal((await find(admin, '3333')).rows[0].Tel, '13900003333');
+  });
+});
