@@ -47,10 +47,19 @@ function telDigits005(tel: string): string {
   return /^(0086|86)1\d{10}$/.test(digits) ? digits.replace(/^(0086|86)/, '') : digits;
 }
 
-/** A text of the search key as 005 first wrote it: lower-cased UTF-8, each byte as a letter g-v and a hex digit. */
+/** A text of the search key as 005 first wrote it: ASCII letters and digits (lower-cased) as they are, other
+ * ASCII as a space, any other character as the base-36 digits of its code point (three or four). */
 function searchText005(text: string): string {
   let out = '';
-  for (const b of new TextEncoder().encode(text.toLowerCase())) out += 'ghijklmnopqrstuv'[b >> 4] + '0123456789abcdef'[b & 15];
+  for (const ch of text.replace(/[A-Z]+/g, (m) => m.toLowerCase())) {
+    if (/[a-z0-9]/.test(ch)) out += ch;
+    else if (ch.charCodeAt(0) < 128) out += ' ';
+    else {
+      // Three digits reach U+B63F, past the common Chinese characters; the rest take four.
+      const cp = ch.codePointAt(0)!;
+      out += cp.toString(36).padStart(cp < 36 ** 3 ? 3 : 4, '0');
+    }
+  }
   return out;
 }
 
@@ -358,7 +367,7 @@ const migrations: Record<string, Migration> = {
           const record = row.record_json ? JSON.stringify({ ...JSON.parse(row.record_json), LastFollowDate: day }) : row.record_json;
           await db.updateTable('customer').set({
             last_follow_date: day, tel_digits: digits, record_json: record,
-            search_key: [searchText005(row.name), searchText005(digits), searchText005(row.project_name)].join(' '),
+            search_key: [searchText005(row.name), digits, searchText005(row.project_name)].join(' '),
           }).where('id', '=', row.id).execute();
         }
         after = rows[rows.length - 1].id;
@@ -375,7 +384,7 @@ const migrations: Record<string, Migration> = {
         if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`pg_trgm lies in a schema with an unusual name: ${schema}`);
         await sql.raw(`CREATE INDEX customer_find ON customer USING gin (search_key ${schema}.gin_trgm_ops)`).execute(db);
       } else {
-        await sql.raw(`CREATE VIRTUAL TABLE customer_find USING fts5(search_key, tokenize = 'trigram case_sensitive 1')`).execute(db);
+        await sql.raw(`CREATE VIRTUAL TABLE customer_find USING fts5(search_key, tokenize = 'trigram')`).execute(db);
         await sql.raw('INSERT INTO customer_find (rowid, search_key) SELECT rowid, search_key FROM customer').execute(db);
         for (const statement of [
           'CREATE TRIGGER customer_find_ins AFTER INSERT ON customer BEGIN INSERT INTO customer_find (rowid, search_key) VALUES (NEW.rowid, NEW.search_key); END',

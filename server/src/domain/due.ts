@@ -14,5 +14,5 @@ export async function dueCustomers(ctx: AppContext, user: AuthUser, pageIndex: n
     .where('company_id', '=', user.companyId).where('business_user_id', '=', user.userId)
     .where('follow_up_status', '=', STATUS.following)
     .where('plan_update_date', '>=', '0001-01-01').where('plan_update_date', '<', tomorrow);
-  return recordPage(base, (q) => q.orderBy('plan_update_date').orderBy('filing_date', 'desc').orderBy('id', 'desc'), pageIndex, pageSize);
+  return recordPage(ctx.db, base, (q) => q.orderBy('plan_update_date').orderBy('filing_date', 'desc').orderBy('id', 'desc'), pageIndex, pageSize);
 }

@@ -1,12 +1,11 @@
 // Finding customers by a fragment of the name, the phone digits or the project name.
-// Each customer row carries a search key: the three texts, lower-cased, each written as its UTF-8
-// bytes with the high half of a byte as one of the letters g-v and the low half as 0-9a-f, joined
-// by spaces. A keyword encoded the same way is a substring of the key exactly where the keyword
-// is a substring of one of the texts (the two alphabets keep a match on byte boundaries). Every
-// keyword of two characters or more becomes at least four key characters, enough for the trigram
-// indexes of both databases: SQLite's FTS5 table customer_find (kept by triggers) and a pg_trgm
-// GIN index on PostgreSQL. Chinese text needs the encoding: pg_trgm under the C locale takes no
-// trigrams from it.
+// Each customer row carries a search key: the name and the project name with ASCII letters and
+// digits kept and every other character written as the base-36 digits of its code point (three for
+// Chinese), and the phone digits, joined by spaces. A fragment of a text is a fragment of the key written the same
+// way, so a trigram index on the key finds every candidate (SQLite: the FTS5 table customer_find,
+// kept by triggers; PostgreSQL: a pg_trgm GIN index), and an exact test on the texts keeps the
+// matches. The encoding lets pg_trgm index Chinese (under the C locale it takes no trigrams from
+// it), and turns a two-character Chinese keyword into six key characters.
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import type { AppContext } from './context.ts';
@@ -15,31 +14,34 @@ import { telDigits } from './phones.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
 
-const HIGH = 'ghijklmnopqrstuv';
-const LOW = '0123456789abcdef';
-const utf8 = new TextEncoder();
+/** ASCII letters lower-cased (as lower() does in both databases), other characters kept. */
+export const asciiLower = (s: string): string => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
 
 export const MIN_KEYWORD = 2;
 export const MAX_KEYWORD = 50;
 
+/**
+ * The text in the key's alphabet: ASCII letters and digits as they are (lower-cased), other ASCII
+ * as a space, any other character as the base-36 digits of its code point.
+ */
 function encode(text: string): string {
   let out = '';
-  for (const b of utf8.encode(text.toLowerCase())) out += HIGH[b >> 4] + LOW[b & 15];
+  for (const ch of asciiLower(text)) {
+    if (/[a-z0-9]/.test(ch)) out += ch;
+    else if (ch.charCodeAt(0) < 128) out += ' ';
+    else {
+      // Three digits reach U+B63F, past the common Chinese characters; the rest take four.
+      const cp = ch.codePointAt(0)!;
+      out += cp.toString(36).padStart(cp < 36 ** 3 ? 3 : 4, '0');
+    }
+  }
   return out;
 }
 
 /** The columns derived from the searchable texts; written with every change of name, phone or project. */
 export function searchColumns(c: { name: string; tel: string; project_name: string }): { tel_digits: string; search_key: string } {
   const tel_digits = telDigits(c.tel);
-  return { tel_digits, search_key: [encode(c.name), encode(tel_digits), encode(c.project_name)].join(' ') };
-}
-
-/** The encoded forms a keyword is looked up by: as typed, and as phone digits when those differ. */
-function keywordKeys(keyword: string): string[] {
-  const keys = new Set([encode(keyword)]);
-  const digits = telDigits(keyword);
-  if (digits.length >= MIN_KEYWORD) keys.add(encode(digits));
-  return [...keys];
+  return { tel_digits, search_key: [encode(c.name), tel_digits, encode(c.project_name)].join(' ') };
 }
 
 /** A salesperson finds their own customers and the pool customers of their pools; an administrator the customers of their pools. */
@@ -63,12 +65,30 @@ export async function findCustomers(
   const length = [...kw].length;
   if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
   if (length > MAX_KEYWORD) return refuse(400, `搜索内容不能超过${MAX_KEYWORD}个字`);
-  const keys = keywordKeys(kw);
-  const matching = ctx.dialect === 'sqlite'
-    // The keys hold only letters and digits, so each is a valid FTS5 phrase in double quotes.
-    ? sql<boolean>`customer.rowid IN (SELECT rowid FROM customer_find WHERE customer_find MATCH ${keys.map((k) => `"${k}"`).join(' OR ')})`
-    : sql<boolean>`(${sql.join(keys.map((k) => sql`customer.search_key LIKE ${`%${k}%`}`), sql` OR `)})`;
-  const base = ctx.db.selectFrom('customer').where((eb) => eb.and([visible(eb, user), matching]));
-  const page = await recordPage(base, (q) => q.orderBy('filing_date', 'desc').orderBy('id', 'desc'), pageIndex, pageSize);
+  const text = asciiLower(kw);
+  const digits = telDigits(kw);
+  const withDigits = digits.length >= MIN_KEYWORD;
+  // Exact: a fragment of the name or the project, or of the phone digits.
+  const contains = (eb: ExpressionBuilder<DB, 'customer'>, column: 'name' | 'project_name' | 'tel_digits', part: string) =>
+    eb(eb.fn<number>(ctx.dialect === 'sqlite' ? 'instr' : 'strpos', [column === 'tel_digits' ? column : eb.fn('lower', [column]), eb.val(part)]), '>', 0);
+  const exact = (eb: ExpressionBuilder<DB, 'customer'>) => eb.or([
+    contains(eb, 'name', text), contains(eb, 'project_name', text), ...(withDigits ? [contains(eb, 'tel_digits', digits)] : []),
+  ]);
+  // The index finds the candidates: every match holds one of the keys in its search key. A key
+  // shorter than a trigram (two Latin letters or digits) cannot use it; such keywords read the
+  // company's rows.
+  const keys = [...new Set([encode(kw), ...(withDigits ? [digits] : [])])];
+  const indexed = keys.every((k) => k.trim().length >= 3);
+  let matches = ctx.db.selectFrom('customer').where((eb) => eb.and([visible(eb, user), exact(eb)]));
+  if (indexed && ctx.dialect === 'sqlite') {
+    // Joined so that the FTS table drives the query (as an IN list SQLite walks the company index
+    // instead). Only customer's columns are read, so the builder keeps customer's type. The keys
+    // hold no double quote, so each is one FTS5 phrase.
+    matches = matches.innerJoin(sql`customer_find`.as('f'), (j) => j.on(sql<boolean>`f.rowid = customer.rowid`))
+      .where(sql<boolean>`f.search_key MATCH ${keys.map((k) => `"${k}"`).join(' OR ')}`) as unknown as typeof matches;
+  } else if (indexed) {
+    matches = matches.where(sql<boolean>`(${sql.join(keys.map((k) => sql`customer.search_key LIKE ${`%${k}%`}`), sql` OR `)})`);
+  }
+  const page = await recordPage(ctx.db, matches, (q) => q.orderBy('filing_date', 'desc').orderBy('id', 'desc'), pageIndex, pageSize);
   return done(page, '获取成功');
 }
