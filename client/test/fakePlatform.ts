@@ -16,6 +16,8 @@ import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
 import type { PlatformServices } from '../src/platform/index';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { Log } from '../src/platform/log';
+import type { Clipboard } from '../src/platform/clipboard';
+import type { Phone } from '../src/platform/phone';
 import { HostState } from '../src/platform/hostState';
 import { createOverlays, type OverlayHandle, type OverlayOptions, type Overlays } from '../src/platform/overlay';
 import type { PackageDownloadOptions, PackageInstaller } from '../src/platform/packageInstaller';
@@ -604,6 +606,31 @@ export class FakeLog implements Log {
   }
 }
 
+/** Records the numbers handed to the dialler and to messages; `works` false makes both fail. */
+export class FakePhone implements Phone {
+  readonly calls: string[] = [];
+  readonly messages: string[] = [];
+  works = true;
+  call(number: string): Promise<boolean> {
+    this.calls.push(number);
+    return Promise.resolve(this.works);
+  }
+  sms(number: string): Promise<boolean> {
+    this.messages.push(number);
+    return Promise.resolve(this.works);
+  }
+}
+
+/** Holds the last text copied; `works` false makes copying fail. */
+export class FakeClipboard implements Clipboard {
+  text: string | null = null;
+  works = true;
+  copy(text: string): Promise<boolean> {
+    if (this.works) this.text = text;
+    return Promise.resolve(this.works);
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   clock: FakeClock;
   keyValueStore: FakeKeyValueStore;
@@ -626,6 +653,8 @@ export interface FakePlatform extends PlatformServices {
   /** Set `gestureWorks` to choose between the pull gesture and the visible refresh control. */
   pullToRefresh: { gestureWorks: boolean };
   log: FakeLog;
+  phone: FakePhone;
+  clipboard: FakeClipboard;
 }
 
 /** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
@@ -653,5 +682,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     appExit: new FakeAppExit(),
     pullToRefresh: { gestureWorks: true },
     log: new FakeLog(),
+    phone: new FakePhone(),
+    clipboard: new FakeClipboard(),
   };
 }

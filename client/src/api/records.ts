@@ -106,6 +106,8 @@ export const customerRecord = object(
     QuoteDetail: optText,
     /** JSON text of a list of review options (only from `GetCustormerById`). */
     LastReadingDetail: optText,
+    /** Day of the last follow-up a person wrote (the server's own entries do not count). */
+    LastFollowDate: optText,
   },
   { keepUnknown: true },
 );

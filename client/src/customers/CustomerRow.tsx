@@ -4,7 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
-import { colors, pxToDp, rowLines, scaledStyles, type Line } from '../widgets';
+import { colors, type Line, PhoneText, pxToDp, rowLines, scaledStyles } from '../widgets';
 import type { ListMember } from './members';
 
 export interface CustomerRowProps {
@@ -14,27 +14,36 @@ export interface CustomerRowProps {
   onOpen: (record: CustomerRecord) => void;
 }
 
-const Column = ({ lines }: { lines: Line[] }) => (
+/** The phone line's label: its number is a control of its own. */
+const PHONE_LABEL = '电话：';
+
+const Column = ({ lines, phoneTestID }: { lines: Line[]; phoneTestID: string }) => (
   <View style={styles.column}>
-    {lines.map(([label, value]) => (
-      <Text key={label} style={styles.line} numberOfLines={1}>
-        {label + value}
-      </Text>
-    ))}
+    {lines.map(([label, value]) =>
+      label === PHONE_LABEL ? (
+        <PhoneText key={label} label={label} number={value} testID={phoneTestID} style={styles.line} numberOfLines={1} />
+      ) : (
+        <Text key={label} style={styles.line} numberOfLines={1}>
+          {label + value}
+        </Text>
+      ),
+    )}
   </View>
 );
 
 export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen }: CustomerRowProps) {
   const { left, right } = rowLines(record, index, member);
+  const prefix = `customers.${member.route}`;
+  const phoneTestID = `${prefix}.tel.${String(record.CustomerId)}`;
   return (
     <Pressable
-      testID={`customers.${member.route}.row.${String(record.CustomerId)}`}
+      testID={`${prefix}.row.${String(record.CustomerId)}`}
       accessibilityRole="button"
       onPress={() => onOpen(record)}
       style={styles.row}
     >
-      <Column lines={left} />
-      <Column lines={right} />
+      <Column lines={left} phoneTestID={phoneTestID} />
+      <Column lines={right} phoneTestID={phoneTestID} />
     </Pressable>
   );
 });

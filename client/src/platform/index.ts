@@ -6,6 +6,7 @@ import { appExit, type AppExit } from './appExit';
 import { appVersion, type AppVersion } from './appVersion';
 import { audioRecorder, type AudioRecorderFactory } from './audioRecorder';
 import { backKey, type BackKey } from './backKey';
+import { clipboard, type Clipboard } from './clipboard';
 import { realClock, type Clock } from './clock';
 import { credentialStore, type CredentialStore } from './credentialStore';
 import { documentPicker, type DocumentPicker } from './documentPicker';
@@ -16,6 +17,7 @@ import { log, type Log } from './log';
 import { overlays, type Overlays } from './overlay';
 import { packageInstaller, type PackageInstaller } from './packageInstaller';
 import { permissions, type Permissions } from './permissions';
+import { phone, type Phone } from './phone';
 import { pullToRefresh, type PullToRefresh } from './pullToRefresh';
 import { soundPlayer, type SoundPlayerFactory } from './soundPlayer';
 import { systemToast, type SystemToast } from './systemToast';
@@ -42,6 +44,8 @@ export interface PlatformServices {
   appExit: AppExit;
   pullToRefresh: PullToRefresh;
   log: Log;
+  phone: Phone;
+  clipboard: Clipboard;
 }
 
 export const platformServices: PlatformServices = {
@@ -65,6 +69,8 @@ export const platformServices: PlatformServices = {
   appExit,
   pullToRefresh,
   log,
+  phone,
+  clipboard,
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
@@ -73,6 +79,7 @@ export type { AppExit } from './appExit';
 export type { AppVersion } from './appVersion';
 export type { AudioRecorder, AudioRecorderFactory, RecorderStatus } from './audioRecorder';
 export type { BackHandlerFn, BackKey } from './backKey';
+export type { Clipboard } from './clipboard';
 export type { Clock, TimerHandle } from './clock';
 export type { CredentialStore } from './credentialStore';
 export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';
@@ -83,6 +90,7 @@ export type { Log } from './log';
 export type { OverlayHandle, OverlayOptions, Overlays } from './overlay';
 export type { DownloadProgress, PackageDownloadOptions, PackageInstaller } from './packageInstaller';
 export type { PermissionName, Permissions } from './permissions';
+export type { Phone } from './phone';
 export type { PullToRefresh } from './pullToRefresh';
 export type { PlaybackStatus, SoundPlayer, SoundPlayerFactory } from './soundPlayer';
 export type { SystemToast } from './systemToast';

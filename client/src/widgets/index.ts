@@ -8,6 +8,8 @@ export { GradientButton, type GradientButtonProps } from './GradientButton';
 export { HeaderBar, type HeaderBarProps } from './HeaderBar';
 export { LoadingButton, type LoadingButtonProps } from './LoadingButton';
 export { type Line, type RowLayout, rowLines, type RowShape, shownDate, shownValue } from './rowLines';
+export { CALL_CHOICES, type CallSheetDeps, offerCall } from './callSheet';
+export { PhoneText, type PhoneTextProps } from './PhoneText';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { dayPickerData, dayRangePickerData, daysInMonth, monthPickerData, stripUnit } from './pickerData';
 export { layoutWidth, pxToDp, scaledStyles, setLayoutWidth, swidth } from './scale';

@@ -57,6 +57,8 @@ export function rowLines(record: CustomerRecord, index: number, member: RowShape
           ['更新：', shownDate(record.ModifyDate)],
           ['状态：', shownValue(record.FollowUpStatus)],
         ];
-  if (member.layout === 'A-sea') right.push(['公海：', shownValue(record.CustomerSeaName)]);
+  // Management rows also name the salesperson who owns the customer (none while it lies in the pool).
+  if (member.layout === 'A-sea') right.push(['公海：', shownValue(record.CustomerSeaName)], ['归属：', shownValue(record.BusinessUserName)]);
+  right.push(['最后跟进：', shownDate(record.LastFollowDate)]);
   return { left: leftLines(record, member.layout), right };
 }
