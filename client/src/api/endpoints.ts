@@ -20,6 +20,8 @@ import {
   type Id,
   type Page,
   pageText,
+  type TelCheck,
+  telCheck,
   type UserInfo,
   userInfo,
   type VerifyCodePayload,
@@ -49,6 +51,9 @@ export const PATHS = {
   FollowSearch1: '/api/Customer/FollowSearch1',
   GetCustormerById: '/api/Customer/GetCustormerById',
   CreateReadingDetail: '/api/Customer/CreateReadingDetail',
+  Find: '/api/Customer/Find',
+  SearchDue: '/api/Customer/SearchDue',
+  CheckTel: '/api/Customer/CheckTel',
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
@@ -186,6 +191,12 @@ export interface ReadingDetailRequest {
   UserId: Id;
   Remark: string;
 }
+/** The number as typed; `CustomerId` of the customer being edited (its own number is no duplicate). */
+export interface CheckTelRequest {
+  Tel: string;
+  CustomerId?: Id;
+  DbName: string;
+}
 /** The file part of an upload and the user's `DbName`. */
 export interface UploadRequest {
   file: FormDataPart;
@@ -290,6 +301,12 @@ export function createApi(client: ApiClient) {
     GetCustormerById: (body: CustomerByIdRequest) =>
       call<CustomerRecord>(PATHS.GetCustormerById, { ...body }, customerRecord),
     CreateReadingDetail: (body: ReadingDetailRequest) => messageOnly(PATHS.CreateReadingDetail, { ...body }),
+    /** Customers the user may see whose name, phone digits or project name hold `Keyword`. */
+    Find: (query: ListQuery) => call<Page<CustomerRecord>>(PATHS.Find, { ...query }, pageText(customerRecord)),
+    /** The user's customers in follow-up reminded today or earlier, the oldest reminder first. */
+    SearchDue: (query: ListQuery) => call<Page<CustomerRecord>>(PATHS.SearchDue, { ...query }, pageText(customerRecord)),
+    /** Whether another customer of the company has the number; `Text` names it and its owner. */
+    CheckTel: (body: CheckTelRequest) => call<TelCheck>(PATHS.CheckTel, { ...body }, telCheck),
   };
   return { ...api, CUS_CREATE: api.CreateCustomer };
 }

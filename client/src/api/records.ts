@@ -211,6 +211,10 @@ export interface Page<T> {
 export const pageText = <T>(row: Decoder<T>): Decoder<Page<T>> =>
   jsonText(object({ rows: withDefault(array(row), []), total: numberLike }));
 
+/** `Data` of `CheckTel`: whether the number belongs to another customer, and the text saying whose. */
+export const telCheck = object({ Exists: withDefault(flag, false), Text: withDefault(textLike, '') });
+export type TelCheck = DecodedType<typeof telCheck>;
+
 /**
  * `Data` of the verification code requests: a JSON text of `{VerifyCode}`. The code is kept as
  * it came (text or number: the comparison differs); a server that checks the code itself sends

@@ -63,6 +63,8 @@ export const stackScreens: StackScreens = {
   FollowList: follow((m) => m.FollowList),
   FollowSum: follow((m) => m.FollowSum),
   player: follow((m) => m.PlayerScreen),
+  SearchCustomer: customers((m) => m.SearchScreen),
+  DueCustomers: customers((m) => m.DueScreen),
 };
 
 /** The stack routes in registration order; the first is the bottom of the stack. */

@@ -60,6 +60,8 @@ export type RootStackParamList = {
   FollowList: { userinfo: UserInfo };
   FollowSum: { userinfo: UserInfo };
   player: { filepath: string; title?: string };
+  SearchCustomer: undefined;
+  DueCustomers: undefined;
 };
 
 export type StackRoute = keyof RootStackParamList;

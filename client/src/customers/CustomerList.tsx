@@ -41,7 +41,7 @@ export const CustomerList = observer(function CustomerList({ member }: CustomerL
       renderItem={renderItem}
       keyOf={keyOf}
       testIDPrefix={`customers.${member.route}`}
-      emptyText="暂无客户"
+      emptyText={member.emptyText ?? '暂无客户'}
       showRefreshControl={!platform.pullToRefresh.gestureWorks}
     />
   );

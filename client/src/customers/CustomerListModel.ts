@@ -14,7 +14,7 @@ import type { ListMember } from './members';
 export const SORT_EXPRESSION = 'FilingDate DESC';
 
 export interface CustomerListDeps {
-  api: Pick<Api, 'SearchMyCustomer' | 'CustomerSearch'>;
+  api: Pick<Api, 'SearchMyCustomer' | 'CustomerSearch' | 'Find' | 'SearchDue'>;
   navigator: Navigator;
   userStore: UserStore;
   /** Short English diagnostics of failures the user is not told about. */

@@ -2,6 +2,7 @@
 // created with the page, whose coordinator keeps them while the page lives. The management page
 // also intercepts the back key.
 import { useEffect, useState } from 'react';
+import { View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import { useServices } from '../app/services';
@@ -9,6 +10,7 @@ import { TabbedPage, type TabbedPageProps, type TopTab } from '../widgets';
 import { listScreen } from './CustomerList';
 import { ListCoordinator, ListCoordinatorContext } from './listCoordinator';
 import { LIST_MEMBERS, type ListMember, type ListRoute, PAGE_TABS } from './members';
+import { SearchEntry } from './SearchScreen';
 import { useBackKeyInterceptor } from './useBackKeyInterceptor';
 
 /** The screen of each list route, made once so tabs and stack routes share them. */
@@ -17,13 +19,13 @@ export const LIST_SCREENS = Object.fromEntries(
 ) as Record<ListRoute, ReturnType<typeof listScreen>>;
 
 const tabsOf = (members: readonly ListMember[]): TopTab[] =>
-  members.map((m) => ({ name: m.tab, label: m.label, component: LIST_SCREENS[m.route] }));
+  members.map((m) => ({ name: m.tab, label: m.label, component: LIST_SCREENS[m.route as ListRoute] }));
 
 const POOL_TABS = tabsOf(PAGE_TABS.CusPublicIndex);
 const OWN_TABS = tabsOf(PAGE_TABS.MyCustomerIndex);
 const SEA_TABS = tabsOf(PAGE_TABS.CusSeaIndex);
 
-/** A top-tab page of lists with the coordinator that keeps them. */
+/** A top-tab page of lists with the coordinator that keeps them, and the search control above its tabs. */
 function ListPage(props: TabbedPageProps) {
   const navigator = useNavigator();
   const { api, platform, userStore, customerChanges } = useServices();
@@ -33,7 +35,10 @@ function ListPage(props: TabbedPageProps) {
   useEffect(() => coordinator.listen(), [coordinator]);
   return (
     <ListCoordinatorContext.Provider value={coordinator}>
-      <TabbedPage {...props} />
+      <View style={{ flex: 1 }}>
+        <SearchEntry testID={`${props.testID}.search`} onPress={() => navigator.navigate('SearchCustomer')} />
+        <TabbedPage {...props} />
+      </View>
     </ListCoordinatorContext.Provider>
   );
 }

@@ -42,7 +42,7 @@ function setup(holder: ListRoute, first: Partial<CustomerRecord>) {
   const models = Object.values(LIST_MEMBERS).map((m) => coordinator.modelOf(m));
   models.forEach((m) => m.start());
   const sentSinceStart = () => server.requests.length - models.length;
-  const refreshed = (): ListRoute[] => server.requests.slice(models.length).map((r) => memberOf(r)!.route);
+  const refreshed = (): ListRoute[] => server.requests.slice(models.length).map((r) => memberOf(r)!.route as ListRoute);
   return { coordinator, changes, models, server, sentSinceStart, refreshed, stop, rowsOf: (route: ListRoute) => coordinator.modelOf(LIST_MEMBERS[route]).rows };
 }
 

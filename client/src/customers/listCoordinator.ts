@@ -8,7 +8,7 @@ import { createContext } from 'react';
 import type { CustomerRecord, UserInfo } from '../api/records';
 import type { CustomerChanges } from '../app/customerChanges';
 import { type CustomerListDeps, CustomerListModel } from './CustomerListModel';
-import type { ListMember, ListRoute } from './members';
+import type { ListMember } from './members';
 
 const hasFollower = (r: CustomerRecord) =>
   !(r.BusinessUserId === undefined || r.BusinessUserId === null || r.BusinessUserId === '') ||
@@ -30,7 +30,7 @@ export function belongsTo(member: ListMember, record: CustomerRecord, user: User
 const sameCustomer = (a: CustomerRecord, b: CustomerRecord) => String(a.CustomerId) === String(b.CustomerId);
 
 export class ListCoordinator {
-  private readonly models = new Map<ListRoute, CustomerListModel>();
+  private readonly models = new Map<ListMember['route'], CustomerListModel>();
 
   constructor(private readonly deps: CustomerListDeps & { changes: Pick<CustomerChanges, 'subscribe'> }) {}
 

@@ -14,21 +14,23 @@ export type ListRoute =
   | 'DeathCustomerList';
 
 export interface ListMember extends RowShape {
-  /** The registered route name. */
-  route: ListRoute & StackRoute;
+  /** The route name of the screen that shows it. */
+  route: StackRoute;
   /** The route name of its tab on its page (differs from `route` for one pool list). */
   tab: string;
   /** The tab label on its page. */
   label: string;
-  endpoint: 'SearchMyCustomer' | 'CustomerSearch';
+  endpoint: 'SearchMyCustomer' | 'CustomerSearch' | 'Find' | 'SearchDue';
   /** Filter fields of the list query, in request order. */
-  filter: { Filter?: string; InType?: string; FollowUpStatus?: string };
+  filter: { Filter?: string; InType?: string; FollowUpStatus?: string; Keyword?: string };
   layout: RowLayout;
   /** Label of the last-follower line in layout A. */
   followerLabel: '上一跟进人：' | '跟进：';
   opens: 'FollowUp' | 'FollowUpAd';
   /** How the refresh request spells the pool-id key. */
   refreshKey: 'CustomerSeaIds' | 'customerSeaIds';
+  /** What the list says once it has loaded no row (lists without one show nothing). */
+  emptyText?: string;
 }
 
 const pool = (
@@ -85,6 +87,33 @@ export const LIST_MEMBERS = {
   DealDoneCustomerList: managed('DealDoneCustomerList', '已成交', '已成交'),
   DeathCustomerList: managed('DeathCustomerList', '待复活', '死单'),
 } as const satisfies Record<ListRoute, ListMember>;
+
+/** The salesperson's customers due for a follow-up today or earlier, opened from the home tab. */
+export const DUE_MEMBER: ListMember = {
+  ...own('DueCustomers', '今日待跟进', ''),
+  endpoint: 'SearchDue',
+  filter: {},
+  emptyText: '今天没有待跟进的客户',
+};
+
+/**
+ * The results of a search for a keyword: a salesperson's open the record page, an
+ * administrator's the management record page and show the pool and the owner.
+ */
+export function searchMember(admin: boolean, keyword: string): ListMember {
+  return {
+    route: 'SearchCustomer',
+    tab: 'SearchCustomer',
+    label: '搜索客户',
+    endpoint: 'Find',
+    filter: { Keyword: keyword },
+    layout: admin ? 'A-sea' : 'A',
+    followerLabel: '跟进：',
+    opens: admin ? 'FollowUpAd' : 'FollowUp',
+    refreshKey: 'customerSeaIds',
+    emptyText: '没有找到匹配的客户',
+  };
+}
 
 /** The tabs of each list page, in order; the first is shown first. */
 export const PAGE_TABS = {

@@ -10,6 +10,7 @@ import type { StackScreenProps, TabScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
+import { DueCardModel } from './DueCardModel';
 import { HomeModel, TILES } from './HomeModel';
 import { MonthLine } from './MonthLine';
 import { PieChart } from './PieChart';
@@ -18,6 +19,7 @@ export const DEAL_CHART_TITLE = '成交统计';
 
 export const HomeScreen = observer(function HomeScreen({
   route,
+  navigation,
 }: TabScreenProps<'HomePage'> | StackScreenProps<'MainHome'>) {
   const navigator = useNavigator();
   const { api, platform, settings } = useServices();
@@ -36,6 +38,16 @@ export const HomeScreen = observer(function HomeScreen({
   useEffect(() => {
     void model.start();
   }, [model]);
+  const [due] = useState(
+    () => new DueCardModel({ api, navigator, log: platform.log, userinfo: route.params?.userinfo ?? {} }),
+  );
+  // The count is read whenever the tab comes into view: a follow-up elsewhere may have changed it.
+  useEffect(() => {
+    void due.load();
+    // Both navigators' props have the 'focus' event; their listener types differ only in the event map.
+    const focusable = navigation as { addListener?: (event: 'focus', listener: () => void) => () => void } | undefined;
+    return focusable?.addListener?.('focus', () => void due.load());
+  }, [due, navigation]);
 
   return (
     <SafeAreaView style={styles.fill} edges={['top']}>
@@ -66,6 +78,14 @@ export const HomeScreen = observer(function HomeScreen({
             ))}
           </View>
         ) : null}
+        <Pressable testID="dashboard.home.due" accessibilityRole="button" onPress={due.open} style={styles.due}>
+          <MaterialCommunityIcons name="bell-ring-outline" size={pxToDp(24)} color={colors.gradientEnd} />
+          <Text style={styles.dueLabel}>今日待跟进</Text>
+          <Text testID="dashboard.home.dueCount" style={[styles.dueCount, due.count ? styles.dueCountSome : null]}>
+            {due.count === null ? '…' : String(due.count)}
+          </Text>
+          <MaterialCommunityIcons name="chevron-right" size={pxToDp(20)} color={colors.textLight} />
+        </Pressable>
         <MonthLine model={model} testIDPrefix="dashboard.home" />
         <PieChart title={DEAL_CHART_TITLE} slices={model.slices} height={300} testID="dashboard.home.chart" />
       </ScrollView>
@@ -96,4 +116,17 @@ const styles = scaledStyles(() => ({
     justifyContent: 'center',
   },
   tileLabel: { marginTop: pxToDp(6), fontSize: pxToDp(13), color: colors.text },
+  due: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: pxToDp(12),
+    marginTop: pxToDp(12),
+    paddingHorizontal: pxToDp(14),
+    height: pxToDp(52),
+    borderRadius: pxToDp(8),
+    backgroundColor: colors.white,
+  },
+  dueLabel: { flex: 1, marginLeft: pxToDp(8), fontSize: pxToDp(16), color: colors.text },
+  dueCount: { fontSize: pxToDp(20), fontWeight: 'bold', color: colors.textLight, marginRight: pxToDp(4) },
+  dueCountSome: { color: '#e64340' },
 }));
