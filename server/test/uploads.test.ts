@@ -23,8 +23,10 @@ describe('attachment lists', () => {
   });
   after(async () => { await t.close(); });
 
+  // Each new customer has its own number: a number already taken is refused.
+  let tels = 0;
   const senders: [string, (list: string) => Promise<{ body: { Status: number | string; Message: string } }>][] = [
-    ['create', (list) => t.post('/api/Customer/Create', { Name: '附件客户', Tel: '13600000009', AttachmentId: list }, sp1.token)],
+    ['create', (list) => t.post('/api/Customer/Create', { Name: '附件客户', Tel: `1360000${String(++tels).padStart(4, '0')}`, AttachmentId: list }, sp1.token)],
     ['edit', (list) => t.post('/api/Customer/EditCustomer', { CustomerId: customer.CustomerId, AttachmentId: list }, sp1.token)],
     ['follow-up', (list) => t.post('/api/Customer/CreateBusinessFollowDetail', {
       CustomerId: customer.CustomerId, PlanUpdateDate: '', AttachmentId: list,
