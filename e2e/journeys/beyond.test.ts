@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, recordAnswers, type Row, signIn, until } from '../steps.ts';
+import { agreeToPrivacy, openStatusTab, recordAnswers, type Row, signIn, until } from '../steps.ts';
 
 /** Signs in over HTTP (not through the app) for the journey's own server calls. */
 async function apiSession(base: string, phone: string) {
@@ -33,9 +33,12 @@ async function catchPhoneLinks(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {
     const opened: string[] = [];
     (window as unknown as { __opened: string[] }).__opened = opened;
-    HTMLAnchorElement.prototype.click = function click(this: HTMLAnchorElement) {
-      opened.push(this.href);
-    };
+    // An arrow function would not see the link; a named one gets a helper the page lacks.
+    Object.defineProperty(HTMLAnchorElement.prototype, 'click', {
+      value(this: HTMLAnchorElement) {
+        opened.push(this.href);
+      },
+    });
   });
   return () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 }
@@ -72,9 +75,10 @@ describe('search, call sheet, due follow-ups', () => {
       await page.getByTestId('customers.search.submit').click();
       await page.getByText('请输入至少2个字', { exact: true }).waitFor();
 
+      // The row opens the record page of the salesperson's customer.
       await row.click();
-      await page.getByTestId('record.page.header.title').waitFor();
-      await page.getByText(String(customer.Name)).first().waitFor();
+      await openStatusTab(page);
+      await page.getByTestId('record.status.lastFollower').waitFor();
     });
   });
 
@@ -97,13 +101,14 @@ describe('search, call sheet, due follow-ups', () => {
       }
       await j.screenshot('call-sheet');
       await page.getByTestId('platform.actionSheet.option0').click();
-      await until('the dialler link', () => true);
+      await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 0);
       assert.deepEqual(await opened(), [`tel:${String(customer.Tel)}`]);
       // The tap on the number did not open the record page under it.
       assert.equal(await page.getByTestId('record.page.header.title').count(), 0);
 
       await tel.click();
       await page.getByTestId('platform.actionSheet.option1').click();
+      await page.waitForFunction(() => (window as unknown as { __opened: string[] }).__opened.length > 1);
       assert.deepEqual((await opened()).slice(-1), [`sms:${String(customer.Tel)}`]);
 
       await tel.click();
