@@ -1,7 +1,7 @@
 import { PATHS } from '../api/endpoints';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { FakeLog } from '../../test/fakePlatform';
-import { FakeServer, flushPromises } from '../../test/fakeServer';
+import { FakeServer } from '../../test/fakeServer';
 import { DueCardModel } from './DueCardModel';
 
 const USER = { UserId: 7, DbName: 'demo' };
