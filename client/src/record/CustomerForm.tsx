@@ -124,7 +124,9 @@ const FormRow = observer(function FormRow({
   const value = model.valueOf(row);
   const testID = `${PREFIX}.${row.key}`;
   const typed = isTyped(row);
+  const warning = row.kind === 'phone' ? model.telCheck.warning : null;
   return (
+    <>
     <View style={styles.row}>
       <Text style={styles.label}>
         {row.required ? <Text style={styles.required}>{'* '}</Text> : null}
@@ -138,7 +140,7 @@ const FormRow = observer(function FormRow({
           placeholderTextColor={colors.textLight}
           value={value}
           onChangeText={(text) => model.setField(row.field!, text)}
-          {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: 11 } : {})}
+          {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: 11, onBlur: model.phoneBlur } : {})}
           {...enter}
         />
       ) : (
@@ -155,6 +157,12 @@ const FormRow = observer(function FormRow({
         </Pressable>
       )}
     </View>
+    {warning ? (
+      <Text testID={`${testID}.warning`} style={styles.warning}>
+        {warning}
+      </Text>
+    ) : null}
+    </>
   );
 });
 
@@ -206,6 +214,7 @@ const styles = scaledStyles(() => ({
     paddingVertical: pxToDp(6),
   },
   label: { width: pxToDp(95), fontSize: pxToDp(15), color: colors.text },
+  warning: { marginLeft: pxToDp(110), marginTop: pxToDp(-4), marginBottom: pxToDp(6), fontSize: pxToDp(13), color: '#e64340' },
   required: { color: colors.danger },
   box: {
     flex: 1,

@@ -361,6 +361,40 @@ describe('customer form: saving a new customer', () => {
   });
 });
 
+describe('customer form: a phone number another customer has', () => {
+  const OWNER = '该电话已有客户：甲寻星一（业务员：张伟）';
+  const checked = (Exists: boolean, Text = '') => ({ json: { Status: 200, Message: '', Data: { Exists, Text } } });
+
+  it('warns under the phone row when the field loses focus, and typing again clears it', async () => {
+    const { model, server } = await loaded('Create');
+    model.setField('Tel', '13900001111');
+    server.once(PATHS.CheckTel, checked(true, OWNER));
+    model.phoneBlur();
+    await flushPromises();
+    expect(model.telCheck.warning).toBe(OWNER);
+    expect(server.lastBody(PATHS.CheckTel)).toEqual({ Tel: '13900001111', DbName: 'crm_demo' });
+    model.setField('Tel', '1390000111');
+    expect(model.telCheck.warning).toBeNull();
+  });
+
+  it('an edit form checks the number as its own customer\'s, so keeping it raises no warning', async () => {
+    const { model, server } = await loaded('BaseInfo', customer());
+    server.once(PATHS.CheckTel, checked(false));
+    model.phoneBlur();
+    await flushPromises();
+    expect(server.lastBody(PATHS.CheckTel)).toEqual({ Tel: '13900000000', CustomerId: 42, DbName: 'crm_demo' });
+    expect(model.telCheck.warning).toBeNull();
+  });
+
+  it.each(['Create', 'BaseInfoAd'] as const)('%s: a save refused as a duplicate shows the server\'s text naming the owner', async (kind) => {
+    const { model, platform, server } = await loaded(kind, kind === 'Create' ? undefined : customer());
+    model.setField('Tel', '13900001111');
+    server.refuse(kind === 'Create' ? PATHS.CreateCustomer : PATHS.UpdateCustomer, OWNER, 409);
+    await model.submitCustomer();
+    expect(platform.toasts.last).toMatchObject({ text: OWNER, kind: 'fail' });
+  });
+});
+
 describe('customer form: saving an edit', () => {
   it('sends the shared record with the edits and the editing user; success keeps the screen', async () => {
     const item = customer({ QuoteDetail: '[]', Extra: 'kept' } as Partial<CustomerRecord>);

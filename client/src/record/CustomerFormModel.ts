@@ -11,6 +11,7 @@ import type { Settings } from '../app/settings';
 import type { UserStore } from '../app/UserStore';
 import type { PlatformServices } from '../platform';
 import type { TimerHandle } from '../platform/clock';
+import { DuplicateTelModel, saveFailureText } from './duplicateTel';
 import { validatePhone } from '../widgets/validatePhone';
 import { AttachmentsModel, FORM_AUDIO_EXTENSIONS, FORM_CANCEL_TEXT } from './attachments';
 
@@ -128,7 +129,7 @@ export const ROWS: readonly RowSpec[] = [
 ];
 
 export interface CustomerFormDeps {
-  api: Pick<Api, 'GETCREATEPARAM' | 'CreateCustomer' | 'UpdateCustomer' | 'UploadAttachment'>;
+  api: Pick<Api, 'GETCREATEPARAM' | 'CreateCustomer' | 'UpdateCustomer' | 'UploadAttachment' | 'CheckTel'>;
   /** The API client's loading toast (shown while an attachment downloads on the edit forms). */
   loading: Pick<ApiClient, 'showLoading' | 'hideLoading'>;
   platform: Pick<
@@ -191,6 +192,8 @@ export class CustomerFormModel {
   /** `Create`: set from the start of a save until 2 s after its reply. */
   waiting = false;
   readonly attachments: AttachmentsModel;
+  /** The warning under the phone row when another customer already has the number. */
+  readonly telCheck: DuplicateTelModel;
   /** Bumped on every write, so views redraw also for a record that is not observable itself. */
   private revision = 0;
   private loaded = false;
@@ -220,6 +223,11 @@ export class CustomerFormModel {
         cancelText: FORM_CANCEL_TEXT,
       },
     );
+    this.telCheck = new DuplicateTelModel({
+      api: deps.api,
+      log: deps.log,
+      dbName: editing ? (user.DbName ?? '') : shownText(this.record.dbName),
+    });
     makeAutoObservable<
       this,
       'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read'
@@ -228,6 +236,7 @@ export class CustomerFormModel {
       {
         record: false,
         attachments: false,
+        telCheck: false,
         deps: false,
         removers: false,
         waitingTimer: false,
@@ -278,6 +287,13 @@ export class CustomerFormModel {
   /** Typing into a text row. */
   setField(field: string, text: string): void {
     this.write(field, field === 'Tel' ? text.slice(0, TEL_MAX_LENGTH) : text);
+    if (field === 'Tel') this.telCheck.edited();
+  }
+
+  /** The phone row lost focus: warn at once when another customer has the number. */
+  phoneBlur(): void {
+    const customerId = this.kind === 'Create' ? undefined : (this.record.CustomerId as Id | undefined);
+    void this.telCheck.check(shownText(this.read('Tel')), customerId);
   }
 
   /** Sends `GETCREATEPARAM` once; on the edit forms its reply also names the user who edits. */
@@ -424,7 +440,8 @@ export class CustomerFormModel {
       this.deps.platform.toasts.show(result.envelope.Message, { kind: 'success' });
       return true;
     }
-    this.deps.platform.toasts.show(SAVE_FAILED, { kind: 'fail' });
+    // A number another customer has: the server's text names that customer and its owner.
+    this.deps.platform.toasts.show(saveFailureText(result.envelope, SAVE_FAILED), { kind: 'fail' });
     return false;
   }
 
