@@ -1,5 +1,6 @@
 // What a salesperson reaches for first: finding a customer by the tail of the phone number,
-// the call sheet of a phone number, and the home tab's count of today's due follow-ups.
+// the call sheet of a phone number, the home tab's count of today's due follow-ups, and being
+// told at once that a phone number already belongs to another customer.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -152,6 +153,39 @@ describe('search, call sheet, due follow-ups', () => {
       await row.waitFor();
       await row.getByText(`最后跟进：${today()}`).waitFor();
       await j.screenshot('due-list');
+    });
+  });
+
+  it('a new customer with a phone number another customer has: a warning under the phone row, the owner named on save', async () => {
+    await h.run('beyond-duplicate', async (j) => {
+      const { page } = j;
+      const pool = recordAnswers(page, '/api/Customer/SearchMyCustomer');
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      await until('the pool list', () => pool.some((a) => a.body.InType === '新增录入' && a.rows.length > 0));
+      const taken = pool.find((a) => a.body.InType === '新增录入')!.rows[0];
+      const owner = `该电话已有客户：${String(taken.Name)}（公海：${String(taken.CustomerSeaName)}）`;
+
+      await page.getByTestId('app.tabbar.CreateIndex').click();
+      await page.getByTestId('customers.CreateIndex.create').click();
+      await page.getByTestId('record.form.header.title').getByText('新建客户').waitFor();
+      await page.getByTestId('record.form.Name').fill('重复电话客户');
+      await page.getByTestId('record.form.Tel').fill(String(taken.Tel));
+      // Leaving the phone row checks the number.
+      await page.getByTestId('record.form.Project').click();
+      await page.getByTestId('record.form.Tel.warning').getByText(owner, { exact: true }).waitFor();
+      await j.screenshot('duplicate-warning');
+
+      const [answer] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/api/Customer/Create')),
+        page.getByTestId('record.form.save').click(),
+      ]);
+      assert.equal(((await answer.json()) as { Status: number }).Status, 409);
+      await page.getByText(owner, { exact: true }).last().waitFor();
+      // The form stays with everything typed.
+      assert.equal(await page.getByTestId('record.form.Name').inputValue(), '重复电话客户');
+      await j.screenshot('duplicate-refused');
     });
   });
 });
