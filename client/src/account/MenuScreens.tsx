@@ -11,6 +11,7 @@ import { useServices } from '../app/services';
 import { useEnterChain } from '../widgets/enterChain';
 import { GradientButton } from '../widgets/GradientButton';
 import { HeaderBar } from '../widgets/HeaderBar';
+import { PhoneText } from '../widgets/PhoneText';
 import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { ChangePwdModel } from './ChangePwdModel';
@@ -93,7 +94,9 @@ export const ContactUsScreen = observer(function ContactUsScreen() {
     <SafeAreaView style={styles.page}>
       <HeaderBar title="联系我们" testIDPrefix="account.contact" />
       <Text style={styles.contact} testID="account.contact.text">
-        {`\n公司：${company}\n联系电话：${phone}\n邮件地址：${email}\n公司地址：${address}\n`}
+        {`\n公司：${company}\n联系电话：`}
+        <PhoneText number={phone} testID="account.contact.phone" />
+        {`\n邮件地址：${email}\n公司地址：${address}\n`}
       </Text>
     </SafeAreaView>
   );

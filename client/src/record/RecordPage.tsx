@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CustomerRecord } from '../api/records';
 import type { RecordParams, StackScreenProps, StackScreens } from '../app/routes';
-import { colors, HeaderBar, pxToDp, scaledStyles, type TopTab, TopTabs } from '../widgets';
+import { colors, HeaderBar, PhoneText, pxToDp, scaledStyles, type TopTab, TopTabs } from '../widgets';
 import { FollowInfo } from './FollowInfo';
 import { QuteInfo } from './QuteInfo';
 import { StatusInfo } from './StatusInfo';
@@ -40,25 +40,33 @@ export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScr
   });
 }
 
-/** Whose record this is, above the tabs (the record is observable: an edited name shows at once). */
+/**
+ * Whose record this is, above the tabs, with the phone number as a control (the record is
+ * observable: an edited name or number shows at once).
+ */
 const CustomerName = observer(function CustomerName({ item }: { item: CustomerRecord }) {
   const name = typeof item.Name === 'string' ? item.Name.trim() : '';
+  const tel = typeof item.Tel === 'string' ? item.Tel.trim() : '';
   return (
-    <Text style={[styles.name, name === '' && styles.noName]} numberOfLines={1} testID={`${PAGE_ID}.name`}>
-      {name === '' ? '（未填写客户姓名）' : name}
-    </Text>
+    <View style={styles.nameLine}>
+      <Text style={[styles.name, name === '' && styles.noName]} numberOfLines={1} testID={`${PAGE_ID}.name`}>
+        {name === '' ? '（未填写客户姓名）' : name}
+      </Text>
+      {tel ? <PhoneText number={tel} testID={`${PAGE_ID}.tel`} style={styles.tel} numberOfLines={1} /> : null}
+    </View>
   );
 });
 
 const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.white },
-  name: {
+  nameLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingHorizontal: pxToDp(15),
     paddingVertical: pxToDp(6),
-    fontSize: pxToDp(16),
-    fontWeight: 'bold',
-    color: colors.text,
     backgroundColor: colors.background,
   },
+  name: { flexShrink: 1, fontSize: pxToDp(16), fontWeight: 'bold', color: colors.text },
+  tel: { marginLeft: pxToDp(12), fontSize: pxToDp(15) },
   noName: { fontWeight: 'normal', color: colors.textLight },
 }));
