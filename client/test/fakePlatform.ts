@@ -18,6 +18,7 @@ import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { Log } from '../src/platform/log';
 import type { Clipboard } from '../src/platform/clipboard';
 import type { Phone } from '../src/platform/phone';
+import type { DueReminder } from '../src/platform/dueReminder';
 import { HostState } from '../src/platform/hostState';
 import { createOverlays, type OverlayHandle, type OverlayOptions, type Overlays } from '../src/platform/overlay';
 import type { PackageDownloadOptions, PackageInstaller } from '../src/platform/packageInstaller';
@@ -631,6 +632,26 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** The reminder as scheduled (null: none); `granted` answers the permission request. */
+export class FakeDueReminder implements DueReminder {
+  available = true;
+  granted = true;
+  permissionRequests = 0;
+  scheduled: { title: string; text: string; hour: number } | null = null;
+  requestPermission(): Promise<boolean> {
+    this.permissionRequests += 1;
+    return Promise.resolve(this.granted);
+  }
+  scheduleDaily(title: string, text: string, hour: number): Promise<void> {
+    this.scheduled = { title, text, hour };
+    return Promise.resolve();
+  }
+  cancel(): Promise<void> {
+    this.scheduled = null;
+    return Promise.resolve();
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   clock: FakeClock;
   keyValueStore: FakeKeyValueStore;
@@ -655,6 +676,7 @@ export interface FakePlatform extends PlatformServices {
   log: FakeLog;
   phone: FakePhone;
   clipboard: FakeClipboard;
+  dueReminder: FakeDueReminder;
 }
 
 /** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
@@ -684,5 +706,6 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     log: new FakeLog(),
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
+    dueReminder: new FakeDueReminder(),
   };
 }

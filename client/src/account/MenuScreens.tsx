@@ -3,7 +3,7 @@
 import { Icon } from '../widgets/Icon';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../app/navigation';
@@ -16,13 +16,18 @@ import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { ChangePwdModel } from './ChangePwdModel';
 import { Field } from './Field';
+import { DueReminderSetting } from '../dashboard/dueReminderSetting';
 import { MENU_ROWS, MenuModel } from './MenuModel';
 import { QuitModel } from './QuitModel';
 
 export const FunctionMenuScreen = observer(function FunctionMenuScreen() {
   const navigator = useNavigator();
-  const { userStore } = useServices();
+  const { platform, userStore } = useServices();
   const [model] = useState(() => new MenuModel(userStore, navigator));
+  const [reminder] = useState(() => new DueReminderSetting(platform));
+  useEffect(() => {
+    if (reminder.available) void reminder.load();
+  }, [reminder]);
   return (
     <SafeAreaView style={styles.page} edges={['top']}>
       <View style={styles.userRow}>
@@ -47,6 +52,18 @@ export const FunctionMenuScreen = observer(function FunctionMenuScreen() {
             <Icon name="chevron-right" size={pxToDp(22)} color={colors.textLight} />
           </Pressable>
         ))}
+        {reminder.available ? (
+          <View style={styles.row}>
+            <MaterialCommunityIcons name="bell-ring-outline" size={pxToDp(22)} color={colors.gradientEnd} />
+            <Text style={styles.rowTitle}>每日跟进提醒</Text>
+            <Switch
+              testID="account.menu.dueReminder"
+              value={reminder.enabled}
+              disabled={reminder.busy}
+              onValueChange={(on) => void reminder.setEnabled(on)}
+            />
+          </View>
+        ) : null}
       </View>
     </SafeAreaView>
   );

@@ -11,6 +11,8 @@ export interface DueCardDeps {
   navigator: Navigator;
   log: Pick<Log, 'warn'>;
   userinfo: UserInfo;
+  /** Told each new count (the daily reminder follows it). */
+  onCount?: (count: number) => void;
 }
 
 export class DueCardModel {
@@ -34,7 +36,10 @@ export class DueCardModel {
       dbName: userinfo.DbName ?? '',
     });
     if (mine !== this.seq) return;
-    if (r.ok && r.success) this.setCount(r.data.total);
+    if (r.ok && r.success) {
+      this.setCount(r.data.total);
+      this.deps.onCount?.(r.data.total);
+    }
     else this.deps.log.warn(`due count not loaded (${r.ok ? `Status ${String(r.envelope.Status)}` : r.error.reason})`);
   }
 

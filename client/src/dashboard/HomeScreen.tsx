@@ -11,6 +11,7 @@ import { useServices } from '../app/services';
 import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { DueCardModel } from './DueCardModel';
+import { applyDueReminder } from './dueReminderSetting';
 import { HomeModel, TILES } from './HomeModel';
 import { MonthLine } from './MonthLine';
 import { PieChart } from './PieChart';
@@ -39,7 +40,14 @@ export const HomeScreen = observer(function HomeScreen({
     void model.start();
   }, [model]);
   const [due] = useState(
-    () => new DueCardModel({ api, navigator, log: platform.log, userinfo: route.params?.userinfo ?? {} }),
+    () =>
+      new DueCardModel({
+        api,
+        navigator,
+        log: platform.log,
+        userinfo: route.params?.userinfo ?? {},
+        onCount: (count) => void applyDueReminder(count, platform),
+      }),
   );
   // The count is read whenever the tab comes into view: a follow-up elsewhere may have changed it.
   useEffect(() => {

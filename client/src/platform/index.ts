@@ -10,6 +10,7 @@ import { clipboard, type Clipboard } from './clipboard';
 import { realClock, type Clock } from './clock';
 import { credentialStore, type CredentialStore } from './credentialStore';
 import { documentPicker, type DocumentPicker } from './documentPicker';
+import { dueReminder, type DueReminder } from './dueReminder';
 import { fileViewer, type FileViewer } from './fileViewer';
 import { files, type Files } from './files';
 import { keyValueStore, type KeyValueStore } from './keyValueStore';
@@ -46,6 +47,7 @@ export interface PlatformServices {
   log: Log;
   phone: Phone;
   clipboard: Clipboard;
+  dueReminder: DueReminder;
 }
 
 export const platformServices: PlatformServices = {
@@ -71,6 +73,7 @@ export const platformServices: PlatformServices = {
   log,
   phone,
   clipboard,
+  dueReminder,
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
@@ -83,6 +86,7 @@ export type { Clipboard } from './clipboard';
 export type { Clock, TimerHandle } from './clock';
 export type { CredentialStore } from './credentialStore';
 export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';
+export type { DueReminder } from './dueReminder';
 export type { FileViewer } from './fileViewer';
 export type { FormDataPart, Files, LocalFileRef } from './files';
 export type { KeyValueStore } from './keyValueStore';
