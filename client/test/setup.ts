@@ -25,6 +25,18 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 
 // expo-audio ships no jest mock; the platform layer's recorder and player are faked in tests,
 // so this only has to load.
+// expo-notifications ships no mock and needs its native modules at import (the daily reminder
+// is tested through the fake platform).
+jest.mock('expo-notifications', () => ({
+  getPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: true })),
+  requestPermissionsAsync: jest.fn(async () => ({ granted: false, canAskAgain: false })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  scheduleNotificationAsync: jest.fn(async () => 'due-followups'),
+  cancelScheduledNotificationAsync: jest.fn(async () => undefined),
+  AndroidImportance: { DEFAULT: 3 },
+  SchedulableTriggerInputTypes: { DAILY: 'daily' },
+}));
+
 jest.mock('expo-audio', () => {
   const player = () => ({
     play: jest.fn(),

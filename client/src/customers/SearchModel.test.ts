@@ -56,7 +56,7 @@ describe('customer search', () => {
     list.start();
     await flushPromises();
     expect(server.lastBody(PATHS.Find)).toMatchObject({ Keyword: '5678', PageIndex: 1, PageSize: 10, userId: 7, dbName: 'demo' });
-    expect(list.loaded).toBe(true);
+    expect(list.paging.loaded).toBe(true);
     list.onEndReached();
     await flushPromises();
     expect(server.lastBody(PATHS.Find)).toMatchObject({ Keyword: '5678', PageIndex: 2 });
