@@ -4,6 +4,7 @@
 import type { FileViewer } from './fileViewer';
 import { webViewPlan } from './mimeTypes';
 import { getWebFile } from './webFiles';
+import { followLink } from './webLink';
 
 /** How long a tab's blob: address stays valid (the tab has loaded it long before). */
 const TAB_URL_LIFETIME_MS = 60_000;
@@ -13,14 +14,7 @@ const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1) || 'downl
 function saveAs(blob: Blob, name: string): void {
   // An opaque type: even a browser that ignored the download attribute would not render it.
   const url = URL.createObjectURL(new Blob([blob], { type: 'application/octet-stream' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = name;
-  a.rel = 'noopener';
-  a.style.display = 'none';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
+  followLink(url, name);
   setTimeout(() => URL.revokeObjectURL(url), TAB_URL_LIFETIME_MS);
 }
 

@@ -2,16 +2,11 @@
 // softphone) takes it, and the page stays where it is.
 import type { Phone } from './phone';
 import { phoneUrl } from './phoneUrl';
+import { followLink } from './webLink';
 
 function open(url: string | null): Promise<boolean> {
   if (!url || typeof document === 'undefined') return Promise.resolve(false);
-  const link = document.createElement('a');
-  link.href = url;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  followLink(url);
   return Promise.resolve(true);
 }
 
