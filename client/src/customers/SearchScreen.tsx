@@ -3,10 +3,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { useServices } from '../app/services';
-import { colors, HeaderBar, pxToDp } from '../widgets';
+import { colors, HeaderBar, pxToDp, scaledStyles } from '../widgets';
 import { CustomerList } from './CustomerList';
 import { MAX_KEYWORD, SearchModel } from './SearchModel';
 
@@ -57,7 +57,7 @@ export function SearchEntry({ testID, onPress }: { testID: string; onPress: () =
   );
 }
 
-const styles = StyleSheet.create({
+const styles = scaledStyles(() => ({
   fill: { flex: 1, backgroundColor: colors.white },
   bar: {
     flexDirection: 'row',
@@ -83,4 +83,4 @@ const styles = StyleSheet.create({
     backgroundColor: colors.background,
   },
   entryText: { marginLeft: pxToDp(4), fontSize: pxToDp(14), color: colors.textLight },
-});
+}));
