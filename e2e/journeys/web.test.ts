@@ -335,16 +335,17 @@ describe('web build', () => {
       await page.getByTestId('app.tabbar.HomePage').click();
       // A click on the greeting moves the point Tab starts from to the top of the screen.
       await page.getByTestId('dashboard.home.greeting').click();
-      const home = await tabOrder(page, 10);
+      const home = await tabOrder(page, 11);
       const ids = home.map((f) => f.id);
-      assert.deepEqual(ids.slice(0, 5), [
+      assert.deepEqual(ids.slice(0, 6), [
         'dashboard.home.tileManage',
         'dashboard.home.tileFollowList',
         'dashboard.home.tileFollowSum',
         'dashboard.home.tileCharts',
+        'dashboard.home.due',
         'dashboard.home.month',
       ]);
-      assert.deepEqual(ids.slice(5), ['HomePage', 'CusPublicIndex', 'CreateIndex', 'MyCustomerIndex', 'FunctionMenu'].map((t) => `app.tabbar.${t}`));
+      assert.deepEqual(ids.slice(6), ['HomePage', 'CusPublicIndex', 'CreateIndex', 'MyCustomerIndex', 'FunctionMenu'].map((t) => `app.tabbar.${t}`));
       for (let i = 1; i < home.length; i += 1) assert.ok(home[i].y >= home[i - 1].y, `Tab went up at ${ids[i]}`);
     });
   });
