@@ -54,7 +54,7 @@ export const FunctionMenuScreen = observer(function FunctionMenuScreen() {
         ))}
         {reminder.available ? (
           <View style={styles.row}>
-            <MaterialCommunityIcons name="bell-ring-outline" size={pxToDp(22)} color={colors.gradientEnd} />
+            <Icon name="bell-ring-outline" size={pxToDp(22)} color={colors.gradientEnd} />
             <Text style={styles.rowTitle}>每日跟进提醒</Text>
             <Switch
               testID="account.menu.dueReminder"

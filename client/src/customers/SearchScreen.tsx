@@ -1,12 +1,12 @@
 // "搜索客户": one text field; the results as the usual list rows, paged, each opening the record
 // page the user may open.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
 
 import { useServices } from '../app/services';
 import { colors, HeaderBar, pxToDp, scaledStyles } from '../widgets';
+import { Icon } from '../widgets/Icon';
 import { CustomerList } from './CustomerList';
 import { MAX_KEYWORD, SearchModel } from './SearchModel';
 
@@ -17,7 +17,7 @@ export const SearchScreen = observer(function SearchScreen() {
     <View style={styles.fill}>
       <HeaderBar title="搜索客户" testIDPrefix="customers.search" />
       <View style={styles.bar}>
-        <MaterialCommunityIcons name="magnify" size={pxToDp(20)} color={colors.textLight} />
+        <Icon name="magnify" size={pxToDp(20)} color={colors.textLight} />
         <TextInput
           testID="customers.search.keyword"
           style={styles.input}
@@ -51,7 +51,7 @@ export const SearchScreen = observer(function SearchScreen() {
 export function SearchEntry({ testID, onPress }: { testID: string; onPress: () => void }) {
   return (
     <Pressable testID={testID} accessibilityRole="search" onPress={onPress} style={styles.entry}>
-      <MaterialCommunityIcons name="magnify" size={pxToDp(18)} color={colors.textLight} />
+      <Icon name="magnify" size={pxToDp(18)} color={colors.textLight} />
       <Text style={styles.entryText}>搜索客户</Text>
     </Pressable>
   );

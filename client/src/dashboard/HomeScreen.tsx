@@ -87,12 +87,12 @@ export const HomeScreen = observer(function HomeScreen({
           </View>
         ) : null}
         <Pressable testID="dashboard.home.due" accessibilityRole="button" onPress={due.open} style={styles.due}>
-          <MaterialCommunityIcons name="bell-ring-outline" size={pxToDp(24)} color={colors.gradientEnd} />
+          <Icon name="bell-ring-outline" size={pxToDp(24)} color={colors.gradientEnd} />
           <Text style={styles.dueLabel}>今日待跟进</Text>
           <Text testID="dashboard.home.dueCount" style={[styles.dueCount, due.count ? styles.dueCountSome : null]}>
             {due.count === null ? '…' : String(due.count)}
           </Text>
-          <MaterialCommunityIcons name="chevron-right" size={pxToDp(20)} color={colors.textLight} />
+          <Icon name="chevron-right" size={pxToDp(20)} color={colors.textLight} />
         </Pressable>
         <MonthLine model={model} testIDPrefix="dashboard.home" />
         <PieChart title={DEAL_CHART_TITLE} slices={model.slices} height={300} testID="dashboard.home.chart" />
