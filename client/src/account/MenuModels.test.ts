@@ -102,18 +102,22 @@ describe('sign-out', () => {
   it('"取消" leaves the user signed in and the record in place', async () => {
     const k = setup();
     k.platform.actionSheet.scripted.push(null);
+    await k.platform.dueReminder.scheduleDaily('今日待跟进', '…', 9);
     await k.model.signOut();
     expect(k.platform.actionSheet.last?.request).toEqual({ options: ['退出'], cancelText: '取消' });
+    expect(k.platform.dueReminder.scheduled).not.toBeNull();
     expect(k.platform.keyValueStore.data.has('userinfo')).toBe(true);
     expect(k.userStore.user.UserId).toBe('u-7');
     expect(k.server.requests).toHaveLength(0);
   });
 
-  it('"退出" removes record and credentials, clears the user, revokes the token, and shows the login after 2000 ms', async () => {
+  it('"退出" removes record and credentials, ends the due reminder, clears the user, revokes the token, and shows the login after 2000 ms', async () => {
     const k = setup();
+    await k.platform.dueReminder.scheduleDaily('今日待跟进', '…', 9);
     k.platform.actionSheet.scripted.push(0);
     await k.model.signOut();
     await flushPromises();
+    expect(k.platform.dueReminder.scheduled).toBeNull();
     expect(k.platform.keyValueStore.data.has('userinfo')).toBe(false);
     expect(k.platform.credentialStore.data.has('userinfo')).toBe(false);
     expect(k.userStore.user).toEqual({});

@@ -1,6 +1,7 @@
-// Sign-out: an action sheet, then the stored record and its credentials go, the user store is
-// cleared, a toast says so, and the login screen comes back two seconds later.
+// Sign-out: an action sheet, then the stored record and its credentials go, the daily due
+// reminder ends, the user store is cleared, a toast says so, and the login screen comes back two seconds later.
 import { removeStoredUser } from '../app/storedUser';
+import { endDueReminder } from '../dashboard/dueReminderSetting';
 import type { TimerHandle } from '../platform';
 import { type AccountDeps, recordStores } from './deps';
 
@@ -21,7 +22,7 @@ export class QuitModel {
     if (choice !== 0) return;
     // Sent while the token is still held; the answer is not waited for, and a refusal is ignored.
     void api.Logout();
-    await removeStoredUser(recordStores(platform));
+    await Promise.all([removeStoredUser(recordStores(platform)), endDueReminder(platform)]);
     userStore.clearUser();
     platform.toasts.show(SIGNED_OUT_TEXT, { kind: 'smile', duration: BACK_TO_LOGIN_MS });
     if (this.closed) {

@@ -48,7 +48,10 @@ async function world(screen: AppRoute, signedIn: boolean) {
     undefined,
     below.map((name) => ({ name, params: undefined })),
   );
-  const keeper = new SignInKeeper({ api: server.api, userStore, stores: stores(platform), log: { warn: () => {} } });
+  const keeper = new SignInKeeper({ api: server.api, userStore, stores: stores(platform),
+    log: { warn: () => {} },
+    dueReminder: platform.dueReminder,
+  });
   server.client.setSession(keeper);
   const lost: string[] = [];
   // As the root screen does: a lost sign-in returns to the login screen.
@@ -205,8 +208,9 @@ describe.each(CALLS)('$name', (call) => {
     expect((await readStoredUser(stores(w.platform)))?.Token).toBe('new-token');
   });
 
-  it('a revoked sign-in whose renewal is refused: back to the login screen with the message, signed out', async () => {
+  it('a revoked sign-in whose renewal is refused: back to the login screen with the message, signed out, no reminder', async () => {
     const { w, c } = await start();
+    await w.platform.dueReminder.scheduleDaily('今日待跟进', '…', 9);
     w.server.on(call.path, { status: 401, json: { Status: 401, Message: EXPIRED } });
     w.server.refuse(PATHS.LOGIN_URI, '手机号码或密码错误', 400);
     await c.press();
@@ -217,6 +221,7 @@ describe.each(CALLS)('$name', (call) => {
     expect(w.navigator.names).toEqual(['Login']);
     expect(w.userStore.user).toEqual({});
     expect(await readStoredUser(stores(w.platform))).toBeNull();
+    expect(w.platform.dueReminder.scheduled).toBeNull();
     expect(notices(w)).toEqual([]);
   });
 });

@@ -42,13 +42,14 @@ export function sessionServices(
   api: Api,
   apiClient: ApiClient,
   userStore: UserStore,
-  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log'>,
+  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log' | 'dueReminder'>,
 ): Pick<Services, 'session' | 'customerChanges'> {
   const session = new SignInKeeper({
     api,
     userStore,
     stores: { keyValueStore: platform.keyValueStore, credentialStore: platform.credentialStore },
     log: platform.log,
+    dueReminder: platform.dueReminder,
   });
   apiClient.setSession(session);
   return { session, customerChanges: new CustomerChanges() };

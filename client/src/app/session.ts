@@ -1,8 +1,10 @@
 // Keeps the sign-in alive: when the server no longer accepts the token, the API client asks for
 // one silent sign-in with the phone and password the app stored at the last sign-in. When that
 // is refused, the user is signed out of this run and taken to the login screen with the
-// server's message.
+// server's message (the daily due reminder ends as on a sign-out by hand).
 import type { Api, RenewOutcome, SessionKeeper, UserInfo } from '../api';
+import { endDueReminder } from '../dashboard/dueReminderSetting';
+import type { PlatformServices } from '../platform';
 import { readStoredUser, removeStoredUser, type UserRecordStores, writeStoredUser } from './storedUser';
 import { isSignedIn, type UserStore } from './UserStore';
 
@@ -11,6 +13,7 @@ export interface SignInKeeperDeps {
   userStore: UserStore;
   stores: UserRecordStores;
   log: { warn(text: string): void };
+  dueReminder: PlatformServices['dueReminder'];
 }
 
 export type SignInLostListener = (message: string) => void;
@@ -41,11 +44,12 @@ export class SignInKeeper implements SessionKeeper {
   }
 
   lost(message: string): void {
-    const { userStore, stores } = this.deps;
+    const { userStore, stores, log, dueReminder } = this.deps;
     // Several calls may report the same loss; the first one signs out.
     if (!isSignedIn(userStore.user)) return;
     userStore.clearUser();
     void removeStoredUser(stores);
+    void endDueReminder({ dueReminder, log });
     for (const listener of [...this.listeners]) listener(message);
   }
 

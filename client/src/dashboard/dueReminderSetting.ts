@@ -26,6 +26,19 @@ export async function applyDueReminder(count: number, deps: DueReminderDeps): Pr
   }
 }
 
+/** Sign-out: the reminder of the leaving user's customers ends (the switch stays the device's). */
+export async function endDueReminder(deps: {
+  dueReminder: PlatformServices['dueReminder'];
+  log: Pick<PlatformServices['log'], 'warn'>;
+}): Promise<void> {
+  if (!deps.dueReminder.available) return;
+  try {
+    await deps.dueReminder.cancel();
+  } catch (e) {
+    deps.log.warn(`due reminder not ended (${e instanceof Error ? e.message : String(e)})`);
+  }
+}
+
 export class DueReminderSetting {
   enabled = false;
   /** True while a switch is being applied: the control ignores taps meanwhile. */
