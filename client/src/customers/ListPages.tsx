@@ -1,14 +1,12 @@
 // The pool page, the own customers page and the management page: one list per top tab, all
 // created with the page, whose coordinator keeps them while the page lives. The management page
 // also intercepts the back key.
-import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
-import { useServices } from '../app/services';
 import { TabbedPage, type TabbedPageProps, type TopTab } from '../widgets';
 import { listScreen } from './CustomerList';
-import { ListCoordinator, ListCoordinatorContext } from './listCoordinator';
+import { ListCoordinatorContext, useListCoordinator } from './listCoordinator';
 import { LIST_MEMBERS, type ListMember, type ListRoute, PAGE_TABS } from './members';
 import { SearchEntry } from './SearchScreen';
 import { useBackKeyInterceptor } from './useBackKeyInterceptor';
@@ -28,11 +26,7 @@ const SEA_TABS = tabsOf(PAGE_TABS.CusSeaIndex);
 /** A top-tab page of lists with the coordinator that keeps them, and the search control above its tabs. */
 function ListPage(props: TabbedPageProps) {
   const navigator = useNavigator();
-  const { api, platform, userStore, customerChanges } = useServices();
-  const [coordinator] = useState(
-    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges }),
-  );
-  useEffect(() => coordinator.listen(), [coordinator]);
+  const coordinator = useListCoordinator();
   return (
     <ListCoordinatorContext.Provider value={coordinator}>
       <View style={{ flex: 1 }}>

@@ -1,5 +1,5 @@
 // "搜索客户": one text field; the results as the usual list rows, paged, each opening the record
-// page the user may open.
+// page the user may open; a customer changed on its record page shows its new state in its row.
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, Text, TextInput, View } from 'react-native';
@@ -8,42 +8,46 @@ import { useServices } from '../app/services';
 import { colors, HeaderBar, pxToDp, scaledStyles } from '../widgets';
 import { Icon } from '../widgets/Icon';
 import { CustomerList } from './CustomerList';
+import { ListCoordinatorContext, useListCoordinator } from './listCoordinator';
 import { MAX_KEYWORD, SearchModel } from './SearchModel';
 
 export const SearchScreen = observer(function SearchScreen() {
   const { platform, userStore } = useServices();
   const [model] = useState(() => new SearchModel({ userStore, toasts: platform.toasts }));
+  const coordinator = useListCoordinator();
   return (
-    <View style={styles.fill}>
-      <HeaderBar title="搜索客户" testIDPrefix="customers.search" />
-      <View style={styles.bar}>
-        <Icon name="magnify" size={pxToDp(20)} color={colors.textLight} />
-        <TextInput
-          testID="customers.search.keyword"
-          style={styles.input}
-          value={model.keyword}
-          onChangeText={model.setKeyword}
-          onSubmitEditing={model.submit}
-          placeholder="姓名、电话或工程名称"
-          placeholderTextColor={colors.textLight}
-          maxLength={MAX_KEYWORD}
-          returnKeyType="search"
-          autoFocus
-          autoCapitalize="none"
-          autoCorrect={false}
-        />
-        <Pressable testID="customers.search.submit" accessibilityRole="button" onPress={model.submit} style={styles.button}>
-          <Text style={styles.buttonText}>搜索</Text>
-        </Pressable>
+    <ListCoordinatorContext.Provider value={coordinator}>
+      <View style={styles.fill}>
+        <HeaderBar title="搜索客户" testIDPrefix="customers.search" />
+        <View style={styles.bar}>
+          <Icon name="magnify" size={pxToDp(20)} color={colors.textLight} />
+          <TextInput
+            testID="customers.search.keyword"
+            style={styles.input}
+            value={model.keyword}
+            onChangeText={model.setKeyword}
+            onSubmitEditing={model.submit}
+            placeholder="姓名、电话或工程名称"
+            placeholderTextColor={colors.textLight}
+            maxLength={MAX_KEYWORD}
+            returnKeyType="search"
+            autoFocus
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Pressable testID="customers.search.submit" accessibilityRole="button" onPress={model.submit} style={styles.button}>
+            <Text style={styles.buttonText}>搜索</Text>
+          </Pressable>
+        </View>
+        {model.results ? (
+          <CustomerList key={model.searches} member={model.results} />
+        ) : (
+          <Text testID="customers.search.hint" style={styles.hint}>
+            输入客户姓名、电话或工程名称中的至少2个字
+          </Text>
+        )}
       </View>
-      {model.results ? (
-        <CustomerList key={model.searches} member={model.results} />
-      ) : (
-        <Text testID="customers.search.hint" style={styles.hint}>
-          输入客户姓名、电话或工程名称中的至少2个字
-        </Text>
-      )}
-    </View>
+    </ListCoordinatorContext.Provider>
   );
 });
 

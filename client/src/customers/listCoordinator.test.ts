@@ -5,7 +5,7 @@ import { UserStore } from '../app/UserStore';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { FakeServer, flushPromises, type RecordedRequest } from '../../test/fakeServer';
 import { ListCoordinator } from './listCoordinator';
-import { LIST_MEMBERS, type ListRoute } from './members';
+import { DUE_MEMBER, LIST_MEMBERS, type ListMember, type ListRoute, searchMember } from './members';
 
 const USER = { UserId: 'u1', UserName: '张伟', CustomerSeaIds: 'sea1', DbName: 'demo' };
 
@@ -115,5 +115,87 @@ describe('list coordinator', () => {
     changes.changed(record, was);
     await flushPromises();
     expect([rowsOf('MyNewCustomers').length, sentSinceStart()]).toEqual([2, 0]);
+  });
+});
+
+describe('the search results and the due list', () => {
+  const OWN = { BusinessUserId: 'u1', BusinessUserName: '张伟', FollowUpStatus: '跟进中' };
+  const RELEASED = { BusinessUserId: null, BusinessUserName: null, InType: '业务释放', FollowUpStatus: '跟进中' };
+  const DEAD = { BusinessUserId: null, BusinessUserName: null, InType: '死单', FollowUpStatus: '死单' };
+  const DONE = { ...OWN, FollowUpStatus: '已成交' };
+  const CLAIMED = { ...OWN, InType: null };
+  const POOL = { BusinessUserId: null, BusinessUserName: null, InType: '新增录入', FollowUpStatus: null };
+
+  /** The lists of one screen, each holding customer 1 (`first`) and customer 2. */
+  function setup(members: ListMember[], first: Partial<CustomerRecord>, user: Record<string, unknown> = USER) {
+    const server = new FakeServer();
+    const userStore = new UserStore();
+    userStore.setUser(user);
+    const changes = new CustomerChanges();
+    const coordinator = new ListCoordinator({
+      api: server.api,
+      navigator: new FakeNavigator('TabBar'),
+      userStore,
+      changes,
+      log: { warn: () => undefined },
+    });
+    coordinator.listen();
+    const rows = [{ CustomerId: 1, Name: '甲', ...first }, { CustomerId: 2, Name: '乙' }];
+    const reply = { json: { Status: 200, Data: JSON.stringify({ rows, total: rows.length }) } };
+    server.on(PATHS.Find, reply).on(PATHS.SearchDue, reply);
+    const models = members.map((m) => coordinator.modelOf(m));
+    models.forEach((m) => m.start());
+    return { coordinator, changes, server, models };
+  }
+
+  /** The record page's change of customer 1: its own copy (the one it was opened with elsewhere) changes. */
+  function change(changes: CustomerChanges, from: Partial<CustomerRecord>, to: Partial<CustomerRecord>) {
+    const before: CustomerRecord = { CustomerId: 1, Name: '甲', ...from };
+    changes.changed({ ...before, ...to }, before);
+  }
+
+  it.each([
+    ['the due list drops a released customer', DUE_MEMBER, OWN, RELEASED, [2]],
+    ['the due list drops a deal done', DUE_MEMBER, OWN, DONE, [2]],
+    ['the due list drops a dead order', DUE_MEMBER, OWN, DEAD, [2]],
+    ["a salesperson's search keeps a customer released to the pool", searchMember(false, '甲乙'), OWN, RELEASED, [1, 2]],
+    ["a salesperson's search keeps a pool customer they claimed", searchMember(false, '甲乙'), POOL, CLAIMED, [1, 2]],
+    ["a salesperson's search drops a customer another salesperson took", searchMember(false, '甲乙'), POOL, { ...OWN, BusinessUserId: 'u9', BusinessUserName: '李四' }, [2]],
+    ["an administrator's search keeps every customer", searchMember(true, '甲乙'), OWN, { ...OWN, BusinessUserId: 'u9', BusinessUserName: '李四' }, [1, 2]],
+  ] as const)('%s', async (_what, member, from, to, kept) => {
+    const { changes, models } = setup([member], from);
+    await flushPromises();
+    change(changes, from, to);
+    const rows = models[0].rows;
+    expect(rows.map((r) => r.CustomerId)).toEqual(kept);
+    // A row that stays shows the record as it stands now.
+    if (kept.includes(1)) expect(rows[0]).toMatchObject(to);
+  });
+
+  it("a row kept in the search shows the new values in the search's own copy", async () => {
+    const { changes, models } = setup([searchMember(false, '甲乙')], OWN);
+    await flushPromises();
+    const row = models[0].rows[0];
+    change(changes, OWN, DONE);
+    expect(models[0].rows[0]).toBe(row);
+    expect(row.FollowUpStatus).toBe('已成交');
+  });
+
+  it("a claim that makes a customer the user's own in follow-up reloads the due list; the search does not reload", async () => {
+    const { changes, server } = setup([DUE_MEMBER, searchMember(false, '甲乙')], {});
+    await flushPromises();
+    const sent = server.requests.length;
+    const before: CustomerRecord = { CustomerId: 3, Name: '丙', ...POOL };
+    changes.changed({ ...before, ...CLAIMED }, before);
+    await flushPromises();
+    expect(server.requests.slice(sent).map((r) => r.path)).toEqual([PATHS.SearchDue]);
+  });
+
+  it('a new search replaces the last one in the coordinator', async () => {
+    const { coordinator } = setup([], {});
+    const first = coordinator.modelOf(searchMember(false, '甲乙'));
+    const second = searchMember(false, '1234');
+    expect(coordinator.modelOf(second)).not.toBe(first);
+    expect(coordinator.modelOf(second).member.filter).toEqual({ Keyword: '1234' });
   });
 });

@@ -1,12 +1,15 @@
-// The lists of one list page, kept for as long as the page lives: a list view that is drawn
-// again (the top tabs drop hidden tabs while a screen above the tab frame is shown) takes up
-// its model as it was, rows and pages included. The coordinator also hears of customers that
-// changed (claim, status change, release) and lets each list drop or gain them.
+// The lists of one list page (or of the search and the due list), kept for as long as the
+// screen lives: a list view that is drawn again (the top tabs drop hidden tabs while a screen
+// above the tab frame is shown) takes up its model as it was, rows and pages included. The
+// coordinator also hears of customers that changed (claim, status change, release) and lets
+// each list drop or gain them, and show the changed record's values in its own row of it.
 import { runInAction } from 'mobx';
-import { createContext } from 'react';
+import { createContext, useEffect, useState } from 'react';
 
 import type { CustomerRecord, UserInfo } from '../api/records';
 import type { CustomerChanges } from '../app/customerChanges';
+import { useNavigator } from '../app/navigation';
+import { useServices } from '../app/services';
 import { type CustomerListDeps, CustomerListModel } from './CustomerListModel';
 import type { ListMember } from './members';
 
@@ -18,13 +21,18 @@ const hasFollower = (r: CustomerRecord) =>
 export function belongsTo(member: ListMember, record: CustomerRecord, user: UserInfo): boolean {
   const { Filter, InType, FollowUpStatus } = member.filter;
   const statusFits = FollowUpStatus === undefined || record.FollowUpStatus === FollowUpStatus;
+  const own = String(record.BusinessUserId ?? '') === String(user.UserId ?? '') && hasFollower(record);
   if (member.endpoint === 'CustomerSearch') return statusFits;
+  // The search: an administrator sees every customer; a salesperson their own and the pools'.
+  if (member.endpoint === 'Find') return member.opens === 'FollowUpAd' || own || !hasFollower(record);
+  // The due list: own customers in follow-up (which reminder days are due is the server's to say).
+  if (member.endpoint === 'SearchDue') return own && record.FollowUpStatus === '跟进中';
   if (Filter !== undefined) {
     // A pool list: customers nobody follows, by how they came into the pool.
     return !hasFollower(record) && (record as { InType?: unknown }).InType === InType && statusFits;
   }
   // An own list: the user's customers by status.
-  return String(record.BusinessUserId ?? '') === String(user.UserId ?? '') && hasFollower(record) && statusFits;
+  return own && statusFits;
 }
 
 const sameCustomer = (a: CustomerRecord, b: CustomerRecord) => String(a.CustomerId) === String(b.CustomerId);
@@ -39,10 +47,10 @@ export class ListCoordinator {
     return this.deps.changes.subscribe((record, before) => this.customerChanged(record, before));
   }
 
-  /** The page's model of `member`, made at its first use. */
+  /** The page's model of `member`, made at its first use (a new search's list replaces the last). */
   modelOf(member: ListMember): CustomerListModel {
     let model = this.models.get(member.route);
-    if (model === undefined) {
+    if (model === undefined || model.member !== member) {
       model = new CustomerListModel(member, this.deps);
       this.models.set(member.route, model);
     }
@@ -52,24 +60,38 @@ export class ListCoordinator {
   /**
    * A list that shows the customer but no longer should drops the row at once; a list that the
    * customer has just joined asks for its first page again (where the row goes in the server's
-   * order is the server's to say).
+   * order is the server's to say). A list that keeps the customer in a row of its own (another
+   * copy than the changed one) takes the new values into it.
    */
   customerChanged(record: CustomerRecord, before: CustomerRecord): void {
     const user = this.deps.userStore.user;
     for (const model of this.models.values()) {
-      const holds = model.rows.some((row) => sameCustomer(row, record));
+      const held = model.rows.find((row) => sameCustomer(row, record));
       const belongs = belongsTo(model.member, record, user);
       const joined = belongs && !belongsTo(model.member, before, user);
-      if (holds && !belongs) {
+      if (held !== undefined && !belongs) {
         runInAction(() => {
           model.paging.rows = model.paging.rows.filter((row) => !sameCustomer(row, record));
         });
-      } else if (!holds && joined) {
+      } else if (held !== undefined && held !== record) {
+        runInAction(() => Object.assign(held, record));
+      } else if (held === undefined && joined) {
         model.refresh();
       }
     }
   }
 }
 
-/** The coordinator of the list page a list view is drawn in; none for a list shown alone. */
+/** The coordinator of the screen a list view is drawn in; none for a list shown alone. */
 export const ListCoordinatorContext = createContext<ListCoordinator | null>(null);
+
+/** A screen's coordinator, listening for changed customers while the screen lives. */
+export function useListCoordinator(): ListCoordinator {
+  const navigator = useNavigator();
+  const { api, platform, userStore, customerChanges } = useServices();
+  const [coordinator] = useState(
+    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges }),
+  );
+  useEffect(() => coordinator.listen(), [coordinator]);
+  return coordinator;
+}
