@@ -169,7 +169,7 @@ describe('the search results and the due list', () => {
     const rows = models[0].rows;
     expect(rows.map((r) => r.CustomerId)).toEqual(kept);
     // A row that stays shows the record as it stands now.
-    if (kept.includes(1)) expect(rows[0]).toMatchObject(to);
+    if ((kept as readonly number[]).includes(1)) expect(rows[0]).toMatchObject(to);
   });
 
   it("a row kept in the search shows the new values in the search's own copy", async () => {
