@@ -1,5 +1,5 @@
 // Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
-// the code loaded for the login screen carries no chart code, no date-fns and no gesture-handler.
+// the code loaded for the login screen carries no chart code, no date-fns, no gesture-handler and no audio.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,7 +60,7 @@ describe('smoke', () => {
     }
   });
 
-  it('loads no date-fns, gesture-handler or chart code before the login screen is up', async () => {
+  it('loads no date-fns, gesture-handler, audio or chart code before the login screen is up', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
@@ -74,7 +74,7 @@ describe('smoke', () => {
       const loaded = [...scripts];
       // The entry, and the account screens' own chunk.
       assert.ok(loaded.some((p) => /\/screens-[0-9a-f]+\.js$/.test(p)), `the login screen came without its chunk: ${loaded.join(', ')}`);
-      const banned = /node_modules\/(date-fns|react-native-gesture-handler|echarts|zrender)\//;
+      const banned = /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender)\//;
       for (const path of loaded) {
         // The build's source maps name every module a bundle holds.
         const map = JSON.parse(readFileSync(join(distDir, `${path.replace(/^\//, '')}.map`), 'utf8')) as { sources: string[] };

@@ -4,7 +4,7 @@ import { actionSheet, type ActionSheet } from './actionSheet';
 import { alerts, type Alerts } from './alert';
 import { appExit, type AppExit } from './appExit';
 import { appVersion, type AppVersion } from './appVersion';
-import { audioRecorder, type AudioRecorderFactory } from './audioRecorder';
+import type { AudioRecorderFactory } from './audioRecorder';
 import { backKey, type BackKey } from './backKey';
 import { clipboard, type Clipboard } from './clipboard';
 import { realClock, type Clock } from './clock';
@@ -14,13 +14,14 @@ import { dueReminder, type DueReminder } from './dueReminder';
 import { fileViewer, type FileViewer } from './fileViewer';
 import { files, type Files } from './files';
 import { keyValueStore, type KeyValueStore } from './keyValueStore';
+import { lazyAudioRecorder, lazySoundPlayer } from './lazyAudio';
 import { log, type Log } from './log';
 import { overlays, type Overlays } from './overlay';
 import { packageInstaller, type PackageInstaller } from './packageInstaller';
 import { permissions, type Permissions } from './permissions';
 import { phone, type Phone } from './phone';
 import { pullToRefresh, type PullToRefresh } from './pullToRefresh';
-import { soundPlayer, type SoundPlayerFactory } from './soundPlayer';
+import type { SoundPlayerFactory } from './soundPlayer';
 import { systemToast, type SystemToast } from './systemToast';
 import { toasts, type Toasts } from './toast';
 
@@ -62,8 +63,9 @@ export const platformServices: PlatformServices = {
   documentPicker,
   files,
   fileViewer,
-  audioRecorder,
-  soundPlayer,
+  // expo-audio is needed only on the record screens: loaded on first use.
+  audioRecorder: lazyAudioRecorder(() => import('./audioRecorder').then((m) => m.audioRecorder)),
+  soundPlayer: lazySoundPlayer(() => import('./soundPlayer').then((m) => m.soundPlayer)),
   appVersion,
   packageInstaller,
   permissions,
