@@ -51,6 +51,10 @@ export interface PlatformServices {
   dueReminder: DueReminder;
 }
 
+// One import for both, so the bundler keeps expo-audio in one chunk of its own rather than in
+// the common chunk that the start loads.
+const loadAudio = () => import('./audio');
+
 export const platformServices: PlatformServices = {
   clock: realClock,
   keyValueStore,
@@ -64,8 +68,8 @@ export const platformServices: PlatformServices = {
   files,
   fileViewer,
   // expo-audio is needed only on the record screens: loaded on first use.
-  audioRecorder: lazyAudioRecorder(() => import('./audioRecorder').then((m) => m.audioRecorder)),
-  soundPlayer: lazySoundPlayer(() => import('./soundPlayer').then((m) => m.soundPlayer)),
+  audioRecorder: lazyAudioRecorder(() => loadAudio().then((m) => m.audioRecorder)),
+  soundPlayer: lazySoundPlayer(() => loadAudio().then((m) => m.soundPlayer)),
   appVersion,
   packageInstaller,
   permissions,

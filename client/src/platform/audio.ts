@@ -1,0 +1,3 @@
+// The audio facilities' implementations, one chunk loaded on first use (see lazyAudio).
+export { audioRecorder } from './audioRecorder';
+export { soundPlayer } from './soundPlayer';
