@@ -20,11 +20,11 @@ const memberOf = (r: RecordedRequest) => {
   );
 };
 
-/** Customer 1 sits in the list that `holder` names; every other list is empty at first. */
-function setup(holder: ListRoute, first: Partial<CustomerRecord>) {
+/** A coordinator on a fake server, signed in as `user`, listening to the change announcements. */
+function listeningCoordinator(user: Record<string, unknown> = USER) {
   const server = new FakeServer();
   const userStore = new UserStore();
-  userStore.setUser(USER);
+  userStore.setUser(user);
   const changes = new CustomerChanges();
   const coordinator = new ListCoordinator({
     api: server.api,
@@ -34,6 +34,12 @@ function setup(holder: ListRoute, first: Partial<CustomerRecord>) {
     log: { warn: () => undefined },
   });
   const stop = coordinator.listen();
+  return { server, changes, coordinator, stop };
+}
+
+/** Customer 1 sits in the list that `holder` names; every other list is empty at first. */
+function setup(holder: ListRoute, first: Partial<CustomerRecord>) {
+  const { server, changes, coordinator, stop } = listeningCoordinator();
   const reply = (req: RecordedRequest) => {
     const rows = memberOf(req)?.route === holder ? [{ CustomerId: 1, Name: '甲', ...first }, { CustomerId: 2, Name: '乙' }] : [];
     return { json: { Status: 200, Data: JSON.stringify({ rows, total: rows.length }) } };
@@ -128,18 +134,7 @@ describe('the search results and the due list', () => {
 
   /** The lists of one screen, each holding customer 1 (`first`) and customer 2. */
   function setup(members: ListMember[], first: Partial<CustomerRecord>, user: Record<string, unknown> = USER) {
-    const server = new FakeServer();
-    const userStore = new UserStore();
-    userStore.setUser(user);
-    const changes = new CustomerChanges();
-    const coordinator = new ListCoordinator({
-      api: server.api,
-      navigator: new FakeNavigator('TabBar'),
-      userStore,
-      changes,
-      log: { warn: () => undefined },
-    });
-    coordinator.listen();
+    const { server, changes, coordinator } = listeningCoordinator(user);
     const rows = [{ CustomerId: 1, Name: '甲', ...first }, { CustomerId: 2, Name: '乙' }];
     const reply = { json: { Status: 200, Data: JSON.stringify({ rows, total: rows.length }) } };
     server.on(PATHS.Find, reply).on(PATHS.SearchDue, reply);
