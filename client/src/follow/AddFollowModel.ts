@@ -237,22 +237,26 @@ export class AddFollowModel {
   }
 
   async onPauseRecord(): Promise<void> {
-    if (this.recorderState !== 'recording') return;
-    try {
-      await this.recorder.pause();
-      this.setRecorderState('paused');
-    } catch (e) {
-      this.deps.log.warn(`pauseRecord ${errorText(e)}`);
-    }
+    await this.switchRecorder('recording', 'paused', () => this.recorder.pause(), 'pauseRecord');
   }
 
   async onResumeRecord(): Promise<void> {
-    if (this.recorderState !== 'paused') return;
+    await this.switchRecorder('paused', 'recording', () => this.recorder.resume(), 'resumeRecord');
+  }
+
+  /** Pause and resume: from one recorder state to the other; a failure is logged and changes nothing. */
+  private async switchRecorder(
+    from: RecorderState,
+    to: RecorderState,
+    act: () => Promise<unknown>,
+    what: string,
+  ): Promise<void> {
+    if (this.recorderState !== from) return;
     try {
-      await this.recorder.resume();
-      this.setRecorderState('recording');
+      await act();
+      this.setRecorderState(to);
     } catch (e) {
-      this.deps.log.warn(`resumeRecord ${errorText(e)}`);
+      this.deps.log.warn(`${what} ${errorText(e)}`);
     }
   }
 
