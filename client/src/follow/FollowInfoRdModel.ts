@@ -87,13 +87,15 @@ export class FollowInfoRdModel {
     return this.popup !== null;
   }
 
+  /** The customer and day entry that both requests name, in their wire order. */
+  private get entryKey() {
+    return { CustomerId: this.CustomerId, DbName: this.DbName, createDate: this.createDate, UserId: this.UserId };
+  }
+
   /** Loads the customer record; a refusal is told, a transport failure changes nothing. */
   async load(): Promise<void> {
     const r = await this.deps.api.GetCustormerById({
-      CustomerId: this.CustomerId,
-      DbName: this.DbName,
-      createDate: this.createDate,
-      UserId: this.UserId,
+      ...this.entryKey,
       NeedUpdate: '1',
     });
     if (!r.ok) {
@@ -151,10 +153,7 @@ export class FollowInfoRdModel {
   /** "提交点评": a success closes the pop-up; a refusal leaves it as typed. */
   async submitComment(): Promise<void> {
     const r = await this.deps.api.CreateReadingDetail({
-      CustomerId: this.CustomerId,
-      DbName: this.DbName,
-      createDate: this.createDate,
-      UserId: this.UserId,
+      ...this.entryKey,
       Remark: this.remark,
     });
     if (!r.ok) return;
