@@ -49,6 +49,9 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     await create(admin, { Name: '丙寻星三', Tel: '13900003333', ProjectName: '南山大厦', CustomerSeaId: south });
     await create(admin, { Name: '丁寻星四', Tel: '13900004444', ProjectName: '北站', CustomerSeaId: east, BusinessUserId: sp2.user.UserId });
     await create(acme, { Name: '戊寻星五', Tel: '13900005555', ProjectName: '外司工程' });
+    // Its name is "寻星" as the search key writes it, so the index offers it for "寻星" and "星一";
+    // only the test on the texts keeps it out.
+    await create(admin, { Name: 'i63k67feo', Tel: '13900006666', ProjectName: 'n5ei63k67', CustomerSeaId: east });
   });
   after(async () => { await t.close(); });
 

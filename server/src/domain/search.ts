@@ -6,10 +6,8 @@
 // kept by triggers; PostgreSQL: a pg_trgm GIN index), and an exact test on the texts keeps the
 // matches. The encoding lets pg_trgm index Chinese (under the C locale it takes no trigrams from
 // it), and turns a two-character Chinese keyword into six key characters.
-import { sql, type ExpressionBuilder } from 'kysely';
-import type { DB } from '../db/schema.ts';
+import { CompiledQuery } from 'kysely';
 import type { AppContext } from './context.ts';
-import { recordPage } from './pages.ts';
 import { telDigits } from './phones.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
@@ -20,22 +18,49 @@ export const asciiLower = (s: string): string => s.replace(/[A-Z]+/g, (m) => m.t
 export const MIN_KEYWORD = 2;
 export const MAX_KEYWORD = 50;
 
-/**
- * The text in the key's alphabet: ASCII letters and digits as they are (lower-cased), other ASCII
- * as a space, any other character as the base-36 digits of its code point.
- */
+/** The key's text of one character: ASCII letters and digits as they are, other ASCII a space, any other character the base-36 digits of its code point. */
+function encodeChar(ch: string): string {
+  if (/[a-z0-9]/.test(ch)) return ch;
+  const cp = ch.codePointAt(0)!;
+  if (cp < 128) return ' ';
+  // Three digits reach U+B63F, past the common Chinese characters; the rest take four.
+  return cp.toString(36).padStart(cp < 36 ** 3 ? 3 : 4, '0');
+}
+
+/** The text in the key's alphabet (ASCII letters lower-cased first). */
 function encode(text: string): string {
   let out = '';
-  for (const ch of asciiLower(text)) {
-    if (/[a-z0-9]/.test(ch)) out += ch;
-    else if (ch.charCodeAt(0) < 128) out += ' ';
-    else {
-      // Three digits reach U+B63F, past the common Chinese characters; the rest take four.
-      const cp = ch.codePointAt(0)!;
-      out += cp.toString(36).padStart(cp < 36 ** 3 ? 3 : 4, '0');
-    }
-  }
+  for (const ch of asciiLower(text)) out += encodeChar(ch);
   return out;
+}
+
+/**
+ * The trigrams of a keyword's key that the index is asked for: every match holds them all, and the
+ * exact test keeps the matches. A key of ASCII alone is asked as one phrase. A key with other
+ * characters is asked for the first and the last trigram that spans two characters: the three
+ * digits of one character alone occur wherever that character does (a common surname in a
+ * thousand names), while a trigram across two characters is rare, so the index reads short lists.
+ */
+function indexTerms(text: string): string[] {
+  const chars = [...asciiLower(text)].map(encodeChar);
+  const key = chars.join('');
+  if (chars.every((c) => c.length === 1)) return [key];
+  // Key positions where a character's text begins.
+  const starts = new Set<number>();
+  let at = 0;
+  for (const c of chars) {
+    starts.add(at);
+    at += c.length;
+  }
+  const spanning: string[] = [];
+  for (let i = 0; i + 3 <= key.length; i++) {
+    // Within one character's text when a character begins at i and its text covers i..i+2, or
+    // when no character begins at i+1 and i+2.
+    const inside = ![i + 1, i + 2].some((j) => starts.has(j));
+    if (!inside) spanning.push(key.slice(i, i + 3));
+  }
+  if (spanning.length === 0) return [key];
+  return [...new Set([spanning[0], spanning[spanning.length - 1]])];
 }
 
 /** The columns derived from the searchable texts; written with every change of name, phone or project. */
@@ -44,17 +69,60 @@ export function searchColumns(c: { name: string; tel: string; project_name: stri
   return { tel_digits, search_key: [encode(c.name), tel_digits, encode(c.project_name)].join(' ') };
 }
 
+/** The statement text and its parameters, written for one dialect's placeholders. */
+class Statement {
+  readonly params: unknown[] = [];
+  constructor(private readonly dialect: AppContext['dialect']) {}
+  /** A placeholder for the value. */
+  p(value: unknown): string {
+    this.params.push(value);
+    return this.dialect === 'postgres' ? `$${this.params.length}` : '?';
+  }
+  list(values: unknown[]): string {
+    return values.map((v) => this.p(v)).join(', ');
+  }
+}
+
 /** A salesperson finds their own customers and the pool customers of their pools; an administrator the customers of their pools. */
-function visible(eb: ExpressionBuilder<DB, 'customer'>, user: AuthUser) {
+function visible(st: Statement, user: AuthUser): string {
   const pools = user.seaIds.length ? user.seaIds : [''];
-  if (user.isAdmin) return eb.and([eb('company_id', '=', user.companyId), eb('pool_id', 'in', pools)]);
-  return eb.and([
-    eb('company_id', '=', user.companyId),
-    eb.or([
-      eb('business_user_id', '=', user.userId),
-      eb.and([eb('business_user_id', 'is', null), eb('pool_id', 'in', pools)]),
-    ]),
-  ]);
+  const company = `customer.company_id = ${st.p(user.companyId)}`;
+  if (user.isAdmin) return `${company} AND customer.pool_id IN (${st.list(pools)})`;
+  const own = `customer.business_user_id = ${st.p(user.userId)}`;
+  return `${company} AND (${own} OR (customer.business_user_id IS NULL AND customer.pool_id IN (${st.list(pools)})))`;
+}
+
+/**
+ * The matching rows: the index finds the candidates (every match holds all terms of one of the
+ * keys), an exact test on the texts keeps the matches. On SQLite the FTS table is joined so that
+ * it drives the query (as an IN list SQLite walks the company index instead).
+ */
+function matching(st: Statement, dialect: AppContext['dialect'], user: AuthUser, keyword: string): string {
+  const text = asciiLower(keyword);
+  const digits = telDigits(keyword);
+  const withDigits = digits.length >= MIN_KEYWORD;
+  // Placeholders are numbered as they are written, so the parts are written in the statement's order.
+  const seen = visible(st, user);
+  const contains = (column: string, part: string) =>
+    dialect === 'sqlite' ? `instr(${column}, ${st.p(part)}) > 0` : `strpos(${column}, ${st.p(part)}) > 0`;
+  const exact = [contains('lower(customer.name)', text), contains('lower(customer.project_name)', text)];
+  if (withDigits) exact.push(contains('customer.tel_digits', digits));
+  // A key shorter than a trigram (two Latin letters or digits) cannot use the index; such keywords
+  // read the company's rows.
+  const keys = [...new Set([keyword, ...(withDigits ? [digits] : [])])];
+  const indexed = keys.every((k) => encode(k).trim().length >= 3);
+  const terms = keys.map(indexTerms);
+  let from = 'customer';
+  let where = `${seen} AND (${exact.join(' OR ')})`;
+  if (indexed && dialect === 'sqlite') {
+    // Terms hold no double quote, so each is one FTS5 phrase.
+    from += ' INNER JOIN customer_find AS f ON f.rowid = customer.rowid';
+    where += ` AND f.search_key MATCH ${st.p(terms.map((t) => `(${t.map((x) => `"${x}"`).join(' AND ')})`).join(' OR '))}`;
+  } else if (indexed) {
+    // Terms hold only letters, digits and spaces: nothing LIKE reads as a wildcard.
+    where += ` AND (${terms.map((t) => `(${t.map((x) => `customer.search_key LIKE ${st.p(`%${x}%`)}`).join(' AND ')})`).join(' OR ')})`;
+  }
+  return `FROM ${from} WHERE ${where}`;
 }
 
 /** One page of the customers matching the keyword, newest filed first, as the JSON text {rows, total}. */
@@ -65,30 +133,24 @@ export async function findCustomers(
   const length = [...kw].length;
   if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
   if (length > MAX_KEYWORD) return refuse(400, `搜索内容不能超过${MAX_KEYWORD}个字`);
-  const text = asciiLower(kw);
-  const digits = telDigits(kw);
-  const withDigits = digits.length >= MIN_KEYWORD;
-  // Exact: a fragment of the name or the project, or of the phone digits.
-  const contains = (eb: ExpressionBuilder<DB, 'customer'>, column: 'name' | 'project_name' | 'tel_digits', part: string) =>
-    eb(eb.fn<number>(ctx.dialect === 'sqlite' ? 'instr' : 'strpos', [column === 'tel_digits' ? column : eb.fn('lower', [column]), eb.val(part)]), '>', 0);
-  const exact = (eb: ExpressionBuilder<DB, 'customer'>) => eb.or([
-    contains(eb, 'name', text), contains(eb, 'project_name', text), ...(withDigits ? [contains(eb, 'tel_digits', digits)] : []),
-  ]);
-  // The index finds the candidates: every match holds one of the keys in its search key. A key
-  // shorter than a trigram (two Latin letters or digits) cannot use it; such keywords read the
-  // company's rows.
-  const keys = [...new Set([encode(kw), ...(withDigits ? [digits] : [])])];
-  const indexed = keys.every((k) => k.trim().length >= 3);
-  let matches = ctx.db.selectFrom('customer').where((eb) => eb.and([visible(eb, user), exact(eb)]));
-  if (indexed && ctx.dialect === 'sqlite') {
-    // Joined so that the FTS table drives the query (as an IN list SQLite walks the company index
-    // instead). Only customer's columns are read, so the builder keeps customer's type. The keys
-    // hold no double quote, so each is one FTS5 phrase.
-    matches = matches.innerJoin(sql`customer_find`.as('f'), (j) => j.on(sql<boolean>`f.rowid = customer.rowid`))
-      .where(sql<boolean>`f.search_key MATCH ${keys.map((k) => `"${k}"`).join(' OR ')}`) as unknown as typeof matches;
-  } else if (indexed) {
-    matches = matches.where(sql<boolean>`(${sql.join(keys.map((k) => sql`customer.search_key LIKE ${`%${k}%`}`), sql` OR `)})`);
+  if (!Number.isSafeInteger(pageSize) || pageSize < 1 || !Number.isSafeInteger(pageIndex) || pageIndex < 1) return refuse(400, '请求参数不正确');
+  // The page's keys and the count of all matches, sorting keys only, then the page's records, in
+  // one statement. The statement's text depends only on the kind of search, so the prepared
+  // statement is reused; the page size is written into it, as SQLite sorts for a known LIMIT in
+  // less time.
+  const st = new Statement(ctx.dialect);
+  const key = ctx.dialect === 'sqlite' ? 'rowid' : 'id';
+  const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
+    + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${pageSize} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
+  const page = await ctx.db.executeQuery<{ record_json: string; total: number | string }>(CompiledQuery.raw(
+    `WITH hits AS (${hits}) SELECT c.record_json, hits.total FROM hits INNER JOIN customer AS c ON c.${key} = hits.k ORDER BY hits.fd DESC, hits.id DESC`,
+    st.params,
+  ));
+  let total = page.rows.length ? Number(page.rows[0].total) : 0;
+  if (!page.rows.length && pageIndex > 1) {
+    const count = new Statement(ctx.dialect);
+    const r = await ctx.db.executeQuery<{ n: number | string }>(CompiledQuery.raw(`SELECT count(*) AS n ${matching(count, ctx.dialect, user, kw)}`, count.params));
+    total = Number(r.rows[0]?.n ?? 0);
   }
-  const page = await recordPage(ctx.db, matches, (q) => q.orderBy('filing_date', 'desc').orderBy('id', 'desc'), pageIndex, pageSize);
-  return done(page, '获取成功');
+  return done(`{"rows":[${page.rows.map((r) => r.record_json).join(',')}],"total":${total}}`, '获取成功');
 }
