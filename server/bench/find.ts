@@ -100,8 +100,9 @@ async function measure(label: string, databaseUrl: string, databaseSchema: strin
       }
       await db.insertInto('customer').values(rows).execute();
     }
-    // As autovacuum would after a bulk load: the planner needs the table's statistics.
-    if (server.ctx.dialect === 'postgres') await sql`ANALYZE customer`.execute(db);
+    // As autovacuum would after a bulk load: the planner needs the table's statistics, and the
+    // trigram index's pending entries are merged into it (a search reads them one by one until then).
+    if (server.ctx.dialect === 'postgres') await sql`VACUUM ANALYZE customer`.execute(db);
     const login = await fetch(`${server.url}/api/Account/Login`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ LoginName: '13700000001', Password: 'bench1234' }),
     });
