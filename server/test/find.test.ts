@@ -38,11 +38,14 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     return JSON.parse(r.body.Data) as { rows: any[]; total: number };
   };
   const names = (page: { rows: any[] }) => page.rows.map((r) => r.Name).sort();
+  let southAdmin: Session;
 
   before(async () => {
     t = await startTestServer();
     ({ admin, sp1, sp2, acme } = await t.sessions());
     [east, south] = admin.user.CustomerSeaIds.split(',');
+    await t.admin(['user', 'add', 'demo', '13766660001', '南区经理', '--role', 'admin', '--pools', '华南公海', '--password-stdin'], 'south-admin-pass-1');
+    southAdmin = await t.login('13766660001', 'south-admin-pass-1');
     // sp1 works the east pool, sp2 the south pool.
     await create(admin, { Name: '甲寻星一', Tel: '139 0000 1111', ProjectName: '东湖AB幕墙工程', CustomerSeaId: east, BusinessUserId: sp1.user.UserId });
     await create(admin, { Name: '乙寻星二', Tel: '13900002222', ProjectName: '鹭洲广场', CustomerSeaId: east });
@@ -62,6 +65,8 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
       ['salesperson of the south pool', () => sp2, ['丁寻星四', '丙寻星三']],
       ['administrator of all pools', () => admin, ['丁寻星四', '丙寻星三', '乙寻星二', '甲寻星一']],
       ['another company', () => acme, ['戊寻星五']],
+      // an administrator sees the customers of their own pools, any salesperson's or none
+      ['administrator of the south pool only', () => southAdmin, ['丙寻星三']],
     ];
     for (const [who, s, expected] of cases) assert.deepEqual(names(await find(s(), '寻星')), expected.sort(), who);
   });
