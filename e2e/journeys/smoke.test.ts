@@ -72,8 +72,8 @@ describe('smoke', () => {
       await page.goto(h.server.url);
       await page.getByTestId('account.login.submit').waitFor({ timeout: 30_000 });
       const loaded = [...scripts];
-      // The entry, and the account screens' own chunk.
-      assert.ok(loaded.some((p) => /\/screens-[0-9a-f]+\.js$/.test(p)), `the login screen came without its chunk: ${loaded.join(', ')}`);
+      // The entry holds the login screen: no area's chunk is fetched before it draws.
+      assert.deepEqual(loaded.filter((p) => /\/screens-[0-9a-f]+\.js$/.test(p)), [], 'an area chunk was loaded before the login screen');
       const banned = /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender)\//;
       for (const path of loaded) {
         // The build's source maps name every module a bundle holds.

@@ -1,6 +1,7 @@
 // Screens loaded on first use, one chunk per area of the app (account, dashboard, customers, record,
-// follow), so the web start loads only the code of the first screen. A chunk that fails to load
-// shows a short message with a retry instead of a blank or crashed screen.
+// follow), so the web start loads only the code of the first screen (the login screen, which the
+// entry holds itself). A chunk that fails to load shows a short message with a retry instead of
+// a blank or crashed screen.
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -75,9 +76,7 @@ export function area<M>(areaName: string, load: () => Promise<M>) {
     }
     return Object.assign(Screen, { areaName, pick, load: real });
   }
-  /** Starts loading the area's chunk now (the first screen's area, beside the rest of the start). */
-  const preload = () => void get().catch(() => undefined);
-  return Object.assign(screen, { preload });
+  return screen;
 }
 
 /** Loads every area's chunk (after the first screen shows, so later screens open at once). */

@@ -1,7 +1,9 @@
 // Route → screen component: the one list of the routes' screens, in registration order. A screen
 // is plugged in by one line here; the types hold each entry to its own route's params, and the
 // navigators are built from these two tables. Each area's screens come from one chunk of their
-// own, loaded when the first of them opens (and all of them soon after the start).
+// own, loaded when the first of them opens (and all of them soon after the start). The login
+// screen, the first screen of every start, is in the entry: no second round trip before it draws.
+import { LoginScreen } from '../account/LoginScreen';
 import { area } from './lazyScreens';
 import type { StackRoute, StackScreens, TabScreens } from './routes';
 
@@ -11,8 +13,6 @@ const customers = area('customers', () => import('../customers/screens'));
 const record = area('record', () => import('../record/screens'));
 const follow = area('follow', () => import('../follow/screens'));
 const frame = area('frame', () => import('./TabBar'));
-// The login screen's area is fetched at once, while the rest of the start runs.
-account.preload();
 
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: TabScreens = {
@@ -26,7 +26,7 @@ export const tabScreens: TabScreens = {
 const TabBar = frame((m) => m.createTabBar(tabScreens));
 
 export const stackScreens: StackScreens = {
-  Login: account((m) => m.LoginScreen),
+  Login: LoginScreen,
   Register: account((m) => m.RegisterScreen),
   Retrieve: account((m) => m.RetrieveScreen),
   TabBar,
