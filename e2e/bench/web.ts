@@ -93,10 +93,10 @@ async function main() {
   let browser: Browser | undefined;
   try {
     const minimalDist = join(work, 'minimal');
-    execFileSync(join(repoDir, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', minimalDist], {
-      cwd: join(here, 'minimal'), env: { ...process.env, EXPO_OFFLINE: '1' }, stdio: ['ignore', 'ignore', 'inherit'],
+    // Built by the app's own export script: the same bundler settings and compressed copies.
+    execFileSync(process.execPath, [join(repoDir, 'client/scripts/export-web.mjs'), join(here, 'minimal'), minimalDist], {
+      stdio: ['ignore', 'ignore', 'inherit'],
     });
-    execFileSync(process.execPath, [join(repoDir, 'client/scripts/precompress.mjs'), minimalDist]);
     const app = await serve(distDir, join(work, 'app-data'));
     stops.push(app.stop);
     const minimal = await serve(minimalDist, join(work, 'minimal-data'));

@@ -1,0 +1,25 @@
+// Exports a web app with Expo and writes the compressed copies the server sends. Used by
+// `npm run build:web` for the app and by the web bench for its baseline page, so both are built
+// the same way: offline, and with the production graph optimised (exports nothing imports are
+// dropped before minifying).
+// Usage: node export-web.mjs <project folder> <output folder> [more expo export options]
+import { spawnSync } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const [project = '.', output = 'dist', ...extra] = process.argv.slice(2);
+const projectDir = resolve(project);
+const outputDir = resolve(output);
+
+const run = (cmd, args, env = {}) => {
+  const r = spawnSync(cmd, args, { cwd: projectDir, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+};
+
+run(process.execPath, [join(here, '../../node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', outputDir, ...extra], {
+  EXPO_OFFLINE: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+});
+run(process.execPath, [join(here, 'precompress.mjs'), outputDir]);
