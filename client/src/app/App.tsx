@@ -7,7 +7,6 @@ import { useEffect } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { keyboard } from '../platform/keyboard';
 import { AppFrame } from '../widgets/AppFrame';
 import { BehindOverlays } from '../widgets/BehindOverlays';
 import { RootView } from '../platform/rootView';
@@ -20,8 +19,6 @@ import { SettingsProblem } from './SettingsProblem';
 
 // Route parameters carry records and callbacks by design (shared customer record, `refresh`).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
-// Hidden tabs leave the page on the web too, so Tab reaches only the shown screen.
-keyboard.detachInactiveScreens();
 
 /** How long after the start the other screens' code is fetched. */
 const PRELOAD_AFTER_MS = 1500;

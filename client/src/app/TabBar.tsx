@@ -2,11 +2,14 @@
 import { Icon } from '../widgets/Icon';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
+import { inactiveScreens } from '../platform/inactiveScreens';
 import { colors } from '../widgets/theme';
 
 import { type StackScreenProps, type TabParamList, type TabScreens, TABS } from './routes';
 
 const Tab = createBottomTabNavigator<TabParamList>();
+// Hidden tabs leave the page on the web too, so Tab reaches only the shown screen.
+inactiveScreens.detach();
 
 export function createTabBar(screens: TabScreens) {
   return function TabBar({ route }: StackScreenProps<'TabBar'>) {

@@ -1,14 +1,11 @@
-// Web: react-native-screens hides inactive tabs with `display: none` once enabled (without it
-// they stay in the page behind the shown tab, reachable with Tab); covered content is `inert`;
-// a pressable text is a focusable element that the browser does not press on Enter by itself.
+// Web: covered content is `inert`; a pressable text is a focusable element that the browser does
+// not press on Enter by itself.
 import type { KeyboardEvent } from 'react';
 import type { TextProps } from 'react-native';
-import { enableScreens } from 'react-native-screens';
 
 import type { Keyboard } from './keyboard';
 
 export const keyboard = {
-  detachInactiveScreens: () => enableScreens(true),
   setCovered: (element: unknown, covered: boolean) => {
     if (typeof HTMLElement !== 'undefined' && element instanceof HTMLElement) element.inert = covered;
   },

@@ -1,7 +1,7 @@
 // The app's one icon set: Material Community glyphs, with only the glyphs the app draws in its map
 // (the full map of seven thousand names would weigh on every start). A new icon gets its line here;
 // its code point is in the package's glyph map.
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { glyphIcons } from '../platform/glyphIcons';
 
 const GLYPHS = {
   account: 983044,
@@ -38,7 +38,7 @@ const GLYPHS = {
 
 export type IconName = keyof typeof GLYPHS;
 
-export const Icon = createIconSet(
+export const Icon = glyphIcons.createIconSet(
   GLYPHS,
   'material-community',
   require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf'),
