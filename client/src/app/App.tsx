@@ -4,8 +4,8 @@
 import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { LogBox } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, LogBox } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from '../widgets/AppFrame';
 import { BehindOverlays } from '../widgets/BehindOverlays';
@@ -19,6 +19,16 @@ import { SettingsProblem } from './SettingsProblem';
 
 // Route parameters carry records and callbacks by design (shared customer record, `refresh`).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+/**
+ * The window at start, so the safe-area provider draws the app in its first pass instead of a
+ * pass later, after measuring. The web has no start metrics: the window's size and no insets
+ * (the provider still measures and follows the real ones).
+ */
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** How long after the start the other screens' code is fetched. */
 const PRELOAD_AFTER_MS = 1500;
@@ -56,7 +66,7 @@ export default function App() {
 
   return (
     <RootView>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <AppFrame>
           {start.services !== null ? (
             <ServicesProvider services={start.services}>
