@@ -1,5 +1,6 @@
 // Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
-// the code loaded for the login screen carries no chart code, no date-fns, no gesture-handler and no audio.
+// the code loaded for the login screen carries no chart code, no date-fns, no gesture-handler, no audio,
+// and none of the later screens' pickers and tabs.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -60,7 +61,7 @@ describe('smoke', () => {
     }
   });
 
-  it('loads no date-fns, gesture-handler, audio or chart code before the login screen is up', async () => {
+  it('loads no date-fns, gesture-handler, audio, chart, picker or tab code before the login screen is up', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
@@ -72,9 +73,13 @@ describe('smoke', () => {
       await page.goto(h.server.url);
       await page.getByTestId('account.login.submit').waitFor({ timeout: 30_000 });
       const loaded = [...scripts];
-      // The entry holds the login screen: no area's chunk is fetched before it draws.
-      assert.deepEqual(loaded.filter((p) => /\/screens-[0-9a-f]+\.js$/.test(p)), [], 'an area chunk was loaded before the login screen');
-      const banned = /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender)\//;
+      // The entry holds the login screen: nothing but what the page itself loads comes before it.
+      const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+      const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+      assert.deepEqual(loaded.filter((p) => !initial.includes(p)), [], 'a lazily loaded chunk came before the login screen');
+      // Nor does the page load what only later screens need: pickers, top tabs, icon font loader, tab detaching.
+      const banned =
+        /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender|@quidone\/react-native-wheel-picker|react-native-tab-view|expo-font|react-native-screens)\//;
       for (const path of loaded) {
         // The build's source maps name every module a bundle holds.
         const map = JSON.parse(readFileSync(join(distDir, `${path.replace(/^\//, '')}.map`), 'utf8')) as { sources: string[] };

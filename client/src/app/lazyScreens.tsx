@@ -1,7 +1,7 @@
-// Screens loaded on first use, one chunk per area of the app (account, dashboard, customers, record,
-// follow), so the web start loads only the code of the first screen (the login screen, which the
-// entry holds itself). A chunk that fails to load shows a short message with a retry instead of
-// a blank or crashed screen.
+// Screens loaded on first use, by area of the app (account, dashboard, customers, record, follow,
+// each a module of its own; the registry says which chunk brings them), so the web start loads
+// only the code of the first screen (the login screen, which the entry holds itself). A chunk
+// that fails to load shows a short message with a retry instead of a blank or crashed screen.
 import { type ComponentType, type ReactElement, useEffect, useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 

@@ -1,18 +1,19 @@
 // Route → screen component: the one list of the routes' screens, in registration order. A screen
 // is plugged in by one line here; the types hold each entry to its own route's params, and the
-// navigators are built from these two tables. Each area's screens come from one chunk of their
-// own, loaded when the first of them opens (and all of them soon after the start). The login
-// screen, the first screen of every start, is in the entry: no second round trip before it draws.
+// navigators are built from these two tables. The areas' screens come from one chunk, loaded
+// when the first of them opens (and soon after the start). The login screen, the first screen of
+// every start, is in the entry: no second round trip before it draws.
 import { LoginScreen } from '../account/LoginScreen';
 import { area } from './lazyScreens';
 import type { StackRoute, StackScreens, TabScreens } from './routes';
 
-const account = area('account', () => import('../account/screens'));
-const dashboard = area('dashboard', () => import('../dashboard/screens'));
-const customers = area('customers', () => import('../customers/screens'));
-const record = area('record', () => import('../record/screens'));
-const follow = area('follow', () => import('../follow/screens'));
-const frame = area('frame', () => import('./TabBar'));
+const signedIn = () => import('./signedInScreens');
+const account = area('account', () => signedIn().then((m) => m.account));
+const dashboard = area('dashboard', () => signedIn().then((m) => m.dashboard));
+const customers = area('customers', () => signedIn().then((m) => m.customers));
+const record = area('record', () => signedIn().then((m) => m.record));
+const follow = area('follow', () => signedIn().then((m) => m.follow));
+const frame = area('frame', () => signedIn().then((m) => m.frame));
 
 /** The tab frame's tab screens (`HomePage` shows the home dashboard, also the `MainHome` route). */
 export const tabScreens: TabScreens = {

@@ -1,3 +1,4 @@
-// The dashboard area's screens: one chunk, loaded when the first of them opens.
+// The dashboard area's screens, loaded when the first of them opens
+// (in one chunk with the other areas, see app/registry.tsx).
 export { ChartsScreen } from './ChartsScreen';
 export { HomeScreen } from './HomeScreen';

@@ -1,4 +1,5 @@
-// The follow-up area's screens: one chunk, loaded when the first of them opens.
+// The follow-up area's screens, loaded when the first of them opens
+// (in one chunk with the other areas, see app/registry.tsx).
 export { AddFollowScreen } from './AddFollowScreen';
 export { FollowIndex, FollowList, FollowSum } from './FollowDayList';
 export { FollowInfoRd } from './FollowInfoRd';

@@ -1,4 +1,5 @@
-// The customer record area's screens: one chunk, loaded when the first of them opens.
+// The customer record area's screens, loaded when the first of them opens
+// (in one chunk with the other areas, see app/registry.tsx).
 export { BaseInfo, BaseInfoAd, CreateScreen } from './CustomerForm';
 export { FollowInfo } from './FollowInfo';
 export { QuteInfo } from './QuteInfo';
