@@ -40,6 +40,19 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
   };
 }
 
+/**
+ * This SQLite is built with STAT4: once ANALYZE has stored index samples, every statement that
+ * compares an indexed column with a bound value is compiled again on each run (the plan may depend
+ * on the value), which costs more than most of our statements themselves. The plain per-index
+ * statistics (sqlite_stat1) are kept, so plans stay informed and stable; the samples are dropped
+ * and the statistics reloaded.
+ */
+function dropSampleStatistics(raw: Database.Database): void {
+  const has = raw.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat4'").get();
+  if (!has || !raw.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get()) return;
+  raw.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
+}
+
 /** Opens the database and brings its tables up to date. */
 export async function openDatabase(settings: Pick<Settings, 'databaseUrl' | 'databaseSchema'>): Promise<Database_> {
   const database = await connectDatabase(settings);
@@ -79,6 +92,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   raw.pragma('synchronous = NORMAL');
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
+  dropSampleStatistics(raw);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
