@@ -396,6 +396,40 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '006_list_text': {
+    // The record text escaped as the inside of a JSON string, kept by the database beside
+    // record_json, so a list page is its rows' texts joined as they are stored.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('customer').addColumn('record_quoted', 'text', (c) => c.notNull().defaultTo('')).execute();
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const quoted = (r: string) => (postgres ? `substr(to_json(${r})::text, 2, length(to_json(${r})::text) - 2)`
+        : `substr(json_quote(${r}), 2, length(json_quote(${r})) - 2)`);
+      // Constant statements (no outside input).
+      await sql.raw(`UPDATE customer SET record_quoted = ${quoted('record_json')}`).execute(db);
+      const triggers = postgres ? [
+        `CREATE FUNCTION customer_record_quoted() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN NEW.record_quoted := ${quoted('NEW.record_json')}; RETURN NEW; END $$`,
+        `CREATE TRIGGER customer_record_quoted BEFORE INSERT OR UPDATE OF record_json ON customer
+          FOR EACH ROW EXECUTE FUNCTION customer_record_quoted()`,
+      ] : [
+        `CREATE TRIGGER customer_record_quoted_ins AFTER INSERT ON customer BEGIN
+          UPDATE customer SET record_quoted = ${quoted('NEW.record_json')} WHERE rowid = NEW.rowid; END`,
+        `CREATE TRIGGER customer_record_quoted_upd AFTER UPDATE OF record_json ON customer BEGIN
+          UPDATE customer SET record_quoted = ${quoted('NEW.record_json')} WHERE rowid = NEW.rowid; END`,
+      ];
+      for (const statement of triggers) await sql.raw(statement).execute(db);
+      if (!postgres) {
+        // SQLite sets the text by a second UPDATE of the row, which must not count the row again:
+        // the count trigger now fires on every column but the derived text.
+        const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_info('customer')`.execute(db);
+        const names = columns.rows.map((c) => c.name).filter((n) => n !== 'record_quoted');
+        if (names.some((n) => !/^[a-z_][a-z0-9_]*$/.test(n))) throw new Error('unexpected customer column name');
+        await sql.raw('DROP TRIGGER customer_counts_upd').execute(db);
+        await sql.raw(`CREATE TRIGGER customer_counts_upd AFTER UPDATE OF ${names.join(', ')} ON customer
+          BEGIN ${BUMP('NEW')}; ${COUNT_SUB('OLD')}; ${COUNT_ADD('NEW')}; END`).execute(db);
+      }
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's

@@ -1,4 +1,4 @@
-import type { ColumnType } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Table types of the CRM database (same shape on SQLite and PostgreSQL).
 // Dates are texts: days as YYYY-MM-DD, moments as "YYYY-MM-DD HH:mm:ss" in server local time,
@@ -90,6 +90,8 @@ export interface CustomerTable {
   tel_digits: string;
   /** Name, phone digits and project name encoded for substring search (see domain/search.ts). */
   search_key: string;
+  /** record_json escaped as the inside of a JSON string, kept by triggers; the lists join these. */
+  record_quoted: Generated<string>;
 }
 
 export interface FollowEntryTable {

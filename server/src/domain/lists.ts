@@ -5,7 +5,7 @@
 // this process's kept pages and anchors are reused, so the cache is right with any number of
 // processes. Pages are read by seeking from the nearest known sort key (`filing_date`, `id`); a key
 // not yet known is found by a walk over the list's index, never by skipping rows with OFFSET.
-import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 
@@ -33,11 +33,11 @@ interface Entry {
 }
 
 /**
- * Builds the reply text of one page from its records and the total. Each record comes as its stored
- * text already quoted as a JSON string by the database, so a reply that carries the page as JSON
- * text needs no encoding of its own.
+ * Builds the reply of one page from its records and the total. The records come as one text: each
+ * record's stored text escaped as the inside of a JSON string, joined by ",", so a reply that carries
+ * the page as JSON text needs no encoding of its own (SQLite hands it over as bytes).
  */
-export type RenderPage = (quotedRows: string[], total: number) => Buffer;
+export type RenderPage = (joinedRows: Buffer | string, total: number) => Buffer;
 
 const MAX_ENTRIES = 500;
 const MAX_PAGES_PER_ENTRY = 200;
@@ -86,20 +86,26 @@ function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key 
   ]);
 }
 
-interface PageRow { quoted: string; filing_date: string; id: string; gen: number | string | null; total: number | string | null }
+interface PageRow {
+  page: Buffer | string | null;
+  total: number | string | null;
+  /** with keep: the company's generation and the sort key of the page's first row */
+  gen?: number | string | null;
+  fd?: string | null;
+  id?: string | null;
+}
 
 /**
  * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
- * walk over the list's index, with the company's generation and the list's total beside each row.
+ * walk over the list's index, joined into one text by the database, with the list's total; with
+ * `keep` also the company's generation and the first row's sort key, for the page cache.
  */
-function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number) {
-  const quoted = dialect === 'postgres' ? sql<string>`to_json(record_json)::text` : sql<string>`json_quote(record_json)`;
-  return db.selectFrom('customer')
-    .select((eb) => [
-      quoted.as('quoted'), 'filing_date', 'id',
-      eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
-      eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
-    ])
+function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean) {
+  const order = sql`filing_date DESC, id DESC`;
+  const joined: RawBuilder<Buffer | string | null> = dialect === 'postgres' ? sql`string_agg(record_quoted, ',' ORDER BY ${order})`
+    : sql`CAST(group_concat(record_quoted, ',' ORDER BY ${order}) AS BLOB)`;
+  const q = db.with((cte) => cte('p').materialized(), (d) => d.selectFrom('customer')
+    .select(['record_quoted', 'filing_date', 'id'])
     .where((eb) => {
       if (steps === 0) return fromKey(eb, s, from);
       const start = eb.selectFrom('customer').select(['filing_date', 'id'])
@@ -109,8 +115,18 @@ function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined
       return eb.and([where(eb, s), sql<SqlBool>`(filing_date, id) <= (${start})`]);
     })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-    .limit(pageSize)
-    .compile() as CompiledQuery<PageRow>;
+    .limit(pageSize))
+    .selectFrom('p')
+    .select((eb) => [
+      joined.as('page'),
+      eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+    ]);
+  if (!keep) return q.compile() as CompiledQuery<PageRow>;
+  return q.select((eb) => [
+    eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
+    eb.selectFrom('p').select('filing_date').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('fd'),
+    eb.selectFrom('p').select('id').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('id'),
+  ]).compile() as CompiledQuery<PageRow>;
 }
 
 /** The anchor at the largest position not after `offset`. */
@@ -130,21 +146,26 @@ export class CustomerLists {
   /** cache: keep pages and anchors between requests, checked against the database's generation. */
   constructor(private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true) {}
 
-  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number): Promise<PageRow[]> {
-    if (from) return (await this.db.executeQuery(pageQuery(this.db, this.dialect, s, from, steps, pageSize))).rows;
-    const k = `${key}/${steps}/${pageSize}`;
-    let q = this.compiled.get(k);
-    if (!q) {
-      if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
-      q = pageQuery(this.db, this.dialect, s, undefined, steps, pageSize);
-      this.compiled.set(k, q);
+  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
+    let q: CompiledQuery<PageRow> | undefined;
+    if (from) q = pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep);
+    else {
+      const k = `${key}/${steps}/${pageSize}/${keep}`;
+      q = this.compiled.get(k);
+      if (!q) {
+        if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
+        q = pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep);
+        this.compiled.set(k, q);
+      }
     }
-    return (await this.db.executeQuery(q)).rows;
+    const row = (await this.db.executeQuery(q)).rows[0];
+    if (!row) throw new Error('the page statement returned no row');
+    return row;
   }
 
   /** The reply of one page. */
   async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    if (s.kind !== 'own' && s.poolIds.length === 0) return render([], 0);
+    if (s.kind !== 'own' && s.poolIds.length === 0) return render('', 0);
     const offset = (pageIndex - 1) * pageSize;
     const key = JSON.stringify(s);
     if (!this.cache) return this.uncachedPage(s, key, offset, pageSize, render);
@@ -160,23 +181,21 @@ export class CustomerLists {
     const pageKey = `${pageIndex}/${pageSize}`;
     const kept = e.pages.get(pageKey);
     if (kept !== undefined) return kept;
-    if (offset >= e.total) return render([], e.total);
+    if (offset >= e.total) return render('', e.total);
 
     const anchorGen = e.gen;
     const [pos, from] = nearest(e.anchors, offset);
-    const rows = await this.readPage(s, key, from, offset - pos, pageSize);
-    if (rows.length === 0) {
-      // Past the end as of now: a write removed rows since the total was read.
-      return render([], (await readHead(this.db, e.head)).total);
-    }
-    const seen = { gen: Number(rows[0].gen ?? 0), total: Number(rows[0].total ?? 0) };
+    const row = await this.readPage(s, key, from, offset - pos, pageSize, true);
+    const seen = { gen: Number(row.gen ?? 0), total: Number(row.total ?? 0) };
     // An anchor of an older generation may no longer stand at its position: read from the start.
     if (from && seen.gen !== anchorGen) return this.uncachedPage(s, key, offset, pageSize, render);
-    const text = render(rows.map((r) => r.quoted), seen.total);
+    // Past the end as of now: a write removed rows since the total was read.
+    if (row.page === null || row.fd == null || row.id == null) return render('', seen.total);
+    const text = render(row.page, seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
       if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
-      e.anchors.set(offset, { fd: rows[0].filing_date, id: rows[0].id });
+      e.anchors.set(offset, { fd: row.fd, id: row.id });
       if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
       e.pages.set(pageKey, text);
     }
@@ -192,8 +211,7 @@ export class CustomerLists {
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
   private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    const rows = await this.readPage(s, key, undefined, offset, pageSize);
-    if (rows.length === 0) return render([], (await readHead(this.db, headQuery(this.db, s))).total);
-    return render(rows.map((r) => r.quoted), Number(rows[0].total ?? 0));
+    const row = await this.readPage(s, key, undefined, offset, pageSize, false);
+    return render(row.page ?? '', Number(row.total ?? 0));
   }
 }

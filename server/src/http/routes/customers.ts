@@ -54,11 +54,14 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
     return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage);
   }
-  // Data is the page as JSON text; the records come quoted by the database and are joined as they are.
-  const pageReply = okJsonTextReply('获取成功');
-  const rowsStart = jsonStringInside('{"rows":[');
-  const renderPage = (quoted: string[], total: number) =>
-    Buffer.from(pageReply(`${rowsStart}${quoted.map((q) => q.slice(1, -1)).join(',')}${jsonStringInside(`],"total":${total}}`)}`));
+  // Data is the page as JSON text; the records come escaped and joined by the database and go into
+  // the reply as they are.
+  const [replyStart, replyEnd] = okJsonTextReply('获取成功')('\u0000').split('\u0000');
+  const pageStart = Buffer.from(`${replyStart}${jsonStringInside('{"rows":[')}`);
+  const renderPage = (joined: Buffer | string, total: number) => Buffer.concat([
+    pageStart, typeof joined === 'string' ? Buffer.from(joined) : joined,
+    Buffer.from(`${jsonStringInside(`],"total":${total}}`)}${replyEnd}`),
+  ]);
   const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
   const listRoute = (path: string, management: boolean) =>
