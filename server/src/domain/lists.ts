@@ -96,26 +96,38 @@ interface PageRow {
 }
 
 /**
+ * A count written into the statement: SQLite plans and runs a LIMIT or OFFSET given as a literal
+ * markedly faster than a bound one, and each page statement is compiled once anyway.
+ */
+function whole(n: number) {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
+  return sql.lit(n);
+}
+
+/**
  * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
  * walk over the list's index, joined into one text by the database, with the list's total; with
  * `keep` also the company's generation and the first row's sort key, for the page cache.
  */
 function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean) {
-  const order = sql`filing_date DESC, id DESC`;
-  const joined: RawBuilder<Buffer | string | null> = dialect === 'postgres' ? sql`string_agg(record_quoted, ',' ORDER BY ${order})`
-    : sql`CAST(group_concat(record_quoted, ',' ORDER BY ${order}) AS BLOB)`;
-  const q = db.with((cte) => cte('p').materialized(), (d) => d.selectFrom('customer')
+  // SQLite aggregates the rows in the order the inner statement gives them (its LIMIT keeps it
+  // from being merged into the outer one); PostgreSQL is told the order.
+  const joined: RawBuilder<Buffer | string | null> = dialect === 'postgres'
+    ? sql`string_agg(record_quoted, ',' ORDER BY filing_date DESC, id DESC)`
+    : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
+  // Materialized when read three times (the page and its first key), inlined otherwise.
+  const q = db.with((cte) => (keep ? cte('p').materialized() : cte('p')), (d) => d.selectFrom('customer')
     .select(['record_quoted', 'filing_date', 'id'])
     .where((eb) => {
       if (steps === 0) return fromKey(eb, s, from);
       const start = eb.selectFrom('customer').select(['filing_date', 'id'])
         .where((e) => fromKey(e, s, from))
         .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-        .limit(1).offset(steps);
+        .limit(sql.lit(1)).offset(whole(steps));
       return eb.and([where(eb, s), sql<SqlBool>`(filing_date, id) <= (${start})`]);
     })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-    .limit(pageSize))
+    .limit(whole(pageSize)))
     .selectFrom('p')
     .select((eb) => [
       joined.as('page'),
