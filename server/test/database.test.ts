@@ -1,0 +1,74 @@
+// The SQLite seam under Kysely: prepared statements are kept by SQL text and reused with whatever
+// values each run binds, also after ANALYZE has gathered statistics.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
+import { sql, type Kysely } from 'kysely';
+import { connectDatabase } from '../src/db/index.ts';
+
+const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
+
+describe('SQLite statements', { skip: postgres && 'SQLite only' }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-db-'));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  async function open(name: string) {
+    const database = await connectDatabase({ databaseUrl: `sqlite:${join(dir, name)}`, databaseSchema: '' });
+    return { ...database, db: database.db as unknown as Kysely<any> };
+  }
+
+  test('one statement text run with different values answers for each run\'s values', async () => {
+    const { db, close } = await open('reuse.sqlite');
+    try {
+      await sql`CREATE TABLE t (k TEXT NOT NULL, v INTEGER NOT NULL)`.execute(db);
+      await sql`CREATE INDEX t_k ON t (k, v)`.execute(db);
+      // A skewed column, so that ANALYZE keeps samples that could make plans depend on the values.
+      for (let i = 0; i < 300; i++) await db.insertInto('t').values({ k: i < 290 ? 'a' : `k${i % 5}`, v: i }).execute();
+      await sql`ANALYZE`.execute(db);
+      const sum = (k: string) => db.selectFrom('t').select((eb) => eb.fn.sum<number>('v').as('s')).where('k', '=', k).compile();
+      assert.equal(sum('a').sql, sum('k1').sql);
+      const expected = (k: string) => [...Array(300).keys()].filter((i) => (i < 290 ? 'a' : `k${i % 5}`) === k).reduce((a, b) => a + b, 0);
+      const cases = ['a', 'k0', 'a', 'k1', 'k1', 'nothing', 'k4', 'a'];
+      for (const k of cases) {
+        const got = (await db.executeQuery(sum(k))).rows[0] as { s: number | null };
+        assert.equal(got.s ?? 0, expected(k), k);
+      }
+      // A write between two reads of the same text is seen by the second.
+      await db.insertInto('t').values({ k: 'k1', v: 1000 }).execute();
+      assert.equal(((await db.executeQuery(sum('k1'))).rows[0] as { s: number }).s, expected('k1') + 1000);
+      // Inside a transaction the same cached statements serve, and a rollback leaves no trace.
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ k: 'k2', v: 5000 }).execute();
+        assert.equal(((await trx.executeQuery(sum('k2'))).rows[0] as { s: number }).s, expected('k2') + 5000);
+        throw new Error('roll back');
+      }).catch((e: Error) => assert.equal(e.message, 'roll back'));
+      assert.equal(((await db.executeQuery(sum('k2'))).rows[0] as { s: number }).s, expected('k2'));
+    } finally {
+      await close();
+    }
+  });
+
+  test('opening keeps the per-index statistics and drops the samples that would re-plan every run', async () => {
+    const first = await open('stats.sqlite');
+    await sql`CREATE TABLE t (k TEXT NOT NULL)`.execute(first.db);
+    await sql`CREATE INDEX t_k ON t (k)`.execute(first.db);
+    for (let i = 0; i < 50; i++) await first.db.insertInto('t').values({ k: `k${i % 3}` }).execute();
+    await sql`ANALYZE`.execute(first.db);
+    const count = async (db: Kysely<any>, table: string) =>
+      Number((await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`.execute(db)).rows[0].n);
+    assert.ok(await count(first.db, 'sqlite_stat4') > 0);
+    await first.close();
+
+    const again = await open('stats.sqlite');
+    try {
+      assert.equal(await count(again.db, 'sqlite_stat4'), 0);
+      assert.ok(await count(again.db, 'sqlite_stat1') > 0);
+      const n = await again.db.selectFrom('t').select((eb) => eb.fn.countAll<number>().as('n')).where('k', '=', 'k1').executeTakeFirstOrThrow();
+      assert.equal(Number(n.n), 17);
+    } finally {
+      await again.close();
+    }
+  });
+});
