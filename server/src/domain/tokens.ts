@@ -2,7 +2,7 @@
 // Verified tokens may be kept in memory for a short while so each request costs no database read;
 // that is only right with one server process per database (a revocation elsewhere would be seen late).
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { sha256 } from './ids.ts';
 
@@ -20,15 +20,42 @@ export interface AuthUser {
 
 interface Cached { user: AuthUser; expiresAt: number; checkedAt: number }
 
+/** Stands for the token hash in the lookup statement compiled once; a hash is 64 hex digits. */
+const HASH_MARK = '\u0000token hash';
+
 const CACHE_MS = 30_000;
+
+/** The token's user, company and expiry (active users only), compiled once and run with each hash. */
+function lookupStatement(db: Kysely<DB>) {
+  return db.selectFrom('auth_token')
+    .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
+    .innerJoin('company', 'company.id', 'app_user.company_id')
+    .select(['auth_token.expires_at', 'app_user.id as user_id', 'app_user.name', 'app_user.phone', 'app_user.staff_id',
+      'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name'])
+    .where('auth_token.token_hash', '=', HASH_MARK)
+    .where('app_user.status', '=', 'active')
+    .compile();
+}
+type LookupRow = ReturnType<typeof lookupStatement> extends CompiledQuery<infer R> ? R : never;
 
 export class Tokens {
   private cache = new Map<string, Cached>();
+  private readonly lookupQuery: CompiledQuery<LookupRow>;
+  private readonly hashAt: number;
 
   constructor(
     private readonly db: Kysely<DB>, private readonly ttlHours: number, private readonly now: () => Date,
     private readonly memo = true,
-  ) {}
+  ) {
+    this.lookupQuery = lookupStatement(db);
+    this.hashAt = this.lookupQuery.parameters.indexOf(HASH_MARK);
+  }
+
+  private lookup(h: string): CompiledQuery<LookupRow> {
+    const parameters = [...this.lookupQuery.parameters];
+    parameters[this.hashAt] = h;
+    return { ...this.lookupQuery, parameters };
+  }
 
   async issue(userId: string, companyId: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
@@ -51,14 +78,7 @@ export class Tokens {
     if (hit && nowMs - hit.checkedAt < CACHE_MS && nowMs >= hit.checkedAt) {
       return hit.expiresAt > nowMs ? hit.user : null;
     }
-    const row = await this.db.selectFrom('auth_token')
-      .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
-      .innerJoin('company', 'company.id', 'app_user.company_id')
-      .select(['auth_token.expires_at', 'app_user.id as user_id', 'app_user.name', 'app_user.phone', 'app_user.staff_id',
-        'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name'])
-      .where('auth_token.token_hash', '=', h)
-      .where('app_user.status', '=', 'active')
-      .executeTakeFirst();
+    const row = (await this.db.executeQuery(this.lookup(h))).rows[0];
     if (!row) {
       this.cache.delete(h);
       return null;
