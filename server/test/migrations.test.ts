@@ -12,6 +12,7 @@ import { migrateTo } from '../src/db/migrations.ts';
 import type { AppContext } from '../src/domain/context.ts';
 import { findCustomers } from '../src/domain/search.ts';
 import type { AuthUser } from '../src/domain/tokens.ts';
+import { freshSpans, storedSpans } from './spans.ts';
 
 const env = process.env.DATABASE_URL ?? '';
 const postgres = env.startsWith('postgres');
@@ -49,6 +50,7 @@ describe('migrations', () => {
       await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
       await client.query(`DROP SCHEMA IF EXISTS "${schema}_3" CASCADE`);
       await client.query(`DROP SCHEMA IF EXISTS "${schema}_5" CASCADE`);
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}_6" CASCADE`);
       await client.end();
     }
     rmSync(dir, { recursive: true, force: true });
@@ -115,6 +117,46 @@ describe('migrations', () => {
       ]);
       const moved = await current.db.selectFrom('follow_day_pair').select('pool_id').where('customer_id', '=', 'c-c').executeTakeFirstOrThrow();
       assert.equal(moved.pool_id, 'p-2');
+    } finally {
+      await current.close();
+    }
+  });
+
+  test('customers of a database before the list texts and spans get both, and triggers keep them', async () => {
+    const s6 = { databaseUrl: postgres ? env : `sqlite:${join(dir, 'old6.sqlite')}`, databaseSchema: schema && `${schema}_6` };
+    const old = await connectDatabase(s6);
+    const db = old.db as unknown as Kysely<any>;
+    await migrateTo(db, '005_find_and_phones', s6.databaseSchema);
+    await db.insertInto('company').values({ id: 'co-6', db_name: 'old6', name: '旧公司', created_at: '2024-01-01 00:00:00' }).execute();
+    // Several hours of two days, in the pool and followed, with a record text that needs escaping.
+    const rows: [string, string | null, string | null, string, string][] = [
+      ['c-1', null, '新增录入', '跟进中', '2024-03-01 09:00:00'], ['c-2', null, '新增录入', '跟进中', '2024-03-01 09:30:00'],
+      ['c-3', null, '死单', '死单', '2024-03-01 11:00:00'], ['c-4', 'u-1', null, '跟进中', '2024-03-01 23:59:59'],
+      ['c-5', 'u-1', null, '已成交', '2024-03-02 00:00:00'], ['c-6', 'u-1', null, '跟进中', '2024-03-02 08:15:00'],
+    ];
+    for (const [id, follower, inType, status, filed] of rows) {
+      await db.insertInto('customer').values({
+        ...OLD_CUSTOMER, id, company_id: 'co-6', business_user_id: follower, in_type: inType, follow_up_status: status, filing_date: filed,
+        record_json: JSON.stringify({ CustomerId: id, Name: '引号"与\\斜杠', Tel: '1\n2' }),
+      }).execute();
+    }
+    await old.close();
+
+    const current = await openDatabase(s6);
+    try {
+      const texts = await current.db.selectFrom('customer').select(['record_json', 'record_quoted']).where('company_id', '=', 'co-6').execute();
+      assert.equal(texts.length, rows.length);
+      for (const t of texts) assert.equal(t.record_quoted, JSON.stringify(t.record_json).slice(1, -1));
+      assert.deepEqual(await storedSpans(current.db), await freshSpans(current.db));
+      // A claim, a move to another hour, a new customer and a removal, each kept in step.
+      const edited = JSON.stringify({ Name: '新"名\\字' });
+      await current.db.updateTable('customer').set({ business_user_id: 'u-2', in_type: null, record_json: edited }).where('id', '=', 'c-1').execute();
+      await current.db.updateTable('customer').set({ filing_date: '2024-03-01 10:00:00' }).where('id', '=', 'c-4').execute();
+      await current.db.insertInto('customer').values({ ...OLD_CUSTOMER, id: 'c-7', company_id: 'co-6', filing_date: '2024-03-01 09:10:00', record_json: '{}', tel_digits: '', search_key: '' }).execute();
+      await current.db.deleteFrom('customer').where('id', '=', 'c-2').execute();
+      assert.deepEqual(await storedSpans(current.db), await freshSpans(current.db));
+      const claimed = await current.db.selectFrom('customer').select('record_quoted').where('id', '=', 'c-1').executeTakeFirstOrThrow();
+      assert.equal(claimed.record_quoted, JSON.stringify(edited).slice(1, -1));
     } finally {
       await current.close();
     }

@@ -430,6 +430,55 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '007_list_spans': {
+    // Rows per list and filing day, and per filing hour with the count of the day's older hours,
+    // kept by triggers: a deep page is found by summing days and seeking one hour, not by a walk.
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('list_day')
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('list_key', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_day_pk', ['company_id', 'list_key', 'day'])
+        .execute();
+      await db.schema.createTable('list_hour')
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('list_key', 'text', (c) => c.notNull())
+        .addColumn('hour', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .addColumn('below', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('list_hour_pk', ['company_id', 'list_key', 'hour'])
+        .execute();
+      // Constant statements (no outside input).
+      const keyed = SPAN_KEYS.map(([key, when]) => `SELECT company_id, filing_date, ${key('customer')} AS k FROM customer
+        ${when ? `WHERE ${when('customer')}` : ''}`).join(' UNION ALL ');
+      await sql.raw(`INSERT INTO list_day (company_id, list_key, day, n)
+        SELECT company_id, k, substr(filing_date, 1, 10), count(*) FROM (${keyed}) AS r
+        GROUP BY company_id, k, substr(filing_date, 1, 10)`).execute(db);
+      await sql.raw(`INSERT INTO list_hour (company_id, list_key, hour, n, below)
+        SELECT company_id, k, hour, n, sum(n) OVER (PARTITION BY company_id, k, substr(hour, 1, 10) ORDER BY hour) - n
+        FROM (SELECT company_id, k, substr(filing_date, 1, 13) AS hour, count(*) AS n FROM (${keyed}) AS r
+          GROUP BY company_id, k, substr(filing_date, 1, 13)) AS h`).execute(db);
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      const moved = SPAN_COLUMNS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
+      const triggers = postgres ? [
+        `CREATE FUNCTION customer_spans() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN
+          IF TG_OP = 'UPDATE' AND NOT (${moved}) THEN RETURN NULL; END IF;
+          IF TG_OP <> 'INSERT' THEN ${SPAN_SUB('OLD')}; END IF;
+          IF TG_OP <> 'DELETE' THEN ${SPAN_ADD('NEW')}; END IF;
+          RETURN NULL;
+        END $$`,
+        'CREATE TRIGGER customer_spans AFTER INSERT OR UPDATE OR DELETE ON customer FOR EACH ROW EXECUTE FUNCTION customer_spans()',
+      ] : [
+        `CREATE TRIGGER customer_spans_ins AFTER INSERT ON customer BEGIN ${SPAN_ADD('NEW')}; END`,
+        `CREATE TRIGGER customer_spans_upd AFTER UPDATE OF ${SPAN_COLUMNS.join(', ')} ON customer
+          WHEN ${moved.replaceAll('IS DISTINCT FROM', 'IS NOT')} BEGIN ${SPAN_SUB('OLD')}; ${SPAN_ADD('NEW')}; END`,
+        `CREATE TRIGGER customer_spans_del AFTER DELETE ON customer BEGIN ${SPAN_SUB('OLD')}; END`,
+      ];
+      for (const statement of triggers) await sql.raw(statement).execute(db);
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's
@@ -481,6 +530,41 @@ const PG_TRIGGERS = [
   END $$`,
   'CREATE TRIGGER follow_pairs AFTER INSERT OR UPDATE OR DELETE ON follow_entry FOR EACH ROW EXECUTE FUNCTION follow_pairs()',
 ];
+
+// The lists a customer row is counted in, by key: a salesperson's own (by status, '*' any), a pool's
+// by entry type and status ('*' any), and all of a pool by status. Kept in step with spanKey in
+// domain/lists.ts.
+const SPAN_KEYS: [(r: string) => string, ((r: string) => string) | null][] = [
+  [(r) => `'o|' || ${r}.business_user_id || '|' || ${r}.follow_up_status`, (r) => `${r}.business_user_id IS NOT NULL`],
+  [(r) => `'o|' || ${r}.business_user_id || '|*'`, (r) => `${r}.business_user_id IS NOT NULL`],
+  [(r) => `'p|' || ${r}.pool_id || '|' || ${r}.in_type || '|' || ${r}.follow_up_status`, (r) => `${r}.in_type IS NOT NULL`],
+  [(r) => `'p|' || ${r}.pool_id || '|' || ${r}.in_type || '|*'`, (r) => `${r}.in_type IS NOT NULL`],
+  [(r) => `'p|' || ${r}.pool_id || '|*|' || ${r}.follow_up_status`, (r) => `${r}.in_type IS NOT NULL`],
+  [(r) => `'p|' || ${r}.pool_id || '|*|*'`, (r) => `${r}.in_type IS NOT NULL`],
+  [(r) => `'a|' || ${r}.pool_id || '|' || ${r}.follow_up_status`, null],
+  [(r) => `'a|' || ${r}.pool_id || '|*'`, null],
+];
+const SPAN_COLUMNS = ['company_id', 'pool_id', 'business_user_id', 'in_type', 'follow_up_status', 'filing_date'];
+/** The keys of one trigger row, as a subquery of one column k. */
+const KEYS = (r: string) => `(${SPAN_KEYS.map(([key, when]) => `SELECT ${key(r)} AS k${when ? ` WHERE ${when(r)}` : ''}`).join(' UNION ALL ')})`;
+// Filing times are written YYYY-MM-DD HH:mm:ss: a day's hours lie between 'day' and 'day 23'.
+const DAY = (r: string) => `substr(${r}.filing_date, 1, 10)`;
+const HOUR = (r: string) => `substr(${r}.filing_date, 1, 13)`;
+const SPAN_ADD = (r: string) => `INSERT INTO list_day (company_id, list_key, day, n)
+    SELECT ${r}.company_id, ks.k, ${DAY(r)}, 1 FROM ${KEYS(r)} AS ks WHERE true
+    ON CONFLICT (company_id, list_key, day) DO UPDATE SET n = list_day.n + 1;
+  UPDATE list_hour SET below = below + 1 WHERE company_id = ${r}.company_id AND list_key IN (SELECT k FROM ${KEYS(r)} AS ks)
+    AND hour > ${HOUR(r)} AND hour <= ${DAY(r)} || ' 23';
+  INSERT INTO list_hour (company_id, list_key, hour, n, below)
+    SELECT ${r}.company_id, ks.k, ${HOUR(r)}, 1, coalesce((SELECT o.below + o.n FROM list_hour o WHERE o.company_id = ${r}.company_id
+      AND o.list_key = ks.k AND o.hour < ${HOUR(r)} AND o.hour >= ${DAY(r)} ORDER BY o.hour DESC LIMIT 1), 0)
+    FROM ${KEYS(r)} AS ks WHERE true
+    ON CONFLICT (company_id, list_key, hour) DO UPDATE SET n = list_hour.n + 1`;
+const SPAN_SUB = (r: string) => `UPDATE list_day SET n = n - 1 WHERE company_id = ${r}.company_id AND day = ${DAY(r)}
+    AND list_key IN (SELECT k FROM ${KEYS(r)} AS ks);
+  UPDATE list_hour SET n = n - 1 WHERE company_id = ${r}.company_id AND hour = ${HOUR(r)} AND list_key IN (SELECT k FROM ${KEYS(r)} AS ks);
+  UPDATE list_hour SET below = below - 1 WHERE company_id = ${r}.company_id AND list_key IN (SELECT k FROM ${KEYS(r)} AS ks)
+    AND hour > ${HOUR(r)} AND hour <= ${DAY(r)} || ' 23'`;
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

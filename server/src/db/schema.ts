@@ -186,6 +186,12 @@ export interface FollowDayPairTable {
   user_n: number;
 }
 
+/** Customers per list (see the span keys of the migrations) and filing day, kept by triggers. */
+export interface ListDayTable { company_id: string; list_key: string; day: string; n: number }
+
+/** Customers per list and filing hour (YYYY-MM-DD HH), with those in the same day's older hours. */
+export interface ListHourTable { company_id: string; list_key: string; hour: string; n: number; below: number }
+
 export interface DB {
   company: CompanyTable;
   pool: PoolTable;
@@ -204,4 +210,6 @@ export interface DB {
   customer_count: CustomerCountTable;
   list_generation: ListGenerationTable;
   follow_day_pair: FollowDayPairTable;
+  list_day: ListDayTable;
+  list_hour: ListHourTable;
 }

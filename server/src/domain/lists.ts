@@ -105,16 +105,21 @@ function whole(n: number) {
 }
 
 /**
+ * The page's rows joined into one text by the database. SQLite aggregates the rows in the order the
+ * inner statement gives them (its LIMIT keeps it from being merged into the outer one); PostgreSQL
+ * is told the order.
+ */
+function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
+  return dialect === 'postgres' ? sql`string_agg(record_quoted, ',' ORDER BY filing_date DESC, id DESC)`
+    : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
+}
+
+/**
  * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
  * walk over the list's index, joined into one text by the database, with the list's total; with
  * `keep` also the company's generation and the first row's sort key, for the page cache.
  */
 function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean) {
-  // SQLite aggregates the rows in the order the inner statement gives them (its LIMIT keeps it
-  // from being merged into the outer one); PostgreSQL is told the order.
-  const joined: RawBuilder<Buffer | string | null> = dialect === 'postgres'
-    ? sql`string_agg(record_quoted, ',' ORDER BY filing_date DESC, id DESC)`
-    : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
   // Materialized when read three times (the page and its first key), inlined otherwise.
   const q = db.with((cte) => (keep ? cte('p').materialized() : cte('p')), (d) => d.selectFrom('customer')
     .select(['record_quoted', 'filing_date', 'id'])
@@ -130,7 +135,7 @@ function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined
     .limit(whole(pageSize)))
     .selectFrom('p')
     .select((eb) => [
-      joined.as('page'),
+      joinedRows(dialect).as('page'),
       eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
     ]);
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
@@ -139,6 +144,53 @@ function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined
     eb.selectFrom('p').select('filing_date').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('fd'),
     eb.selectFrom('p').select('id').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('id'),
   ]).compile() as CompiledQuery<PageRow>;
+}
+
+/** The key of the list's day and hour counts (see the migrations), or null for a list of several pools. */
+function spanKey(s: ListShape): string | null {
+  if (s.kind === 'own') return `o|${s.userId ?? ''}|${s.status ?? '*'}`;
+  if (s.poolIds.length !== 1) return null;
+  if (s.kind === 'pool') return `p|${s.poolIds[0]}|${s.inType ?? '*'}|${s.status ?? '*'}`;
+  return `a|${s.poolIds[0]}|${s.status ?? '*'}`;
+}
+
+/** Below this offset a walk over the list's index costs no more than the seek below. */
+const SEEK_FROM = 200;
+
+/**
+ * A deep page in one statement, without a walk: the filing day holding the row at `offset` is found
+ * by summing the days' counts from the newest on; within it, the hour by its count of older hours;
+ * the page is then read from the top of that hour with an OFFSET below the hour's size.
+ */
+function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number) {
+  const at = whole(offset);
+  return db
+    .with((cte) => cte('d').materialized(), (d) => d
+      .selectFrom((eb) => eb.selectFrom('list_day')
+        .select(['day', 'n', sql<number>`sum(n) OVER (ORDER BY day DESC)`.as('upto')])
+        .where('company_id', '=', s.companyId).where('list_key', '=', key).as('w'))
+      .select(['day', sql<number>`n - 1 - (${at} - (upto - n))`.as('y')])
+      .where('upto', '>', at)
+      // SQLite hands the window's rows over in its order, and would sort them all again when told.
+      .$if(dialect === 'postgres', (q) => q.orderBy('day', 'desc'))
+      .limit(sql.lit(1)))
+    .with((cte) => cte('h').materialized(), (d) => d.selectFrom('list_hour')
+      .select(['hour', sql<number>`n - 1 - ((SELECT y FROM d) - below)`.as('skip')])
+      .where('company_id', '=', s.companyId).where('list_key', '=', key)
+      .where(sql<SqlBool>`hour >= (SELECT day FROM d) AND hour <= (SELECT day FROM d) || ' 23' AND below <= (SELECT y FROM d)`)
+      .orderBy('hour', 'desc').limit(sql.lit(1)))
+    .with('p', (d) => d.selectFrom('customer')
+      .select(['record_quoted', 'filing_date', 'id'])
+      .where((eb) => where(eb, s))
+      .where(sql<SqlBool>`filing_date <= (SELECT hour FROM h) || ':59:59'`)
+      .orderBy('filing_date', 'desc').orderBy('id', 'desc')
+      .limit(whole(pageSize)).offset(sql<number>`coalesce((SELECT skip FROM h), 0)`))
+    .selectFrom('p')
+    .select((eb) => [
+      joinedRows(dialect).as('page'),
+      eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+    ])
+    .compile() as CompiledQuery<PageRow>;
 }
 
 /** The anchor at the largest position not after `offset`. */
@@ -156,7 +208,10 @@ export class CustomerLists {
   private compiled = new Map<string, CompiledQuery<PageRow>>();
 
   /** cache: keep pages and anchors between requests, checked against the database's generation. */
-  constructor(private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true) {}
+  /** seekFrom: the offset from which a page without the cache is found through the day and hour counts. */
+  constructor(
+    private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true, private readonly seekFrom = SEEK_FROM,
+  ) {}
 
   private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
     let q: CompiledQuery<PageRow> | undefined;
@@ -223,7 +278,19 @@ export class CustomerLists {
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
   private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    const row = await this.readPage(s, key, undefined, offset, pageSize, false);
-    return render(row.page ?? '', Number(row.total ?? 0));
+    const span = offset >= this.seekFrom ? spanKey(s) : null;
+    if (!span) {
+      const row = await this.readPage(s, key, undefined, offset, pageSize, false);
+      return render(row.page ?? '', Number(row.total ?? 0));
+    }
+    const k = `${key}/${offset}/${pageSize}/seek`;
+    let q = this.compiled.get(k);
+    if (!q) {
+      if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
+      q = seekQuery(this.db, this.dialect, s, span, offset, pageSize);
+      this.compiled.set(k, q);
+    }
+    const row = (await this.db.executeQuery(q)).rows[0];
+    return render(row?.page ?? '', Number(row?.total ?? 0));
   }
 }
