@@ -461,15 +461,24 @@ const migrations: Record<string, Migration> = {
           GROUP BY company_id, k, substr(filing_date, 1, 13)) AS h`).execute(db);
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       const moved = SPAN_COLUMNS.map((c) => `OLD.${c} IS DISTINCT FROM NEW.${c}`).join(' OR ');
+      // PostgreSQL: once per statement, from its old and new rows. Row by row, a bulk insert would
+      // update the same count rows over and over within one transaction, each time along a longer
+      // chain of row versions.
+      const same = SPAN_COLUMNS.map((c) => `o.${c} IS NOT DISTINCT FROM n.${c}`).join(' AND ');
+      const oldMoved = `(SELECT o.* FROM ot o WHERE NOT EXISTS (SELECT 1 FROM nt n WHERE n.id = o.id AND ${same}))`;
+      const newMoved = `(SELECT n.* FROM nt n WHERE NOT EXISTS (SELECT 1 FROM ot o WHERE o.id = n.id AND ${same}))`;
       const triggers = postgres ? [
         `CREATE FUNCTION customer_spans() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN
-          IF TG_OP = 'UPDATE' AND NOT (${moved}) THEN RETURN NULL; END IF;
-          IF TG_OP <> 'INSERT' THEN ${SPAN_SUB('OLD')}; END IF;
-          IF TG_OP <> 'DELETE' THEN ${SPAN_ADD('NEW')}; END IF;
+          IF TG_OP = 'INSERT' THEN ${PG_SPANS([['nt', 1]])};
+          ELSIF TG_OP = 'DELETE' THEN ${PG_SPANS([['ot', -1]])};
+          ELSE ${PG_SPANS([[oldMoved, -1], [newMoved, 1]])};
+          END IF;
           RETURN NULL;
         END $$`,
-        'CREATE TRIGGER customer_spans AFTER INSERT OR UPDATE OR DELETE ON customer FOR EACH ROW EXECUTE FUNCTION customer_spans()',
+        'CREATE TRIGGER customer_spans_ins AFTER INSERT ON customer REFERENCING NEW TABLE AS nt FOR EACH STATEMENT EXECUTE FUNCTION customer_spans()',
+        'CREATE TRIGGER customer_spans_upd AFTER UPDATE ON customer REFERENCING OLD TABLE AS ot NEW TABLE AS nt FOR EACH STATEMENT EXECUTE FUNCTION customer_spans()',
+        'CREATE TRIGGER customer_spans_del AFTER DELETE ON customer REFERENCING OLD TABLE AS ot FOR EACH STATEMENT EXECUTE FUNCTION customer_spans()',
       ] : [
         `CREATE TRIGGER customer_spans_ins AFTER INSERT ON customer BEGIN ${SPAN_ADD('NEW')}; END`,
         `CREATE TRIGGER customer_spans_upd AFTER UPDATE OF ${SPAN_COLUMNS.join(', ')} ON customer
@@ -565,6 +574,32 @@ const SPAN_SUB = (r: string) => `UPDATE list_day SET n = n - 1 WHERE company_id 
   UPDATE list_hour SET n = n - 1 WHERE company_id = ${r}.company_id AND hour = ${HOUR(r)} AND list_key IN (SELECT k FROM ${KEYS(r)} AS ks);
   UPDATE list_hour SET below = below - 1 WHERE company_id = ${r}.company_id AND list_key IN (SELECT k FROM ${KEYS(r)} AS ks)
     AND hour > ${HOUR(r)} AND hour <= ${DAY(r)} || ' 23'`;
+
+/**
+ * The span changes of one statement on PostgreSQL: each row of the given sets counted with its sign
+ * in each of its keys; the day and hour counts moved by the sums, and the older-hours counts of
+ * every day touched computed again from its hours.
+ */
+const PG_SPANS = (sets: [string, number][]) => {
+  const changes = `WITH ch AS (${sets.map(([set, sign]) => SPAN_KEYS.map(([key, when]) =>
+    `SELECT r.company_id, r.filing_date, ${key('r')} AS k, ${sign} AS d FROM ${set} r${when ? ` WHERE ${when('r')}` : ''}`)
+    .join(' UNION ALL ')).join(' UNION ALL ')})`;
+  const hours = `SELECT company_id, k, substr(filing_date, 1, 13) AS hour, sum(d) AS d FROM ch
+    GROUP BY company_id, k, substr(filing_date, 1, 13) HAVING sum(d) <> 0`;
+  return [
+    `${changes} INSERT INTO list_day (company_id, list_key, day, n)
+      SELECT company_id, k, substr(filing_date, 1, 10), sum(d) FROM ch GROUP BY company_id, k, substr(filing_date, 1, 10) HAVING sum(d) <> 0
+      ON CONFLICT (company_id, list_key, day) DO UPDATE SET n = list_day.n + excluded.n`,
+    `${changes} INSERT INTO list_hour (company_id, list_key, hour, n, below) SELECT company_id, k, hour, d, 0 FROM (${hours}) AS c
+      ON CONFLICT (company_id, list_key, hour) DO UPDATE SET n = list_hour.n + excluded.n`,
+    `${changes}, g AS (SELECT DISTINCT company_id, k, substr(hour, 1, 10) AS day FROM (${hours}) AS c),
+      x AS (SELECT l.company_id, l.list_key, l.hour,
+          sum(l.n) OVER (PARTITION BY l.company_id, l.list_key, g.day ORDER BY l.hour ROWS UNBOUNDED PRECEDING) - l.n AS below
+        FROM list_hour l JOIN g ON l.company_id = g.company_id AND l.list_key = g.k AND l.hour >= g.day AND l.hour <= g.day || ' 23')
+      UPDATE list_hour h SET below = x.below FROM x
+      WHERE h.company_id = x.company_id AND h.list_key = x.list_key AND h.hour = x.hour AND h.below <> x.below`,
+  ].join(';\n');
+};
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 

@@ -167,7 +167,7 @@ function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: 
   return db
     .with((cte) => cte('d').materialized(), (d) => d
       .selectFrom((eb) => eb.selectFrom('list_day')
-        .select(['day', 'n', sql<number>`sum(n) OVER (ORDER BY day DESC)`.as('upto')])
+        .select(['day', 'n', sql<number>`sum(n) OVER (ORDER BY day DESC ROWS UNBOUNDED PRECEDING)`.as('upto')])
         .where('company_id', '=', s.companyId).where('list_key', '=', key).as('w'))
       .select(['day', sql<number>`n - 1 - (${at} - (upto - n))`.as('y')])
       .where('upto', '>', at)
