@@ -1,10 +1,13 @@
 // Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
-// Totals come from the count table and each company has a list generation, both kept by the
-// database in the same transaction as every write (see the migrations), whichever process writes.
-// A request reads the generation and the total in one statement; while the generation matches,
-// this process's kept pages and anchors are reused, so the cache is right with any number of
-// processes. Pages are read by seeking from the nearest known sort key (`filing_date`, `id`); a key
-// not yet known is found by a walk over the list's index, never by skipping rows with OFFSET.
+// Totals come from the count table, day and hour counts per list from the span tables, and each
+// company has a list generation, all kept by the database in the same transaction as every write
+// (see the migrations), whichever process writes. A page is one statement that also reads the total,
+// and its rows come joined into one text by the database.
+// With the cache, a request reads the generation and the total in one statement; while the
+// generation matches, this process's kept pages and anchors are reused, so the cache is right with
+// any number of processes; a page not kept is read by seeking from the nearest known sort key
+// (`filing_date`, `id`), a key not yet known found by a walk over the list's index.
+// Without the cache nothing is kept: a deep page is found through the day and hour counts.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
@@ -64,10 +67,15 @@ function countWhere(eb: ExpressionBuilder<DB, 'customer_count'>, s: ListShape) {
   return eb.and(c);
 }
 
+/** The list's total from the count table, as a column of the statement that `eb` builds. */
+function totalOf(eb: ExpressionBuilder<DB, never>, s: ListShape) {
+  return eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total');
+}
+
 function headQuery(db: Db, s: ListShape) {
   return db.selectNoFrom((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
-    eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+    totalOf(eb, s),
   ]).compile();
 }
 
@@ -136,7 +144,7 @@ function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined
     .selectFrom('p')
     .select((eb) => [
       joinedRows(dialect).as('page'),
-      eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+      totalOf(eb, s),
     ]);
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
   return q.select((eb) => [
@@ -188,7 +196,7 @@ function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: 
     .selectFrom('p')
     .select((eb) => [
       joinedRows(dialect).as('page'),
-      eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total'),
+      totalOf(eb, s),
     ])
     .compile() as CompiledQuery<PageRow>;
 }

@@ -1,5 +1,6 @@
 // Security headers on every reply: a Content-Security-Policy that lets the web build run and
 // nothing else, no framing, no MIME sniffing, no referrer, and HSTS when this server speaks TLS.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -25,7 +26,6 @@ export const CSP_DIRECTIVES = {
 };
 
 export async function registerSecurityHeaders(app: FastifyInstance, tls: boolean): Promise<void> {
-  // Helmet's header set is built once here; the Fastify plugin would build it again for every request.
   const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
@@ -39,7 +39,24 @@ export async function registerSecurityHeaders(app: FastifyInstance, tls: boolean
     crossOriginResourcePolicy: { policy: 'same-site' },
     crossOriginEmbedderPolicy: false,
   });
-  app.addHook('onRequest', (req, reply, next) => {
-    apply(req.raw, reply.raw, (err?: unknown) => next(err instanceof Error ? err : undefined));
+  // Every header helmet writes is the same on every reply: written once into a list here, then set
+  // from that list on each request (helmet's chain of middlewares costs more than the headers).
+  const set: [string, string | number | readonly string[]][] = [];
+  const removed: string[] = [];
+  let done = false;
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => { set.push([name, value]); },
+    removeHeader: (name: string) => { removed.push(name); },
+  };
+  apply({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err instanceof Error ? err : new Error(String(err));
+    done = true;
+  });
+  if (!done) throw new Error('the security headers were not written at once');
+  app.addHook('onRequest', (_req, reply, next) => {
+    const res = reply.raw;
+    for (const [name, value] of set) res.setHeader(name, value);
+    for (const name of removed) res.removeHeader(name);
+    next();
   });
 }
