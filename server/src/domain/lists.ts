@@ -215,24 +215,28 @@ export class CustomerLists {
   /** Page statements read from a list's start, compiled once: by list, offset and page size. */
   private compiled = new Map<string, CompiledQuery<PageRow>>();
 
-  /** cache: keep pages and anchors between requests, checked against the database's generation. */
-  /** seekFrom: the offset from which a page without the cache is found through the day and hour counts. */
+  /**
+   * cache: keep pages and anchors between requests, checked against the database's generation;
+   * seekFrom: the offset from which a page without the cache is found through the day and hour counts.
+   */
   constructor(
     private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true, private readonly seekFrom = SEEK_FROM,
   ) {}
 
-  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
-    let q: CompiledQuery<PageRow> | undefined;
-    if (from) q = pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep);
-    else {
-      const k = `${key}/${steps}/${pageSize}/${keep}`;
-      q = this.compiled.get(k);
-      if (!q) {
-        if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
-        q = pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep);
-        this.compiled.set(k, q);
-      }
+  /** A statement built once per key (list, offset, page size, kind of read). */
+  private once(k: string, build: () => CompiledQuery<PageRow>): CompiledQuery<PageRow> {
+    let q = this.compiled.get(k);
+    if (!q) {
+      if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
+      q = build();
+      this.compiled.set(k, q);
     }
+    return q;
+  }
+
+  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
+    const q = from ? pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep)
+      : this.once(`${key}/${steps}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep));
     const row = (await this.db.executeQuery(q)).rows[0];
     if (!row) throw new Error('the page statement returned no row');
     return row;
@@ -291,13 +295,7 @@ export class CustomerLists {
       const row = await this.readPage(s, key, undefined, offset, pageSize, false);
       return render(row.page ?? '', Number(row.total ?? 0));
     }
-    const k = `${key}/${offset}/${pageSize}/seek`;
-    let q = this.compiled.get(k);
-    if (!q) {
-      if (this.compiled.size >= MAX_COMPILED) this.compiled.clear();
-      q = seekQuery(this.db, this.dialect, s, span, offset, pageSize);
-      this.compiled.set(k, q);
-    }
+    const q = this.once(`${key}/${offset}/${pageSize}/seek`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize));
     const row = (await this.db.executeQuery(q)).rows[0];
     return render(row?.page ?? '', Number(row?.total ?? 0));
   }
