@@ -2,6 +2,7 @@
 // and the account statuses they lead to.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { SignInThrottle } from '../src/domain/throttle.ts';
 import { DEMO, PASSWORD, startTestServer, type TestServer } from './helpers.ts';
 
 /** Each request names its client address through the trusted loopback proxy. */
@@ -16,6 +17,30 @@ describe('sign-in throttling', () => {
 
   const login = (phone: string, password: string, address: string) =>
     t.post('/api/Account/Login', { LoginName: phone, Password: password }, undefined, from(address));
+
+  test('a sign-in is not refused because another process prunes old counts while it is counted', async () => {
+    const rules = { freeTries: 3, baseDelaySeconds: 30, maxDelaySeconds: 120 };
+    const now = () => new Date(t.nowMs);
+    // Another process, started just now, prunes on its first try: here right between this
+    // process's insert of its count row and the count itself (the update's execution).
+    const elsewhere = new SignInThrottle(t.ctx.db, rules, now);
+    const pruneFirst = (builder: any): any => new Proxy(builder, {
+      get(target, key) {
+        const v = target[key];
+        if (typeof v !== 'function') return v;
+        if (key === 'executeTakeFirst') return async () => { await elsewhere.begin('13799990002', '10.0.0.2'); return v.call(target); };
+        return (...a: unknown[]) => pruneFirst(v.apply(target, a));
+      },
+    });
+    const db = new Proxy(t.ctx.db, {
+      get(target, key) {
+        const v = Reflect.get(target, key);
+        if (typeof v !== 'function') return v;
+        return key === 'updateTable' ? (...a: unknown[]) => pruneFirst(v.apply(target, a)) : v.bind(target);
+      },
+    });
+    assert.equal(await new SignInThrottle(db, rules, now).begin('13799990001', '10.0.0.1'), 0);
+  });
 
   test('wrong tries, growing waits, a lock that also holds the right password, another address, reset', async () => {
     const A = '198.51.100.1';

@@ -60,7 +60,9 @@ export class SignInThrottle {
     if (wait > 0) return Math.ceil(wait / 1000);
     let own = rows.find((r) => r.address === address);
     if (!own) {
-      own = { address, failures: 0, last_failed_at: '' };
+      // Stamped now, not blank: another process's pruning, running at the same moment, removes
+      // only old counts and so cannot take this row away between its insert and the count below.
+      own = { address, failures: 0, last_failed_at: now.toISOString() };
       await this.db.insertInto('sign_in_failure').values({ phone, ...own })
         .onConflict((oc) => oc.columns(['phone', 'address']).doNothing()).execute();
     }
