@@ -36,9 +36,10 @@ export function inlineUploadType(path: string): string | null {
  * has the last word over headers that other hooks set earlier.
  */
 export function registerUploadHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
+  // A plain callback: every reply passes here, and most (the API's) leave at the first test.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (!req.url.startsWith(UPLOADS_PREFIX)) return done(null, payload);
     const path = req.url.split('?')[0];
-    if (!path.startsWith(UPLOADS_PREFIX)) return payload;
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', UPLOAD_CSP);
     const served = reply.statusCode === 200 || reply.statusCode === 206 || reply.statusCode === 304;
@@ -47,6 +48,6 @@ export function registerUploadHeaders(app: FastifyInstance): void {
       if (inline) reply.header('content-type', inline);
       else reply.header('content-disposition', 'attachment');
     }
-    return payload;
+    done(null, payload);
   });
 }
