@@ -189,7 +189,7 @@ describe('migrations', () => {
       const user = { companyId: 'co-1', userId: 'u-9', isAdmin: true, seaIds: ['p-1'] } as AuthUser;
       for (const keyword of ['赵六', '0002', '园区']) {
         const found = await findCustomers(ctx, user, keyword, 1, 10);
-        assert.ok(found.ok && JSON.parse(found.value).total === 1, keyword);
+        assert.ok(found.ok && found.value.total === 1, keyword);
       }
     } finally {
       await current.close();

@@ -125,32 +125,42 @@ function matching(st: Statement, dialect: AppContext['dialect'], user: AuthUser,
   return `FROM ${from} WHERE ${where}`;
 }
 
-/** One page of the customers matching the keyword, newest filed first, as the JSON text {rows, total}. */
+/** One page of matches: the records escaped as the inside of a JSON string and joined by commas, and the count of all matches. */
+export interface FoundPage { joined: Buffer | string; total: number }
+
+/** One page of the customers matching the keyword, newest filed first. */
 export async function findCustomers(
   ctx: AppContext, user: AuthUser, keyword: string, pageIndex: number, pageSize: number,
-): Promise<Result<string>> {
+): Promise<Result<FoundPage>> {
   const kw = keyword.trim();
   const length = [...kw].length;
   if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
   if (length > MAX_KEYWORD) return refuse(400, `搜索内容不能超过${MAX_KEYWORD}个字`);
   if (!Number.isSafeInteger(pageSize) || pageSize < 1 || !Number.isSafeInteger(pageIndex) || pageIndex < 1) return refuse(400, '请求参数不正确');
-  // The page's keys and the count of all matches, sorting keys only, then the page's records, in
-  // one statement. The statement's text depends only on the kind of search, so the prepared
-  // statement is reused; the page size is written into it, as SQLite sorts for a known LIMIT in
-  // less time.
+  // The page's keys and the count of all matches, sorting keys only, then the page's records
+  // joined into one value, in one statement. The statement's text depends only on the kind of
+  // search, so the prepared statement is reused; the page size is written into it, as SQLite sorts
+  // for a known LIMIT in less time.
   const st = new Statement(ctx.dialect);
-  const key = ctx.dialect === 'sqlite' ? 'rowid' : 'id';
+  const sqlite = ctx.dialect === 'sqlite';
+  const key = sqlite ? 'rowid' : 'id';
   const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
     + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${pageSize} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
-  const page = await ctx.db.executeQuery<{ record_json: string; total: number | string }>(CompiledQuery.raw(
-    `WITH hits AS (${hits}) SELECT c.record_json, hits.total FROM hits INNER JOIN customer AS c ON c.${key} = hits.k ORDER BY hits.fd DESC, hits.id DESC`,
+  const joined = sqlite
+    ? "CAST(group_concat(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC) AS BLOB)"
+    : "string_agg(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC)";
+  const page = await ctx.db.executeQuery<{ joined: Buffer | string | null; total: number | string | null }>(CompiledQuery.raw(
+    `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
     st.params,
   ));
-  let total = page.rows.length ? Number(page.rows[0].total) : 0;
-  if (!page.rows.length && pageIndex > 1) {
+  const row = page.rows[0];
+  if (row?.joined != null) return done({ joined: row.joined, total: Number(row.total) }, '获取成功');
+  // A page past the end: the matches are counted apart.
+  let total = 0;
+  if (pageIndex > 1) {
     const count = new Statement(ctx.dialect);
     const r = await ctx.db.executeQuery<{ n: number | string }>(CompiledQuery.raw(`SELECT count(*) AS n ${matching(count, ctx.dialect, user, kw)}`, count.params));
     total = Number(r.rows[0]?.n ?? 0);
   }
-  return done(`{"rows":[${page.rows.map((r) => r.record_json).join(',')}],"total":${total}}`, '获取成功');
+  return done({ joined: '', total }, '获取成功');
 }

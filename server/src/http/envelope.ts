@@ -31,3 +31,19 @@ export function okJsonTextReply(message: string): (escapedData: string) => strin
   const [before, after] = JSON.stringify(ok(mark, message)).split(jsonStringInside(mark));
   return (escapedData) => before + escapedData + after;
 }
+
+/** A page's records, each escaped as the inside of a JSON string, joined by commas (bytes or text). */
+export type JoinedRows = Buffer | string;
+
+/**
+ * The reply bytes of a page: Data is the JSON text {rows, total}, and the records, escaped and
+ * joined by the database, go into it as they are.
+ */
+export function pageReplyRenderer(message: string): (joined: JoinedRows, total: number) => Buffer {
+  const [replyStart, replyEnd] = okJsonTextReply(message)('\u0000').split('\u0000');
+  const pageStart = Buffer.from(`${replyStart}${jsonStringInside('{"rows":[')}`);
+  return (joined, total) => Buffer.concat([
+    pageStart, typeof joined === 'string' ? Buffer.from(joined) : joined,
+    Buffer.from(`${jsonStringInside(`],"total":${total}}`)}${replyEnd}`),
+  ]);
+}

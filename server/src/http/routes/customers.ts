@@ -12,7 +12,7 @@ import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
 import { optionalDay } from '../../domain/dates.ts';
 import { authUser } from '../auth.ts';
-import { fail, fromResult, jsonStringInside, ok, okJsonTextReply, type Envelope } from '../envelope.ts';
+import { fail, fromResult, ok, pageReplyRenderer, type Envelope } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, required, requiredId, str, type Api } from '../schemas.ts';
 
 const IN_TYPES: readonly string[] = Object.values(IN_TYPE);
@@ -54,14 +54,7 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
     return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage);
   }
-  // Data is the page as JSON text; the records come escaped and joined by the database and go into
-  // the reply as they are.
-  const [replyStart, replyEnd] = okJsonTextReply('获取成功')('\u0000').split('\u0000');
-  const pageStart = Buffer.from(`${replyStart}${jsonStringInside('{"rows":[')}`);
-  const renderPage = (joined: Buffer | string, total: number) => Buffer.concat([
-    pageStart, typeof joined === 'string' ? Buffer.from(joined) : joined,
-    Buffer.from(`${jsonStringInside(`],"total":${total}}`)}${replyEnd}`),
-  ]);
+  const renderPage = pageReplyRenderer('获取成功');
   const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
   const listRoute = (path: string, management: boolean) =>

@@ -4,14 +4,19 @@ import { dueCustomers } from '../../domain/due.ts';
 import { telDigits, telOwnerText } from '../../domain/phones.ts';
 import { findCustomers, MAX_KEYWORD } from '../../domain/search.ts';
 import { authUser } from '../auth.ts';
-import { fromResult, ok } from '../envelope.ts';
+import { fromResult, ok, pageReplyRenderer } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, required, type Api } from '../schemas.ts';
 
 export function registerFindRoutes(app: Api, ctx: AppContext): void {
+  const renderPage = pageReplyRenderer('获取成功');
   app.post('/api/Customer/Find', {
     // Longer keywords get the search's own refusal text, so the field takes some room beyond it.
     schema: { body: body({ ...identityProps, Keyword: required(MAX_KEYWORD * 4), PageIndex: pageIndex, PageSize: pageSize }) },
-  }, async (req) => fromResult(await findCustomers(ctx, authUser(req), req.body.Keyword, req.body.PageIndex, req.body.PageSize), (page) => page));
+  }, async (req, reply) => {
+    const r = await findCustomers(ctx, authUser(req), req.body.Keyword, req.body.PageIndex, req.body.PageSize);
+    if (!r.ok) return fromResult(r);
+    return reply.type('application/json; charset=utf-8').send(renderPage(r.value.joined, r.value.total));
+  });
 
   app.post('/api/Customer/SearchDue', {
     schema: { body: body({ ...identityProps, PageIndex: pageIndex, PageSize: pageSize }) },
