@@ -149,7 +149,7 @@ async function main() {
         const ratio = p1.rps / base.rps;
         report({ figure: `page 1 ÷ bare Fastify, ${dbName}, ${label}`, value: ratio, detail: `${p1.rps.toFixed(0)} / ${base.rps.toFixed(0)} req/s`, goal: '≥ 0.5', ok: ratio >= 0.5 });
         const depth = p50Ratio(p1000, p1);
-        report({ figure: `page 1000 p50 ÷ page 1 p50, ${dbName}, ${label}`, value: depth, detail: `${p1000.p50} / ${p1.p50} ms`, goal: '≤ 1.1', ok: depth <= 1.1 });
+        report({ figure: `page 1000 p50 ÷ page 1 p50, ${dbName}, ${label}`, value: depth, detail: `${p1000.p50.toFixed(2)} / ${p1.p50.toFixed(2)} ms`, goal: '≤ 1.1', ok: depth <= 1.1 });
         await stopAll();
       }
     }
