@@ -1,5 +1,5 @@
 // `npm run bench:find`: customer search against the page-1 own list over 100k customers, p50 of each
-// from one run, on SQLite and (when BENCH_DATABASE_URL names one) PostgreSQL. The load comes from a
+// from one run, on SQLite and PostgreSQL (BENCH_DATABASE_URL, or a private cluster). The load comes from a
 // child process with one keep-alive connection.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -13,6 +13,8 @@ import { momentText } from '../src/domain/dates.ts';
 import { newId } from '../src/domain/ids.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
 import { searchColumns } from '../src/domain/search.ts';
+import { startPrivatePostgres } from './pg.ts';
+import { report, saveReport } from './report.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -119,7 +121,10 @@ async function measure(label: string, databaseUrl: string, databaseSchema: strin
       const find = await p50(server.port, '/api/Customer/Find', JSON.stringify({ Keyword: keyword, PageIndex: 1, PageSize: 10 }), token);
       const ratio = find / own;
       if (goal) met &&= ratio <= GOAL;
-      console.log(`  Find by ${what}: p50 ${find.toFixed(3)} ms; ratio ${ratio.toFixed(2)}${goal ? ` (goal <= ${GOAL})${ratio <= GOAL ? ' ok' : ' MISSED'}` : ''}`);
+      report({
+        figure: `search p50 ÷ page-1 own list p50, ${label}, ${what}`, value: ratio, detail: `${find.toFixed(3)} / ${own.toFixed(3)} ms`,
+        goal: goal ? `≤ ${GOAL}` : 'none (counts thousands of matches)', ok: goal ? ratio <= GOAL : null,
+      });
     }
     return met;
   } finally {
@@ -128,9 +133,12 @@ async function measure(label: string, databaseUrl: string, databaseSchema: strin
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'crm-bench-find-'));
+// PostgreSQL: the database BENCH_DATABASE_URL names (in a schema of its own), else a private
+// cluster when the server binaries are installed, as the list bench starts.
+const privatePg = process.env.BENCH_DATABASE_URL ? null : await startPrivatePostgres();
 try {
   let met = await measure('SQLite', `sqlite:${join(dir, 'bench.sqlite')}`, '', dir);
-  const pgUrl = process.env.BENCH_DATABASE_URL ?? '';
+  const pgUrl = process.env.BENCH_DATABASE_URL ?? privatePg?.url ?? '';
   if (pgUrl) {
     const schema = `bench_find_${process.pid}`;
     try {
@@ -143,9 +151,11 @@ try {
       await client.end();
     }
   } else {
-    console.log('PostgreSQL: set BENCH_DATABASE_URL to measure it too');
+    console.log('PostgreSQL server binaries not found and BENCH_DATABASE_URL not set: PostgreSQL figures skipped');
   }
   if (!met) process.exitCode = 1;
 } finally {
+  privatePg?.stop();
   rmSync(dir, { recursive: true, force: true });
+  saveReport();
 }
