@@ -3,7 +3,7 @@
 // refuses to start with a clear message when the settings are unusable.
 import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Dimensions, LogBox } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -58,6 +58,10 @@ export default function App() {
       if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Login'));
     });
   }, [navigationRef]);
+  // The overlay host is empty at the start: it mounts once the first screen has drawn, so that
+  // screen's first pass carries nothing else. What it holds by then (a pop-up, a toast) shows at once.
+  const [overlaysMounted, setOverlaysMounted] = useState(false);
+  useEffect(() => setOverlaysMounted(true), []);
   // Once the first screen is up, the other areas' screens load in the background.
   useEffect(() => {
     const timer = setTimeout(() => void preloadAreas(), PRELOAD_AFTER_MS);
@@ -76,7 +80,7 @@ export default function App() {
                   <RootStack />
                 </NavigationContainer>
               </BehindOverlays>
-              <ToastHost />
+              {overlaysMounted ? <ToastHost /> : null}
             </ServicesProvider>
           ) : (
             <SettingsProblem problem={start.problem} />
