@@ -58,10 +58,13 @@ export default function App() {
       if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Login'));
     });
   }, [navigationRef]);
-  // The overlay host is empty at the start: it mounts once the first screen has drawn, so that
-  // screen's first pass carries nothing else. What it holds by then (a pop-up, a toast) shows at once.
+  // The overlay host is empty at the start: it mounts in the frame after the first screen's, so
+  // that screen's first pass carries nothing else. What it holds by then (a pop-up, a toast) shows at once.
   const [overlaysMounted, setOverlaysMounted] = useState(false);
-  useEffect(() => setOverlaysMounted(true), []);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverlaysMounted(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // Once the first screen is up, the other areas' screens load in the background.
   useEffect(() => {
     const timer = setTimeout(() => void preloadAreas(), PRELOAD_AFTER_MS);
