@@ -12,7 +12,7 @@ import { createCompany } from '../src/db/seed.ts';
 import { momentText } from '../src/domain/dates.ts';
 import { newId } from '../src/domain/ids.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
-import { searchColumns } from '../src/domain/search.ts';
+import { searchColumns, tidySearchIndex } from '../src/domain/search.ts';
 import { startPrivatePostgres } from './pg.ts';
 import { report, saveReport } from './report.ts';
 
@@ -105,6 +105,8 @@ async function measure(label: string, databaseUrl: string, databaseSchema: strin
     // As autovacuum would after a bulk load: the planner needs the table's statistics, and the
     // trigram index's pending entries are merged into it (a search reads them one by one until then).
     if (server.ctx.dialect === 'postgres') await sql`VACUUM ANALYZE customer`.execute(db);
+    // And as the server's upkeep job would by then: the search index merged (SQLite).
+    await tidySearchIndex(server.ctx);
     const login = await fetch(`${server.url}/api/Account/Login`, {
       method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ LoginName: '13700000001', Password: 'bench1234' }),
     });

@@ -10,6 +10,7 @@ import { SignInThrottle } from './domain/throttle.ts';
 import { Tokens } from './domain/tokens.ts';
 import { buildApp } from './http/server.ts';
 import { releaseEveryMs, startReleaseJob } from './jobs/release.ts';
+import { startSearchIndexJob } from './jobs/searchIndex.ts';
 import { startUploadCleanupJob } from './jobs/uploadCleanup.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { OutboxSender } from './sms/sender.ts';
@@ -74,7 +75,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `${tls ? 'https' : 'http'}://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}`;
-  const stopJobs = [startReleaseJob(ctx, app.log), startUploadCleanupJob(ctx, app.log)];
+  const stopJobs = [startReleaseJob(ctx, app.log), startUploadCleanupJob(ctx, app.log), startSearchIndexJob(ctx, app.log)];
   let closed = false;
   return {
     url,

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { addDays, dayText } from '../src/domain/dates.ts';
+import { tidySearchIndex } from '../src/domain/search.ts';
 import { startTestServer, type Session, type TestServer } from './helpers.ts';
 
+const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 const FIND = '/api/Customer/Find';
 const DUE = '/api/Customer/SearchDue';
 const CHECK = '/api/Customer/CheckTel';
@@ -100,6 +103,18 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     assert.deepEqual(names(await find(admin, '觅月')), ['乙觅月二']);
     assert.ok(!names(await find(admin, '寻星')).includes('乙觅月二'));
     await t.post('/api/Customer/EditCustomer', { CustomerId: ids['乙寻星二'], Name: '乙寻星二' }, admin.token);
+  });
+
+  test('the search index upkeep merges its parts into one, and searches answer as before', { skip: postgres && 'SQLite only' }, async () => {
+    const parts = async () => Number((await sql<{ n: number }>`SELECT count(DISTINCT segid) AS n FROM customer_find_idx`.execute(t.ctx.db)).rows[0].n);
+    // Every write adds a part of its own.
+    await create(admin, { Name: '己寻星六', Tel: '13900007777', CustomerSeaId: east });
+    await create(admin, { Name: '庚寻星七', Tel: '13900008888', CustomerSeaId: east });
+    assert.ok(await parts() > 1);
+    const before = await Promise.all(['寻星', '7777', '东湖AB'].map((k) => find(admin, k)));
+    assert.equal(await tidySearchIndex(t.ctx), 1);
+    assert.equal(await parts(), 1);
+    assert.deepEqual(await Promise.all(['寻星', '7777', '东湖AB'].map((k) => find(admin, k))), before);
   });
 
   test('short keywords and bad paging are refused with a message', async () => {

@@ -164,3 +164,26 @@ export async function findCustomers(
   }
   return done({ joined: '', total }, '获取成功');
 }
+
+/** Pages of the index merged per step of the upkeep; a step holds the write lock for a few milliseconds. */
+const TIDY_STEP_PAGES = 200;
+
+/**
+ * SQLite: merges the search index's b-trees into one, a bounded step at a time with other work let
+ * through between steps. Each write adds a small b-tree that a search must look in as well, so a
+ * long-used index answers slower until merged. Returns the b-trees left (PostgreSQL: 0, its index
+ * needs no such upkeep here).
+ */
+export async function tidySearchIndex(ctx: Pick<AppContext, 'db' | 'dialect'>, maxSteps = 1000): Promise<number> {
+  if (ctx.dialect !== 'sqlite') return 0;
+  const trees = async () => Number((await ctx.db.executeQuery<{ n: number }>(
+    CompiledQuery.raw('SELECT count(DISTINCT segid) AS n FROM customer_find_idx'))).rows[0]?.n ?? 0);
+  let left = await trees();
+  for (let step = 0; step < maxSteps && left > 1; step++) {
+    // A negative page count asks for an incremental merge of every b-tree into one.
+    await ctx.db.executeQuery(CompiledQuery.raw("INSERT INTO customer_find (customer_find, rank) VALUES ('merge', ?)", [-TIDY_STEP_PAGES]));
+    await new Promise((resolve) => setImmediate(resolve));
+    left = await trees();
+  }
+  return left;
+}
