@@ -108,8 +108,13 @@ interface PageRow {
  * markedly faster than a bound one, and each page statement is compiled once anyway.
  */
 function whole(n: number) {
+  return sql.lit(rowCount(n));
+}
+
+/** A count checked to be a whole number before it is written into a statement's text. */
+export function rowCount(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
-  return sql.lit(n);
+  return n;
 }
 
 /**

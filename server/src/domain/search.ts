@@ -8,6 +8,7 @@
 // it), and turns a two-character Chinese keyword into six key characters.
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from './context.ts';
+import { rowCount } from './lists.ts';
 import { telDigits } from './phones.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
@@ -27,12 +28,11 @@ function encodeChar(ch: string): string {
   return cp.toString(36).padStart(cp < 36 ** 3 ? 3 : 4, '0');
 }
 
-/** The text in the key's alphabet (ASCII letters lower-cased first). */
-function encode(text: string): string {
-  let out = '';
-  for (const ch of asciiLower(text)) out += encodeChar(ch);
-  return out;
-}
+/** Each character of the text in the key's alphabet (ASCII letters lower-cased first). */
+const encodedChars = (text: string): string[] => [...asciiLower(text)].map(encodeChar);
+
+/** The text in the key's alphabet. */
+const encode = (text: string): string => encodedChars(text).join('');
 
 /**
  * The trigrams of a keyword's key that the index is asked for: every match holds them all, and the
@@ -42,7 +42,7 @@ function encode(text: string): string {
  * thousand names), while a trigram across two characters is rare, so the index reads short lists.
  */
 function indexTerms(text: string): string[] {
-  const chars = [...asciiLower(text)].map(encodeChar);
+  const chars = encodedChars(text);
   const key = chars.join('');
   if (chars.every((c) => c.length === 1)) return [key];
   // Key positions where a character's text begins.
@@ -53,11 +53,9 @@ function indexTerms(text: string): string[] {
     at += c.length;
   }
   const spanning: string[] = [];
+  // A trigram spans two characters when one of them begins inside it.
   for (let i = 0; i + 3 <= key.length; i++) {
-    // Within one character's text when a character begins at i and its text covers i..i+2, or
-    // when no character begins at i+1 and i+2.
-    const inside = ![i + 1, i + 2].some((j) => starts.has(j));
-    if (!inside) spanning.push(key.slice(i, i + 3));
+    if (starts.has(i + 1) || starts.has(i + 2)) spanning.push(key.slice(i, i + 3));
   }
   if (spanning.length === 0) return [key];
   return [...new Set([spanning[0], spanning[spanning.length - 1]])];
@@ -136,7 +134,6 @@ export async function findCustomers(
   const length = [...kw].length;
   if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
   if (length > MAX_KEYWORD) return refuse(400, `搜索内容不能超过${MAX_KEYWORD}个字`);
-  if (!Number.isSafeInteger(pageSize) || pageSize < 1 || !Number.isSafeInteger(pageIndex) || pageIndex < 1) return refuse(400, '请求参数不正确');
   // The page's keys and the count of all matches, sorting keys only, then the page's records
   // joined into one value, in one statement. The statement's text depends only on the kind of
   // search, so the prepared statement is reused; the page size is written into it, as SQLite sorts
@@ -145,7 +142,7 @@ export async function findCustomers(
   const sqlite = ctx.dialect === 'sqlite';
   const key = sqlite ? 'rowid' : 'id';
   const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
-    + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${pageSize} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
+    + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
   const joined = sqlite
     ? "CAST(group_concat(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC) AS BLOB)"
     : "string_agg(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC)";
