@@ -187,6 +187,53 @@ describe('several processes on one database', () => {
     }
   });
 
+  test('with the token cache off, a list read checks the token in its own statement: changes elsewhere count at once', async () => {
+    for (const listCache of [true, false]) {
+      const t = await startTestServer({ listCache, tokenCache: false });
+      const other = await twin(t, { listCache, tokenCache: false });
+      try {
+        const { admin, sp1 } = await t.sessions();
+        const own = { PageIndex: 1, PageSize: 10 };
+        const all = { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' };
+        // Each token is verified once in full here, then taken on trust with the page's own check.
+        for (let i = 0; i < 2; i++) {
+          assert.equal((await t.post(MY, own, sp1.token)).body.Status, 200);
+          assert.equal((await t.post(ALL, all, admin.token)).body.Status, 200);
+        }
+        const userOf = async (s: Session) => t.ctx.db.selectFrom('app_user').selectAll().where('id', '=', s.user.UserId).executeTakeFirstOrThrow();
+
+        // The administrator loses one pool (as an operator's command would change it): the next
+        // management page counts the other pools only, and naming the lost pool is refused.
+        const adminRow = await userOf(admin);
+        const [kept, lost] = adminRow.sea_ids.split(',');
+        assert.ok(kept && lost, 'the demo administrator has two pools');
+        await t.ctx.db.updateTable('app_user').set({ sea_ids: kept }).where('id', '=', adminRow.id).execute();
+        const narrowed = await t.post(ALL, all, admin.token);
+        assert.equal(narrowed.body.Status, 200, narrowed.body.Message);
+        const count = await t.ctx.db.selectFrom('customer').select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('pool_id', '=', kept).where('follow_up_status', '=', '跟进中').executeTakeFirstOrThrow();
+        assert.equal(JSON.parse(narrowed.body.Data).total, Number(count.n));
+        assert.equal((await t.post(ALL, { ...all, customerSeaIds: lost }, admin.token)).body.Status, 403);
+        // Given back: the pool is listed again at once.
+        await t.ctx.db.updateTable('app_user').set({ sea_ids: adminRow.sea_ids }).where('id', '=', adminRow.id).execute();
+        assert.equal((await t.post(ALL, { ...all, customerSeaIds: lost }, admin.token)).body.Status, 200);
+
+        // Disabled, or every session ended by a password change through the other process: refused at once.
+        const sp1Row = await userOf(sp1);
+        await t.ctx.db.updateTable('app_user').set({ status: 'disabled' }).where('id', '=', sp1Row.id).execute();
+        assert.equal((await t.post(MY, own, sp1.token)).http, 401);
+        await t.ctx.db.updateTable('app_user').set({ status: 'active' }).where('id', '=', sp1Row.id).execute();
+        const again = await t.login(DEMO.sales1);
+        assert.equal((await t.post(MY, own, again.token)).body.Status, 200);
+        await other.ctx.tokens.revokeUser(sp1Row.id);
+        assert.equal((await t.post(MY, own, again.token)).http, 401);
+      } finally {
+        await other.close();
+        await t.close();
+      }
+    }
+  });
+
   test('the list cache is on by default everywhere, the token cache for SQLite only; both can be set', () => {
     const cases: [Record<string, string>, [boolean, boolean]][] = [
       [{}, [true, true]],

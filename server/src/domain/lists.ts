@@ -8,9 +8,12 @@
 // any number of processes; a page not kept is read by seeking from the nearest known sort key
 // (`filing_date`, `id`), a key not yet known found by a walk over the list's index.
 // Without the cache nothing is kept: a deep page is found through the day and hour counts.
+// A token taken on trust (`TokenCheck`) is checked by the request's first statement, which also
+// reads the token's stamp; a stamp that differs makes the page `STALE_TOKEN`.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
+import { tokenStamp, type TokenCheck } from './tokens.ts';
 
 export interface ListShape {
   /** own: followed by userId; pool: lying in the pool; all: every customer of the pools */
@@ -23,7 +26,20 @@ export interface ListShape {
 }
 
 interface Key { fd: string; id: string }
-interface Head { gen: number; total: number }
+interface Head { gen: number; total: number; tok?: string | null }
+type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | string | null; tok?: string | null }>;
+
+/** The page was not read: the token taken on trust no longer stands as it was taken. */
+export const STALE_TOKEN = Symbol('stale token');
+
+/** Stands for the token hash in statements compiled once. */
+const HASH_MARK = '\u0000token hash';
+
+/** The statement with the token hash in place of its mark. */
+function withHash<R>(q: CompiledQuery<R>, hash: string): CompiledQuery<R> {
+  const parameters = q.parameters.map((p) => (p === HASH_MARK ? hash : p));
+  return { ...q, parameters };
+}
 interface Entry {
   gen: number;
   total: number;
@@ -31,8 +47,9 @@ interface Entry {
   anchors: Map<number, Key>;
   /** replies by page, encoded once */
   pages: Map<string, Buffer>;
-  /** the generation-and-total statement, compiled once per list */
-  head: CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
+  /** the generation-and-total statement, compiled once per list, and the same reading a token's stamp */
+  head: HeadQuery;
+  checkedHead?: HeadQuery;
 }
 
 /**
@@ -72,16 +89,16 @@ function totalOf(eb: ExpressionBuilder<DB, never>, s: ListShape) {
   return eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total');
 }
 
-function headQuery(db: Db, s: ListShape) {
+function headQuery(db: Db, s: ListShape, checked: boolean): HeadQuery {
   return db.selectNoFrom((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
     totalOf(eb, s),
-  ]).compile();
+  ]).$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok'))).compile();
 }
 
-async function readHead(db: Db, q: Entry['head']): Promise<Head> {
+async function readHead(db: Db, q: HeadQuery): Promise<Head> {
   const r = (await db.executeQuery(q)).rows[0];
-  return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0) };
+  return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0), tok: r?.tok };
 }
 
 /** Rows at or after `from` in list order (from the list's start without one). */
@@ -99,6 +116,8 @@ interface PageRow {
   total: number | string | null;
   /** with keep: the company's generation and the sort key of the page's first row */
   gen?: number | string | null;
+  /** with a token check: the token's stamp */
+  tok?: string | null;
   fd?: string | null;
   id?: string | null;
 }
@@ -132,7 +151,9 @@ function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
  * walk over the list's index, joined into one text by the database, with the list's total; with
  * `keep` also the company's generation and the first row's sort key, for the page cache.
  */
-function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean) {
+function pageQuery(
+  db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean, checked = false,
+) {
   // Materialized when read three times (the page and its first key), inlined otherwise.
   const q = db.with((cte) => (keep ? cte('p').materialized() : cte('p')), (d) => d.selectFrom('customer')
     .select(['record_quoted', 'filing_date', 'id'])
@@ -150,7 +171,8 @@ function pageQuery(db: Db, dialect: Dialect, s: ListShape, from: Key | undefined
     .select((eb) => [
       joinedRows(dialect).as('page'),
       totalOf(eb, s),
-    ]);
+    ])
+    .$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok')));
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
   return q.select((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
@@ -175,7 +197,7 @@ const SEEK_FROM = 200;
  * by summing the days' counts from the newest on; within it, the hour by its count of older hours;
  * the page is then read from the top of that hour with an OFFSET below the hour's size.
  */
-function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number) {
+function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number, checked: boolean) {
   const at = whole(offset);
   return db
     .with((cte) => cte('d').materialized(), (d) => d
@@ -203,6 +225,7 @@ function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: 
       joinedRows(dialect).as('page'),
       totalOf(eb, s),
     ])
+    .$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok')))
     .compile() as CompiledQuery<PageRow>;
 }
 
@@ -247,20 +270,25 @@ export class CustomerLists {
     return row;
   }
 
-  /** The reply of one page. */
-  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    if (s.kind !== 'own' && s.poolIds.length === 0) return render('', 0);
+  /**
+   * The reply of one page. With `check`, the first statement also checks the token taken on trust,
+   * and the page is `STALE_TOKEN` when it no longer stands as it was taken.
+   */
+  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage, check?: TokenCheck): Promise<Buffer | typeof STALE_TOKEN> {
+    if (s.kind !== 'own' && s.poolIds.length === 0) return check ? STALE_TOKEN : render('', 0);
     const offset = (pageIndex - 1) * pageSize;
     const key = JSON.stringify(s);
-    if (!this.cache) return this.uncachedPage(s, key, offset, pageSize, render);
+    if (!this.cache) return this.uncachedPage(s, key, offset, pageSize, render, check);
 
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s) };
+      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s, false) };
       this.entries.set(key, e);
     }
-    const head = await readHead(this.db, e.head);
+    const head = check ? await readHead(this.db, withHash(e.checkedHead ??= headQuery(this.db, s, true), check.hash))
+      : await readHead(this.db, e.head);
+    if (check && head.tok !== check.stamp) return STALE_TOKEN;
     if (head.gen !== e.gen) this.reset(e, head);
     const pageKey = `${pageIndex}/${pageSize}`;
     const kept = e.pages.get(pageKey);
@@ -294,14 +322,15 @@ export class CustomerLists {
   }
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
-  private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
+  private async uncachedPage(
+    s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage, check?: TokenCheck,
+  ): Promise<Buffer | typeof STALE_TOKEN> {
     const span = offset >= this.seekFrom ? spanKey(s) : null;
-    if (!span) {
-      const row = await this.readPage(s, key, undefined, offset, pageSize, false);
-      return render(row.page ?? '', Number(row.total ?? 0));
-    }
-    const q = this.once(`${key}/${offset}/${pageSize}/seek`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize));
-    const row = (await this.db.executeQuery(q)).rows[0];
+    const checked = check !== undefined;
+    const q = span ? this.once(`${key}/${offset}/${pageSize}/seek/${checked}`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize, checked))
+      : this.once(`${key}/${offset}/${pageSize}/false/${checked}`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false, checked));
+    const row = (await this.db.executeQuery(check ? withHash(q, check.hash) : q)).rows[0];
+    if (check && row?.tok !== check.stamp) return STALE_TOKEN;
     return render(row?.page ?? '', Number(row?.total ?? 0));
   }
 }

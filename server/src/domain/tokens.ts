@@ -1,8 +1,10 @@
 // Sign-in tokens: 256 random bits handed to the client once, stored only as SHA-256 with an expiry.
 // Verified tokens may be kept in memory for a short while so each request costs no database read;
 // that is only right with one server process per database (a revocation elsewhere would be seen late).
+// Otherwise a token seen before may be taken on trust for one request whose first statement checks
+// it again (`TokenCheck`): the request then costs one round trip instead of two.
 import { randomBytes } from 'node:crypto';
-import type { CompiledQuery, Kysely } from 'kysely';
+import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { sha256 } from './ids.ts';
 
@@ -18,7 +20,35 @@ export interface AuthUser {
   tokenHash: string;
 }
 
-interface Cached { user: AuthUser; expiresAt: number; checkedAt: number }
+interface Cached { user: AuthUser; expiresAt: number; checkedAt: number; stamp: string }
+
+/**
+ * A token taken on trust: the statement that serves the request must also read `tokenStamp` for
+ * the hash and find `stamp`, or the request is served again after a full check.
+ */
+export interface TokenCheck { hash: string; stamp: string }
+
+type TokenTables = 'auth_token' | 'app_user' | 'company';
+
+/**
+ * Everything the lookup reads about a token's user, as one text: the same text later means the
+ * token still stands (not revoked, the user active) and the user is as the request took it.
+ */
+function stampOf(eb: ExpressionBuilder<DB, TokenTables>) {
+  const parts = [eb.ref('auth_token.expires_at'), eb.ref('app_user.name'), eb.ref('app_user.phone'), eb.ref('app_user.staff_id'),
+    sql`CAST(${eb.ref('app_user.is_admin')} AS TEXT)`, eb.ref('app_user.sea_ids'), eb.ref('company.db_name')];
+  return sql<string>`${sql.join(parts, sql` || '|' || `)}`;
+}
+
+/** The stamp of the token whose hash is `hash`, as a column of another statement (null when it no longer stands). */
+export function tokenStamp(eb: ExpressionBuilder<DB, never>, hash: string) {
+  return eb.selectFrom('auth_token')
+    .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
+    .innerJoin('company', 'company.id', 'app_user.company_id')
+    .select((e) => stampOf(e).as('stamp'))
+    .where('auth_token.token_hash', '=', hash)
+    .where('app_user.status', '=', 'active');
+}
 
 /** Stands for the token hash in the lookup statement compiled once; a hash is 64 hex digits. */
 const HASH_MARK = '\u0000token hash';
@@ -31,7 +61,7 @@ function lookupStatement(db: Kysely<DB>) {
     .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
     .innerJoin('company', 'company.id', 'app_user.company_id')
     .select(['auth_token.expires_at', 'app_user.id as user_id', 'app_user.name', 'app_user.phone', 'app_user.staff_id',
-      'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name'])
+      'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name', (eb) => stampOf(eb).as('stamp')])
     .where('auth_token.token_hash', '=', HASH_MARK)
     .where('app_user.status', '=', 'active')
     .compile();
@@ -40,6 +70,8 @@ type LookupRow = ReturnType<typeof lookupStatement> extends CompiledQuery<infer 
 
 export class Tokens {
   private cache = new Map<string, Cached>();
+  /** Tokens verified before, without the memo: trusted only together with a `TokenCheck`. */
+  private seen = new Map<string, Cached>();
   private readonly lookupQuery: CompiledQuery<LookupRow>;
   private readonly hashAt: number;
 
@@ -71,22 +103,33 @@ export class Tokens {
   }
 
   async authenticate(token: string): Promise<AuthUser | null> {
+    return (await this.authenticateOnce(token, false))?.user ?? null;
+  }
+
+  /**
+   * The token's user for a request whose first statement can check the token itself: a token this
+   * process verified before comes back without a database read, with the check that statement must
+   * make. Without a check the user was verified just now (or by the memo).
+   */
+  async authenticateOnce(token: string, deferCheck = true): Promise<{ user: AuthUser; check?: TokenCheck } | null> {
     if (token.length < 20 || token.length > 200) return null;
     const h = sha256(token);
     const nowMs = this.now().getTime();
     const hit = this.cache.get(h);
     if (hit && nowMs - hit.checkedAt < CACHE_MS && nowMs >= hit.checkedAt) {
-      return hit.expiresAt > nowMs ? hit.user : null;
+      return hit.expiresAt > nowMs ? { user: hit.user } : null;
     }
+    const known = deferCheck && !this.memo ? this.seen.get(h) : undefined;
+    if (known && known.expiresAt > nowMs) return { user: known.user, check: { hash: h, stamp: known.stamp } };
     const row = (await this.db.executeQuery(this.lookup(h))).rows[0];
     if (!row) {
-      this.cache.delete(h);
+      this.forget(h);
       return null;
     }
     const expiresAt = Date.parse(row.expires_at);
     if (!(expiresAt > nowMs)) {
       await this.db.deleteFrom('auth_token').where('token_hash', '=', h).execute();
-      this.cache.delete(h);
+      this.forget(h);
       return null;
     }
     const user: AuthUser = {
@@ -100,21 +143,28 @@ export class Tokens {
       seaIds: row.sea_ids.split(',').filter(Boolean),
       tokenHash: h,
     };
-    if (this.memo) {
-      if (this.cache.size > 10_000) this.cache.clear();
-      this.cache.set(h, { user, expiresAt, checkedAt: nowMs });
-    }
-    return user;
+    const kept = this.memo ? this.cache : this.seen;
+    if (kept.size > 10_000) kept.clear();
+    kept.set(h, { user, expiresAt, checkedAt: nowMs, stamp: row.stamp });
+    return { user };
+  }
+
+  /** Drops what this process knows of a token (a check found it revoked or its user changed). */
+  forget(tokenHash: string): void {
+    this.cache.delete(tokenHash);
+    this.seen.delete(tokenHash);
   }
 
   async revoke(tokenHash: string): Promise<void> {
-    this.cache.delete(tokenHash);
+    this.forget(tokenHash);
     await this.db.deleteFrom('auth_token').where('token_hash', '=', tokenHash).execute();
   }
 
   /** Ends every session of a user, except the one given (a password change keeps the caller signed in). */
   async revokeUser(userId: string, keepHash?: string): Promise<void> {
-    for (const [h, c] of this.cache) if (c.user.userId === userId && h !== keepHash) this.cache.delete(h);
+    for (const kept of [this.cache, this.seen]) {
+      for (const [h, c] of kept) if (c.user.userId === userId && h !== keepHash) kept.delete(h);
+    }
     let q = this.db.deleteFrom('auth_token').where('user_id', '=', userId);
     if (keepHash) q = q.where('token_hash', '<>', keepHash);
     await q.execute();

@@ -2,7 +2,7 @@
 // the company, but never anyone else.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../domain/context.ts';
-import type { AuthUser } from '../domain/tokens.ts';
+import type { AuthUser, TokenCheck } from '../domain/tokens.ts';
 import { fail, HttpRefusal, TOKEN_REFUSAL } from './envelope.ts';
 import { COMPANY_KEYS, USER_KEYS } from './schemas.ts';
 
@@ -10,9 +10,16 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** required (default): Bearer token needed; optional: used when present; none: public */
     auth?: 'required' | 'optional' | 'none';
+    /**
+     * The handler's first statement checks the token itself (see `TokenCheck`), so a token this
+     * process verified before is taken without a database read of its own.
+     */
+    checksToken?: boolean;
   }
   interface FastifyRequest {
     user: AuthUser | null;
+    /** Set when `user` was taken on trust: the check the handler's statement must make. */
+    tokenCheck: TokenCheck | null;
   }
 }
 
@@ -22,35 +29,62 @@ export function authUser(req: FastifyRequest): AuthUser {
   return req.user;
 }
 
+/**
+ * The user again after the handler's statement found a token taken on trust revoked or changed:
+ * checked in full now, or the request is refused as an expired sign-in would be.
+ */
+export async function recheckedUser(req: FastifyRequest, ctx: AppContext): Promise<AuthUser> {
+  const taken = req.user;
+  if (taken) ctx.tokens.forget(taken.tokenHash);
+  req.tokenCheck = null;
+  const m = bearer(req.headers.authorization);
+  req.user = m ? (await ctx.tokens.authenticateOnce(m, false))?.user ?? null : null;
+  const user = authUser(req);
+  const refusal = identityRefusal(user, req.body);
+  if (refusal) throw new HttpRefusal(req.routeOptions.config?.httpRefusals ? 403 : 200, 403, refusal);
+  return user;
+}
+
+function bearer(header: string | string[] | undefined): string | null {
+  const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return m ? m[1] : null;
+}
+
+/** The refusal when a body names another company or another user than the signed-in one. */
+function identityRefusal(user: AuthUser, b: unknown): string | null {
+  if (!b || typeof b !== 'object' || Array.isArray(b)) return null;
+  const body = b as Record<string, unknown>;
+  const checks: [readonly string[], string, string][] = [
+    [COMPANY_KEYS, user.dbName, '无权访问其他公司的数据'],
+    [USER_KEYS, user.userId, '无权以其他用户的身份操作'],
+  ];
+  for (const [keys, own, refusal] of checks) {
+    for (const k of keys) {
+      const v = body[k];
+      if (v !== undefined && v !== null && v !== '' && String(v) !== own) return refusal;
+    }
+  }
+  return null;
+}
+
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('tokenCheck', null);
 
   app.addHook('onRequest', async (req, reply) => {
     if (!req.url.startsWith('/api/') || req.routeOptions.url === undefined) return;
-    const mode = req.routeOptions.config?.auth ?? 'required';
+    const config = req.routeOptions.config;
+    const mode = config?.auth ?? 'required';
     if (mode === 'none') return;
-    const header = req.headers.authorization;
-    const m = typeof header === 'string' ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    req.user = m ? await ctx.tokens.authenticate(m[1]) : null;
+    const token = bearer(req.headers.authorization);
+    const found = token ? await ctx.tokens.authenticateOnce(token, config?.checksToken === true) : null;
+    req.user = found?.user ?? null;
+    req.tokenCheck = found?.check ?? null;
     if (!req.user && mode === 'required') return reply.code(401).send(fail(401, TOKEN_REFUSAL));
   });
 
   app.addHook('preHandler', async (req, reply) => {
-    const user = req.user;
-    const b = req.body;
-    if (!user || !b || typeof b !== 'object' || Array.isArray(b)) return;
-    const body = b as Record<string, unknown>;
-    const checks: [readonly string[], string, string][] = [
-      [COMPANY_KEYS, user.dbName, '无权访问其他公司的数据'],
-      [USER_KEYS, user.userId, '无权以其他用户的身份操作'],
-    ];
-    for (const [keys, own, refusal] of checks) {
-      for (const k of keys) {
-        const v = body[k];
-        if (v !== undefined && v !== null && v !== '' && String(v) !== own) {
-          return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, refusal));
-        }
-      }
-    }
+    const refusal = req.user ? identityRefusal(req.user, req.body) : null;
+    if (refusal) return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, refusal));
   });
 }
