@@ -139,10 +139,11 @@ export function rowCount(n: number): number {
 /**
  * The page's rows joined into one text by the database. SQLite aggregates the rows in the order the
  * inner statement gives them (its LIMIT keeps it from being merged into the outer one); PostgreSQL
- * is told the order.
+ * is told the order. Both hand the text over as bytes: the driver then neither decodes nor encodes
+ * it (for PostgreSQL as hex, far cheaper to read than UTF-8 text of the same page).
  */
 function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
-  return dialect === 'postgres' ? sql`string_agg(record_quoted, ',' ORDER BY filing_date DESC, id DESC)`
+  return dialect === 'postgres' ? sql`convert_to(string_agg(record_quoted, ',' ORDER BY filing_date DESC, id DESC), 'UTF8')`
     : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
 }
 

@@ -145,7 +145,7 @@ export async function findCustomers(
     + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
   const joined = sqlite
     ? "CAST(group_concat(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC) AS BLOB)"
-    : "string_agg(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC)";
+    : "convert_to(string_agg(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC), 'UTF8')";
   const page = await ctx.db.executeQuery<{ joined: Buffer | string | null; total: number | string | null }>(CompiledQuery.raw(
     `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
     st.params,
