@@ -41,7 +41,7 @@ export async function createContext(settings: Settings) {
     dialect: database.dialect,
     settings,
     now,
-    lists: new CustomerLists(database.db, database.dialect, settings.listCache),
+    lists: new CustomerLists(database.db, database.dialect, settings.listCache, undefined, database.runFrequent),
     tokens: new Tokens(database.db, settings.tokenTtlHours, now, settings.tokenCache),
     codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now,
       { perPhone: settings.codeDailyPerPhone, perAddress: settings.codeDailyPerAddress }),

@@ -2,7 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
@@ -10,10 +10,34 @@ import { migrateToLatest } from './migrations.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
+/** Runs a statement that is run very often, with the same text each time. */
+export type RunFrequent = <R>(q: CompiledQuery<R>) => Promise<R[]>;
+
 export interface Database_ {
   db: Kysely<DB>;
   dialect: Dialect;
+  /**
+   * On PostgreSQL each text is prepared once per connection (a named statement, neither sent nor
+   * planned again); on SQLite the statement cache already does that.
+   */
+  runFrequent: RunFrequent;
   close(): Promise<void>;
+}
+
+/** Named statements kept per connection; texts beyond these run unnamed. */
+const MAX_NAMED = 100;
+
+function namedRunner(pool: pg.Pool): RunFrequent {
+  const names = new Map<string, string>();
+  return async <R>(q: CompiledQuery<R>) => {
+    let name = names.get(q.sql);
+    if (name === undefined && names.size < MAX_NAMED) {
+      name = `crm_frequent_${names.size + 1}`;
+      names.set(q.sql, name);
+    }
+    const result = await pool.query({ ...(name ? { name } : {}), text: q.sql, values: [...q.parameters] });
+    return result.rows as R[];
+  };
 }
 
 function sqlitePath(url: string): string {
@@ -82,7 +106,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    return { db, dialect: 'postgres', runFrequent: namedRunner(pool), close: () => db.destroy() };
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
@@ -94,5 +118,6 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   raw.pragma('foreign_keys = ON');
   dropSampleStatistics(raw);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const runFrequent: RunFrequent = async (q) => (await db.executeQuery(q)).rows;
+  return { db, dialect: 'sqlite', runFrequent, close: () => db.destroy() };
 }

@@ -11,7 +11,7 @@
 // A token taken on trust (`TokenCheck`) is checked by the request's first statement, which also
 // reads the token's stamp; a stamp that differs makes the page `STALE_TOKEN`.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import type { Dialect } from '../db/index.ts';
+import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import { tokenStamp, type TokenCheck } from './tokens.ts';
 
@@ -96,8 +96,8 @@ function headQuery(db: Db, s: ListShape, checked: boolean): HeadQuery {
   ]).$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok'))).compile();
 }
 
-async function readHead(db: Db, q: HeadQuery): Promise<Head> {
-  const r = (await db.executeQuery(q)).rows[0];
+async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
+  const [r] = await run(q);
   return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0), tok: r?.tok };
 }
 
@@ -250,6 +250,7 @@ export class CustomerLists {
    */
   constructor(
     private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true, private readonly seekFrom = SEEK_FROM,
+    private readonly runFrequent: RunFrequent = async (q) => (await db.executeQuery(q)).rows,
   ) {}
 
   /** A statement built once per key (list, offset, page size, kind of read). */
@@ -287,8 +288,8 @@ export class CustomerLists {
       e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s, false) };
       this.entries.set(key, e);
     }
-    const head = check ? await readHead(this.db, withHash(e.checkedHead ??= headQuery(this.db, s, true), check.hash))
-      : await readHead(this.db, e.head);
+    const head = check ? await readHead(this.runFrequent, withHash(e.checkedHead ??= headQuery(this.db, s, true), check.hash))
+      : await readHead(this.runFrequent, e.head);
     if (check && head.tok !== check.stamp) return STALE_TOKEN;
     if (head.gen !== e.gen) this.reset(e, head);
     const pageKey = `${pageIndex}/${pageSize}`;
@@ -330,7 +331,9 @@ export class CustomerLists {
     const checked = check !== undefined;
     const q = span ? this.once(`${key}/${offset}/${pageSize}/seek/${checked}`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize, checked))
       : this.once(`${key}/${offset}/${pageSize}/false/${checked}`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false, checked));
-    const row = (await this.db.executeQuery(check ? withHash(q, check.hash) : q)).rows[0];
+    const run = check ? withHash(q, check.hash) : q;
+    // The first page is by far the most read; deeper pages have texts of their own (the offset).
+    const [row] = offset === 0 ? await this.runFrequent(run) : (await this.db.executeQuery(run)).rows;
     if (check && row?.tok !== check.stamp) return STALE_TOKEN;
     return render(row?.page ?? '', Number(row?.total ?? 0));
   }
