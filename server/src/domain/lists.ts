@@ -130,6 +130,14 @@ function whole(n: number) {
   return sql.lit(rowCount(n));
 }
 
+/**
+ * An offset into a list: written into the statement on SQLite (see `whole`), bound on PostgreSQL,
+ * where one text for every offset lets the statement be prepared once.
+ */
+function offsetOf(dialect: Dialect, n: number) {
+  return dialect === 'postgres' ? sql<number>`${rowCount(n)}` : whole(n);
+}
+
 /** A count checked to be a whole number before it is written into a statement's text. */
 export function rowCount(n: number): number {
   if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row count: ${n}`);
@@ -163,7 +171,7 @@ function pageQuery(
       const start = eb.selectFrom('customer').select(['filing_date', 'id'])
         .where((e) => fromKey(e, s, from))
         .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-        .limit(sql.lit(1)).offset(whole(steps));
+        .limit(sql.lit(1)).offset(offsetOf(dialect, steps));
       return eb.and([where(eb, s), sql<SqlBool>`(filing_date, id) <= (${start})`]);
     })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
@@ -199,7 +207,7 @@ const SEEK_FROM = 200;
  * the page is then read from the top of that hour with an OFFSET below the hour's size.
  */
 function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number, checked: boolean) {
-  const at = whole(offset);
+  const at = offsetOf(dialect, offset);
   return db
     .with((cte) => cte('d').materialized(), (d) => d
       .selectFrom((eb) => eb.selectFrom('list_day')
@@ -267,7 +275,7 @@ export class CustomerLists {
   private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
     const q = from ? pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep)
       : this.once(`${key}/${steps}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep));
-    const row = (await this.db.executeQuery(q)).rows[0];
+    const [row] = await this.runFrequent(q);
     if (!row) throw new Error('the page statement returned no row');
     return row;
   }
@@ -332,8 +340,7 @@ export class CustomerLists {
     const q = span ? this.once(`${key}/${offset}/${pageSize}/seek/${checked}`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize, checked))
       : this.once(`${key}/${offset}/${pageSize}/false/${checked}`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false, checked));
     const run = check ? withHash(q, check.hash) : q;
-    // The first page is by far the most read; deeper pages have texts of their own (the offset).
-    const [row] = offset === 0 ? await this.runFrequent(run) : (await this.db.executeQuery(run)).rows;
+    const [row] = await this.runFrequent(run);
     if (check && row?.tok !== check.stamp) return STALE_TOKEN;
     return render(row?.page ?? '', Number(row?.total ?? 0));
   }
