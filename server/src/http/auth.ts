@@ -1,6 +1,6 @@
 // Authentication: the Bearer token names the user and the company; a body may name the caller and
 // the company, but never anyone else.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from '../domain/context.ts';
 import type { AuthUser, TokenCheck } from '../domain/tokens.ts';
 import { fail, HttpRefusal, TOKEN_REFUSAL } from './envelope.ts';
@@ -67,24 +67,36 @@ function identityRefusal(user: AuthUser, b: unknown): string | null {
   return null;
 }
 
+/** A route's hooks of one kind as a list. */
+function hookList<T>(hooks: T | T[] | undefined): T[] {
+  if (hooks === undefined) return [];
+  return Array.isArray(hooks) ? hooks : [hooks];
+}
+
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
   app.decorateRequest('tokenCheck', null);
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/api/') || req.routeOptions.url === undefined) return;
-    const config = req.routeOptions.config;
-    const mode = config?.auth ?? 'required';
+  // Every API route that takes a sign-in gets its own two hooks, set up once from its config.
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const mode = route.config?.auth ?? 'required';
     if (mode === 'none') return;
-    const token = bearer(req.headers.authorization);
-    const found = token ? await ctx.tokens.authenticateOnce(token, config?.checksToken === true) : null;
-    req.user = found?.user ?? null;
-    req.tokenCheck = found?.check ?? null;
-    if (!req.user && mode === 'required') return reply.code(401).send(fail(401, TOKEN_REFUSAL));
-  });
+    const defer = route.config?.checksToken === true;
+    const refusalCode = route.config?.httpRefusals ? 403 : 200;
 
-  app.addHook('preHandler', async (req, reply) => {
-    const refusal = req.user ? identityRefusal(req.user, req.body) : null;
-    if (refusal) return reply.code(req.routeOptions.config?.httpRefusals ? 403 : 200).send(fail(403, refusal));
+    const signIn: onRequestHookHandler = async (req, reply) => {
+      const token = bearer(req.headers.authorization);
+      const found = token ? await ctx.tokens.authenticateOnce(token, defer) : null;
+      req.user = found?.user ?? null;
+      req.tokenCheck = found?.check ?? null;
+      if (!req.user && mode === 'required') return reply.code(401).send(fail(401, TOKEN_REFUSAL));
+    };
+    const identity: preHandlerHookHandler = async (req, reply) => {
+      const refusal = req.user ? identityRefusal(req.user, req.body) : null;
+      if (refusal) return reply.code(refusalCode).send(fail(403, refusal));
+    };
+    route.onRequest = [...hookList(route.onRequest), signIn];
+    route.preHandler = [identity, ...hookList(route.preHandler)];
   });
 }
