@@ -111,7 +111,7 @@ export class Tokens {
    * process verified before comes back without a database read, with the check that statement must
    * make. Without a check the user was verified just now (or by the memo).
    */
-  async authenticateOnce(token: string, deferCheck = true): Promise<{ user: AuthUser; check?: TokenCheck } | null> {
+  async authenticateOnce(token: string, deferCheck: boolean): Promise<{ user: AuthUser; check?: TokenCheck } | null> {
     if (token.length < 20 || token.length > 200) return null;
     const h = sha256(token);
     const nowMs = this.now().getTime();
