@@ -103,6 +103,9 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
+      // Connections stay open once made: otherwise each query's release arms an idle timer that the
+      // next query disarms.
+      idleTimeoutMillis: 0,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
