@@ -35,8 +35,8 @@ function namedRunner(pool: pg.Pool): RunFrequent {
       name = `crm_frequent_${names.size + 1}`;
       names.set(q.sql, name);
     }
-    const result = await pool.query({ ...(name ? { name } : {}), text: q.sql, values: [...q.parameters] });
-    return result.rows as R[];
+    const result = await pool.query<R & pg.QueryResultRow>({ name, text: q.sql, values: q.parameters as unknown[] });
+    return result.rows;
   };
 }
 

@@ -30,6 +30,11 @@ const customerProps = {
   CustomerSeaId: id, BusinessUserId: id,
 };
 
+/** A refusal, or with a token taken on trust the ask to check the token in full first. */
+function refusal(check: TokenCheck | undefined, status: number, message: string): Envelope | typeof STALE_TOKEN {
+  return check ? STALE_TOKEN : fail(status, message);
+}
+
 /** The pools a query names (either spelling); every one must be among the user's own. */
 function pools(user: AuthUser, b: ListBody): string[] | null {
   const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -44,14 +49,13 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
    * the database is then stale too.
    */
   async function search(user: AuthUser, b: ListBody, management: boolean, check?: TokenCheck): Promise<Envelope | Buffer | typeof STALE_TOKEN> {
-    const refuse = (status: number, message: string) => (check ? STALE_TOKEN : fail(status, message));
-    if (management && !seesManagement(ctx.settings, user)) return refuse(403, MANAGEMENT_REFUSAL);
+    if (management && !seesManagement(ctx.settings, user)) return refusal(check, 403, MANAGEMENT_REFUSAL);
     const poolIds = pools(user, b);
-    if (!poolIds) return refuse(403, '无权访问该公海');
+    if (!poolIds) return refusal(check, 403, '无权访问该公海');
     const status = b.FollowUpStatus ?? '';
     const inType = b.InType ?? '';
-    if (status && !STATUSES.includes(status)) return refuse(400, '跟进状态不正确');
-    if (inType && !IN_TYPES.includes(inType)) return refuse(400, '入池类型不正确');
+    if (status && !STATUSES.includes(status)) return refusal(check, 400, '跟进状态不正确');
+    if (inType && !IN_TYPES.includes(inType)) return refusal(check, 400, '入池类型不正确');
     let shape: ListShape;
     if (management) shape = { kind: 'all', companyId: user.companyId, status: status || undefined, poolIds };
     else if (b.Filter === '999') {
