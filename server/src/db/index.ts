@@ -120,7 +120,14 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   dropSampleStatistics(raw);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) });
-  const runFrequent: RunFrequent = async (q) => (await db.executeQuery(q)).rows;
+  const statements = withStatementCache(raw);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  // A read run at once when no transaction is open on the connection: it runs to its end before any
+  // other statement can, as it would under the query builder's lock, without the lock's round of
+  // promises. Inside another request's transaction it waits its turn like every other statement.
+  const runFrequent: RunFrequent = async <R>(q: CompiledQuery<R>) => {
+    if (raw.inTransaction) return (await db.executeQuery(q)).rows;
+    return statements.prepare(q.sql).all(q.parameters) as R[];
+  };
   return { db, dialect: 'sqlite', runFrequent, close: () => db.destroy() };
 }
