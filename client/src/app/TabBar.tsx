@@ -25,6 +25,9 @@ export function createTabBar(screens: TabScreens) {
           tabBarInactiveTintColor: colors.textLight,
           // The icons are larger than the navigator's default: give the labels room below them.
           tabBarStyle: { height: 60 },
+          // Labels always under the icons (the column is never tablet-wide), whatever frame size
+          // the navigator holds before it has measured the tab frame.
+          tabBarLabelPosition: 'below-icon',
           tabBarItemStyle: { paddingVertical: 3 },
           tabBarLabelStyle: { fontSize: 12 },
         }}
