@@ -1,4 +1,4 @@
-// Metro configuration: Expo's defaults, plus two resolver choices.
+// Metro configuration: Expo's defaults, plus two resolver choices and lazy module loading on the web.
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,6 +21,17 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: mobxProduction };
   }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+// On the web each import is read where it is first used rather than when its module loads, so
+// the code the login screen does not need (the later screens' services, the API's decoders, the
+// overlay host, ...) does not run before that screen is drawn. Modules whose package declares
+// side effects keep their imports as they are.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const upstream = await upstreamTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return upstream;
+  return { ...upstream, transform: { ...upstream.transform, inlineRequires: true } };
 };
 
 module.exports = config;
