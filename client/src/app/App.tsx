@@ -2,7 +2,6 @@
 // app's services to every screen, shows the route stack with the one overlay host above it, and
 // refuses to start with a clear message when the settings are unusable.
 import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { Dimensions, LogBox } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -89,7 +88,6 @@ export default function App() {
             <SettingsProblem problem={start.problem} />
           )}
         </AppFrame>
-        <StatusBar style="dark" />
       </SafeAreaProvider>
     </RootView>
   );

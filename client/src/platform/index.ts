@@ -56,30 +56,51 @@ export interface PlatformServices {
 const loadAudio = () => import('./audio');
 
 export const platformServices: PlatformServices = {
+  // What the start uses: the login screen, the sign-in keeper and the overlay host.
   clock: realClock,
   keyValueStore,
   credentialStore,
   toasts,
-  systemToast,
   alerts,
-  actionSheet,
   overlays,
-  documentPicker,
-  files,
-  fileViewer,
+  appVersion,
+  packageInstaller,
+  backKey,
+  appExit,
+  log,
+  dueReminder,
   // expo-audio is needed only on the record screens: loaded on first use.
   audioRecorder: lazyAudioRecorder(() => loadAudio().then((m) => m.audioRecorder)),
   soundPlayer: lazySoundPlayer(() => loadAudio().then((m) => m.soundPlayer)),
-  appVersion,
-  packageInstaller,
-  permissions,
-  backKey,
-  appExit,
-  pullToRefresh,
-  log,
-  phone,
-  clipboard,
-  dueReminder,
+  // Only the later screens use these. Read through getters, so that where the bundle reads imports
+  // lazily (the web build) their modules run when first used, after the login screen is drawn.
+  get systemToast() {
+    return systemToast;
+  },
+  get actionSheet() {
+    return actionSheet;
+  },
+  get documentPicker() {
+    return documentPicker;
+  },
+  get files() {
+    return files;
+  },
+  get fileViewer() {
+    return fileViewer;
+  },
+  get permissions() {
+    return permissions;
+  },
+  get pullToRefresh() {
+    return pullToRefresh;
+  },
+  get phone() {
+    return phone;
+  },
+  get clipboard() {
+    return clipboard;
+  },
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
