@@ -1,6 +1,6 @@
 // Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
 // the code loaded for the login screen carries no chart code, no date-fns, no gesture-handler, no audio,
-// and none of the later screens' pickers and tabs.
+// no status bar (a page has none), and none of the later screens' pickers and tabs.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -61,7 +61,7 @@ describe('smoke', () => {
     }
   });
 
-  it('loads no date-fns, gesture-handler, audio, chart, picker or tab code before the login screen is up', async () => {
+  it('loads no date-fns, gesture-handler, audio, chart, picker, tab or status bar code before the login screen is up', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
@@ -77,9 +77,10 @@ describe('smoke', () => {
       const html = readFileSync(join(distDir, 'index.html'), 'utf8');
       const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
       assert.deepEqual(loaded.filter((p) => !initial.includes(p)), [], 'a lazily loaded chunk came before the login screen');
-      // Nor does the page load what only later screens need: pickers, top tabs, icon font loader, tab detaching.
+      // Nor does the page load what only later screens need (pickers, top tabs, icon font loader, tab
+      // detaching), nor the native status bar.
       const banned =
-        /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender|@quidone\/react-native-wheel-picker|react-native-tab-view|expo-font|react-native-screens)\//;
+        /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender|@quidone\/react-native-wheel-picker|react-native-tab-view|expo-font|react-native-screens|expo-status-bar)\//;
       for (const path of loaded) {
         // The build's source maps name every module a bundle holds.
         const map = JSON.parse(readFileSync(join(distDir, `${path.replace(/^\//, '')}.map`), 'utf8')) as { sources: string[] };
