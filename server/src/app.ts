@@ -39,6 +39,7 @@ export async function createContext(settings: Settings) {
   const ctx: AppContext = {
     db: database.db,
     dialect: database.dialect,
+    runFrequent: database.runFrequent,
     settings,
     now,
     lists: new CustomerLists(database.db, database.dialect, settings.listCache, undefined, database.runFrequent),

@@ -13,6 +13,7 @@ import { freshSpans, storedSpans } from './spans.ts';
 
 const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
+const FIND = '/api/Customer/Find';
 const LISTS: [string, Record<string, string>][] = [
   [MY, { Filter: '999', InType: '新增录入' }],
   [MY, { Filter: '999', InType: '系统释放', FollowUpStatus: '跟进中' }],
@@ -187,7 +188,7 @@ describe('several processes on one database', () => {
     }
   });
 
-  test('with the token cache off, a list read checks the token in its own statement: changes elsewhere count at once', async () => {
+  test('with the token cache off, a list read or search checks the token in its own statement: changes elsewhere count at once', async () => {
     for (const listCache of [true, false]) {
       const t = await startTestServer({ listCache, tokenCache: false });
       const other = await twin(t, { listCache, tokenCache: false });
@@ -195,11 +196,19 @@ describe('several processes on one database', () => {
         const { admin, sp1 } = await t.sessions();
         const own = { PageIndex: 1, PageSize: 10 };
         const all = { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' };
+        // Every phone starts with 13: the search finds every customer the user sees.
+        const find = { Keyword: '13', PageIndex: 1, PageSize: 10 };
+        const found = async (s: Session) => {
+          const r = await t.post(FIND, find, s.token);
+          assert.equal(r.body.Status, 200, r.body.Message);
+          return JSON.parse(r.body.Data).total as number;
+        };
         // Each token is verified once in full here, then taken on trust with the page's own check.
         for (let i = 0; i < 2; i++) {
           assert.equal((await t.post(MY, own, sp1.token)).body.Status, 200);
           assert.equal((await t.post(ALL, all, admin.token)).body.Status, 200);
         }
+        const foundBefore = await found(admin);
         const userOf = async (s: Session) => t.ctx.db.selectFrom('app_user').selectAll().where('id', '=', s.user.UserId).executeTakeFirstOrThrow();
 
         // The administrator loses one pool (as an operator's command would change it): the next
@@ -214,18 +223,24 @@ describe('several processes on one database', () => {
           .where('pool_id', '=', kept).where('follow_up_status', '=', '跟进中').executeTakeFirstOrThrow();
         assert.equal(JSON.parse(narrowed.body.Data).total, Number(count.n));
         assert.equal((await t.post(ALL, { ...all, customerSeaIds: lost }, admin.token)).body.Status, 403);
-        // Given back: the pool is listed again at once.
+        assert.ok(await found(admin) < foundBefore, 'the search no longer sees the lost pool');
+        // Given back: the search (asked first this time) and the list see the pool again at once.
         await t.ctx.db.updateTable('app_user').set({ sea_ids: adminRow.sea_ids }).where('id', '=', adminRow.id).execute();
+        assert.equal(await found(admin), foundBefore);
         assert.equal((await t.post(ALL, { ...all, customerSeaIds: lost }, admin.token)).body.Status, 200);
 
         // Disabled, or every session ended by a password change through the other process: refused at once.
         const sp1Row = await userOf(sp1);
+        await found(sp1);
         await t.ctx.db.updateTable('app_user').set({ status: 'disabled' }).where('id', '=', sp1Row.id).execute();
+        assert.equal((await t.post(FIND, find, sp1.token)).http, 401);
         assert.equal((await t.post(MY, own, sp1.token)).http, 401);
         await t.ctx.db.updateTable('app_user').set({ status: 'active' }).where('id', '=', sp1Row.id).execute();
         const again = await t.login(DEMO.sales1);
         assert.equal((await t.post(MY, own, again.token)).body.Status, 200);
+        await found(again);
         await other.ctx.tokens.revokeUser(sp1Row.id);
+        assert.equal((await t.post(FIND, find, again.token)).http, 401);
         assert.equal((await t.post(MY, own, again.token)).http, 401);
       } finally {
         await other.close();

@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Dialect } from '../db/index.ts';
+import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import type { Settings } from '../settings.ts';
 import type { Codes } from './codes.ts';
@@ -13,6 +13,8 @@ import type { Tokens } from './tokens.ts';
 export interface AppContext {
   db: Kysely<DB>;
   dialect: Dialect;
+  /** Runs a statement whose text is run very often (prepared once per connection on PostgreSQL). */
+  runFrequent: RunFrequent;
   settings: Settings;
   now: () => Date;
   lists: CustomerLists;

@@ -28,24 +28,29 @@ interface Cached { user: AuthUser; expiresAt: number; checkedAt: number; stamp: 
  */
 export interface TokenCheck { hash: string; stamp: string }
 
-type TokenTables = 'auth_token' | 'app_user' | 'company';
-
 /**
  * Everything the lookup reads about a token's user, as one text: the same text later means the
  * token still stands (not revoked, the user active) and the user is as the request took it.
+ * A constant over the three tables' columns (no outside input).
  */
-function stampOf(eb: ExpressionBuilder<DB, TokenTables>) {
-  const parts = [eb.ref('auth_token.expires_at'), eb.ref('app_user.name'), eb.ref('app_user.phone'), eb.ref('app_user.staff_id'),
-    sql`CAST(${eb.ref('app_user.is_admin')} AS TEXT)`, eb.ref('app_user.sea_ids'), eb.ref('company.db_name')];
-  return sql<string>`${sql.join(parts, sql` || '|' || `)}`;
+const STAMP_SQL = "auth_token.expires_at || '|' || app_user.name || '|' || app_user.phone || '|' || app_user.staff_id || '|' "
+  + "|| CAST(app_user.is_admin AS TEXT) || '|' || app_user.sea_ids || '|' || company.db_name";
+
+/**
+ * The stamp of the token whose hash the placeholder `hashParam` holds, as a scalar subquery for a
+ * statement written by hand (null when the token no longer stands).
+ */
+export function tokenStampSql(hashParam: string): string {
+  return `(SELECT ${STAMP_SQL} FROM auth_token INNER JOIN app_user ON app_user.id = auth_token.user_id `
+    + `INNER JOIN company ON company.id = app_user.company_id WHERE auth_token.token_hash = ${hashParam} AND app_user.status = 'active')`;
 }
 
-/** The stamp of the token whose hash is `hash`, as a column of another statement (null when it no longer stands). */
+/** The same, as a column of a statement the query builder writes. */
 export function tokenStamp(eb: ExpressionBuilder<DB, never>, hash: string) {
   return eb.selectFrom('auth_token')
     .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
     .innerJoin('company', 'company.id', 'app_user.company_id')
-    .select((e) => stampOf(e).as('stamp'))
+    .select(sql.raw<string>(STAMP_SQL).as('stamp'))
     .where('auth_token.token_hash', '=', hash)
     .where('app_user.status', '=', 'active');
 }
@@ -61,7 +66,7 @@ function lookupStatement(db: Kysely<DB>) {
     .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
     .innerJoin('company', 'company.id', 'app_user.company_id')
     .select(['auth_token.expires_at', 'app_user.id as user_id', 'app_user.name', 'app_user.phone', 'app_user.staff_id',
-      'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name', (eb) => stampOf(eb).as('stamp')])
+      'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name', sql.raw<string>(STAMP_SQL).as('stamp')])
     .where('auth_token.token_hash', '=', HASH_MARK)
     .where('app_user.status', '=', 'active')
     .compile();
