@@ -150,7 +150,9 @@ export async function findCustomers(
   // for a known LIMIT in less time.
   const st = new Statement(ctx.dialect);
   const sqlite = ctx.dialect === 'sqlite';
-  const key = sqlite ? 'rowid' : 'id';
+  // The page's rows are fetched again by their place in the table (rowid, or PostgreSQL's tuple
+  // id, which stands still within one statement) rather than through the primary key's index.
+  const key = sqlite ? 'rowid' : 'ctid';
   const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
     + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
   const joined = sqlite
