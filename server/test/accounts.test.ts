@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pino from 'pino';
 import { Writable } from 'node:stream';
+import { sha256 } from '../src/domain/ids.ts';
 import { REDACT } from '../src/http/server.ts';
 import { OutboxSender } from '../src/sms/sender.ts';
 import { ACME, DEMO, PASSWORD, startTestServer, type TestServer } from './helpers.ts';
@@ -51,6 +52,18 @@ describe('accounts', () => {
     assert.deepEqual(r.body.Data, { VersionCode: '1.0.0', ApkFileName: 'crm.apk' });
     const r2 = await t.post('/api/Account/GetAppVerson', '', undefined, { 'content-type': 'application/json' });
     assert.equal(r2.body.Status, 200);
+  });
+
+  test('a token revoked while a lookup of it is under way is not remembered as valid', async () => {
+    for (const revoke of ['logout', 'all sessions'] as const) {
+      const s = await t.login(DEMO.sales2);
+      // The lookup reads the token before the revocation deletes it, and finishes after it began.
+      const during = t.ctx.tokens.authenticate(s.token);
+      const done = revoke === 'logout' ? t.ctx.tokens.revoke(sha256(s.token)) : t.ctx.tokens.revokeUser(s.user.UserId);
+      await Promise.all([during, done]);
+      assert.equal(await t.ctx.tokens.authenticate(s.token), null, revoke);
+      assert.equal((await t.post('/api/Customer/SearchMyCustomer', { PageIndex: 1, PageSize: 10 }, s.token)).http, 401, revoke);
+    }
   });
 
   test('tokens: missing, malformed, unknown, expired and revoked are refused with the 401 envelope', async () => {

@@ -77,6 +77,11 @@ export class Tokens {
   private cache = new Map<string, Cached>();
   /** Tokens verified before, without the memo: trusted only together with a `TokenCheck`. */
   private seen = new Map<string, Cached>();
+  /**
+   * Counts revocations. A lookup that overlapped one (it may have read a token just being deleted)
+   * is not remembered.
+   */
+  private revocations = 0;
   private readonly lookupQuery: CompiledQuery<LookupRow>;
   private readonly hashAt: number;
 
@@ -126,6 +131,7 @@ export class Tokens {
     }
     const known = deferCheck && !this.memo ? this.seen.get(h) : undefined;
     if (known && known.expiresAt > nowMs) return { user: known.user, check: { hash: h, stamp: known.stamp } };
+    const revocationsBefore = this.revocations;
     const row = (await this.db.executeQuery(this.lookup(h))).rows[0];
     if (!row) {
       this.forget(h);
@@ -148,14 +154,17 @@ export class Tokens {
       seaIds: row.sea_ids.split(',').filter(Boolean),
       tokenHash: h,
     };
-    const kept = this.memo ? this.cache : this.seen;
-    if (kept.size > 10_000) kept.clear();
-    kept.set(h, { user, expiresAt, checkedAt: nowMs, stamp: row.stamp });
+    if (this.revocations === revocationsBefore) {
+      const kept = this.memo ? this.cache : this.seen;
+      if (kept.size > 10_000) kept.clear();
+      kept.set(h, { user, expiresAt, checkedAt: nowMs, stamp: row.stamp });
+    }
     return { user };
   }
 
   /** Drops what this process knows of a token (a check found it revoked or its user changed). */
   forget(tokenHash: string): void {
+    this.revocations++;
     this.cache.delete(tokenHash);
     this.seen.delete(tokenHash);
   }
@@ -163,15 +172,19 @@ export class Tokens {
   async revoke(tokenHash: string): Promise<void> {
     this.forget(tokenHash);
     await this.db.deleteFrom('auth_token').where('token_hash', '=', tokenHash).execute();
+    // A lookup that read the row before it was deleted must not be remembered either.
+    this.revocations++;
   }
 
   /** Ends every session of a user, except the one given (a password change keeps the caller signed in). */
   async revokeUser(userId: string, keepHash?: string): Promise<void> {
+    this.revocations++;
     for (const kept of [this.cache, this.seen]) {
       for (const [h, c] of kept) if (c.user.userId === userId && h !== keepHash) kept.delete(h);
     }
     let q = this.db.deleteFrom('auth_token').where('user_id', '=', userId);
     if (keepHash) q = q.where('token_hash', '<>', keepHash);
     await q.execute();
+    this.revocations++;
   }
 }
