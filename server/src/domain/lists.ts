@@ -13,7 +13,7 @@
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
-import { tokenStamp, type TokenCheck } from './tokens.ts';
+import { TOKEN_HASH_MARK, tokenStamp, withTokenHash, type TokenCheck } from './tokens.ts';
 
 export interface ListShape {
   /** own: followed by userId; pool: lying in the pool; all: every customer of the pools */
@@ -32,14 +32,8 @@ type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | st
 /** The page was not read: the token taken on trust no longer stands as it was taken. */
 export const STALE_TOKEN = Symbol('stale token');
 
-/** Stands for the token hash in statements compiled once. */
-const HASH_MARK = '\u0000token hash';
-
-/** The statement with the token hash in place of its mark. */
-function withHash<R>(q: CompiledQuery<R>, hash: string): CompiledQuery<R> {
-  const parameters = q.parameters.map((p) => (p === HASH_MARK ? hash : p));
-  return { ...q, parameters };
-}
+/** The token's stamp as the column `tok`, its hash filled in when the statement runs. */
+const stampColumn = () => tokenStamp(TOKEN_HASH_MARK).as('tok');
 interface Entry {
   gen: number;
   total: number;
@@ -93,7 +87,7 @@ function headQuery(db: Db, s: ListShape, checked: boolean): HeadQuery {
   return db.selectNoFrom((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
     totalOf(eb, s),
-  ]).$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok'))).compile();
+  ]).$if(checked, (q) => q.select(stampColumn)).compile();
 }
 
 async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
@@ -181,7 +175,7 @@ function pageQuery(
       joinedRows(dialect).as('page'),
       totalOf(eb, s),
     ])
-    .$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok')));
+    .$if(checked, (q) => q.select(stampColumn));
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
   return q.select((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
@@ -234,7 +228,7 @@ function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: 
       joinedRows(dialect).as('page'),
       totalOf(eb, s),
     ])
-    .$if(checked, (q) => q.select((eb) => tokenStamp(eb, HASH_MARK).as('tok')))
+    .$if(checked, (q) => q.select(stampColumn))
     .compile() as CompiledQuery<PageRow>;
 }
 
@@ -296,7 +290,7 @@ export class CustomerLists {
       e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s, false) };
       this.entries.set(key, e);
     }
-    const head = check ? await readHead(this.runFrequent, withHash(e.checkedHead ??= headQuery(this.db, s, true), check.hash))
+    const head = check ? await readHead(this.runFrequent, withTokenHash(e.checkedHead ??= headQuery(this.db, s, true), check.hash))
       : await readHead(this.runFrequent, e.head);
     if (check && head.tok !== check.stamp) return STALE_TOKEN;
     if (head.gen !== e.gen) this.reset(e, head);
@@ -339,7 +333,7 @@ export class CustomerLists {
     const checked = check !== undefined;
     const q = span ? this.once(`${key}/${offset}/${pageSize}/seek/${checked}`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize, checked))
       : this.once(`${key}/${offset}/${pageSize}/false/${checked}`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false, checked));
-    const run = check ? withHash(q, check.hash) : q;
+    const run = check ? withTokenHash(q, check.hash) : q;
     const [row] = await this.runFrequent(run);
     if (check && row?.tok !== check.stamp) return STALE_TOKEN;
     return render(row?.page ?? '', Number(row?.total ?? 0));

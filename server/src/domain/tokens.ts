@@ -4,7 +4,7 @@
 // Otherwise a token seen before may be taken on trust for one request whose first statement checks
 // it again (`TokenCheck`): the request then costs one round trip instead of two.
 import { randomBytes } from 'node:crypto';
-import { sql, type CompiledQuery, type ExpressionBuilder, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { sha256 } from './ids.ts';
 
@@ -45,18 +45,20 @@ export function tokenStampSql(hashParam: string): string {
     + `INNER JOIN company ON company.id = app_user.company_id WHERE auth_token.token_hash = ${hashParam} AND app_user.status = 'active')`;
 }
 
-/** The same, as a column of a statement the query builder writes. */
-export function tokenStamp(eb: ExpressionBuilder<DB, never>, hash: string) {
-  return eb.selectFrom('auth_token')
-    .innerJoin('app_user', 'app_user.id', 'auth_token.user_id')
-    .innerJoin('company', 'company.id', 'app_user.company_id')
-    .select(sql.raw<string>(STAMP_SQL).as('stamp'))
-    .where('auth_token.token_hash', '=', hash)
-    .where('app_user.status', '=', 'active');
+const [STAMP_BEFORE_HASH, STAMP_AFTER_HASH] = tokenStampSql('\u0000').split('\u0000');
+
+/** The same subquery, with the hash bound, for a statement the query builder writes. */
+export function tokenStamp(hash: string): RawBuilder<string | null> {
+  return sql`${sql.raw(STAMP_BEFORE_HASH)}${hash}${sql.raw(STAMP_AFTER_HASH)}`;
 }
 
-/** Stands for the token hash in the lookup statement compiled once; a hash is 64 hex digits. */
-const HASH_MARK = '\u0000token hash';
+/** Stands for the token hash in statements compiled once; a hash is 64 hex digits. */
+export const TOKEN_HASH_MARK = '\u0000token hash';
+
+/** A statement compiled once with `TOKEN_HASH_MARK`, with the hash in its place. */
+export function withTokenHash<R>(q: CompiledQuery<R>, hash: string): CompiledQuery<R> {
+  return { ...q, parameters: q.parameters.map((p) => (p === TOKEN_HASH_MARK ? hash : p)) };
+}
 
 const CACHE_MS = 30_000;
 
@@ -67,7 +69,7 @@ function lookupStatement(db: Kysely<DB>) {
     .innerJoin('company', 'company.id', 'app_user.company_id')
     .select(['auth_token.expires_at', 'app_user.id as user_id', 'app_user.name', 'app_user.phone', 'app_user.staff_id',
       'app_user.is_admin', 'app_user.sea_ids', 'company.id as company_id', 'company.db_name', sql.raw<string>(STAMP_SQL).as('stamp')])
-    .where('auth_token.token_hash', '=', HASH_MARK)
+    .where('auth_token.token_hash', '=', TOKEN_HASH_MARK)
     .where('app_user.status', '=', 'active')
     .compile();
 }
@@ -83,20 +85,12 @@ export class Tokens {
    */
   private revocations = 0;
   private readonly lookupQuery: CompiledQuery<LookupRow>;
-  private readonly hashAt: number;
 
   constructor(
     private readonly db: Kysely<DB>, private readonly ttlHours: number, private readonly now: () => Date,
     private readonly memo = true,
   ) {
     this.lookupQuery = lookupStatement(db);
-    this.hashAt = this.lookupQuery.parameters.indexOf(HASH_MARK);
-  }
-
-  private lookup(h: string): CompiledQuery<LookupRow> {
-    const parameters = [...this.lookupQuery.parameters];
-    parameters[this.hashAt] = h;
-    return { ...this.lookupQuery, parameters };
   }
 
   async issue(userId: string, companyId: string): Promise<string> {
@@ -132,7 +126,7 @@ export class Tokens {
     const known = deferCheck && !this.memo ? this.seen.get(h) : undefined;
     if (known && known.expiresAt > nowMs) return { user: known.user, check: { hash: h, stamp: known.stamp } };
     const revocationsBefore = this.revocations;
-    const row = (await this.db.executeQuery(this.lookup(h))).rows[0];
+    const row = (await this.db.executeQuery(withTokenHash(this.lookupQuery, h))).rows[0];
     if (!row) {
       this.forget(h);
       return null;
