@@ -7,6 +7,7 @@ import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
+import { SqliteReaders } from './sqliteReaders.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -18,11 +19,14 @@ export interface Database_ {
   dialect: Dialect;
   /**
    * On PostgreSQL each text is prepared once per connection (a named statement, neither sent nor
-   * planned again); on SQLite the statement cache already does that.
+   * planned again); on SQLite (a file) the statements run on read connections in worker threads.
    */
   runFrequent: RunFrequent;
   close(): Promise<void>;
 }
+
+/** Read workers per SQLite file (see sqliteReader.mjs). */
+const READERS = 2;
 
 /** Named statements kept per connection; texts beyond these run unnamed. */
 const MAX_NAMED = 100;
@@ -125,9 +129,16 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   // A read run at once when no transaction is open on the connection: it runs to its end before any
   // other statement can, as it would under the query builder's lock, without the lock's round of
   // promises. Inside another request's transaction it waits its turn like every other statement.
-  const runFrequent: RunFrequent = async <R>(q: CompiledQuery<R>) => {
+  const runHere: RunFrequent = async <R>(q: CompiledQuery<R>) => {
     if (raw.inTransaction) return (await db.executeQuery(q)).rows;
     return statements.prepare(q.sql).all(q.parameters) as R[];
   };
-  return { db, dialect: 'sqlite', runFrequent, close: () => db.destroy() };
+  if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, close: () => db.destroy() };
+  // The frequent reads (lists, search) run on read connections of their own in worker threads:
+  // they no longer hold up every other request while they run, and several run at once.
+  const readers = new SqliteReaders(file, READERS);
+  return {
+    db, dialect: 'sqlite', runFrequent: (q) => readers.run(q),
+    close: async () => { await readers.close(); await db.destroy(); },
+  };
 }

@@ -141,12 +141,26 @@ export function rowCount(n: number): number {
 /**
  * The page's rows joined into one text by the database. SQLite aggregates the rows in the order the
  * inner statement gives them (its LIMIT keeps it from being merged into the outer one); PostgreSQL
- * is told the order. Both hand the text over as bytes: the driver then neither decodes nor encodes
- * it (for PostgreSQL as hex, far cheaper to read than UTF-8 text of the same page).
+ * is told the order. Neither hands the text over as text, which the driver would decode from UTF-8
+ * and the reply encode again: SQLite gives the bytes, PostgreSQL their base64 (its driver reads
+ * every value as text; base64 is a third longer than the bytes and far cheaper to decode than
+ * bytea's hex). `joinedBytes` turns what came back into the bytes.
  */
 function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
-  return dialect === 'postgres' ? sql`convert_to(string_agg(record_quoted, ',' ORDER BY filing_date DESC, id DESC), 'UTF8')`
+  return dialect === 'postgres' ? sql.raw(joinedRowsSql(dialect, 'record_quoted', 'filing_date DESC, id DESC'))
     : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
+}
+
+/** The aggregate of `joinedRows` in the given order, as text for statements written by hand. */
+export function joinedRowsSql(dialect: Dialect, column: string, order: string): string {
+  return dialect === 'postgres' ? `encode(convert_to(string_agg(${column}, ',' ORDER BY ${order}), 'UTF8'), 'base64')`
+    : `CAST(group_concat(${column}, ',' ORDER BY ${order}) AS BLOB)`;
+}
+
+/** The joined rows as bytes, from what `joinedRowsSql` returned (null when there were no rows). */
+export function joinedBytes(v: Buffer | string | null | undefined): Buffer | null {
+  if (v == null) return null;
+  return typeof v === 'string' ? Buffer.from(v, 'base64') : v;
 }
 
 /**
@@ -307,7 +321,7 @@ export class CustomerLists {
     if (from && seen.gen !== anchorGen) return this.uncachedPage(s, key, offset, pageSize, render);
     // Past the end as of now: a write removed rows since the total was read.
     if (row.page === null || row.fd == null || row.id == null) return render('', seen.total);
-    const text = render(row.page, seen.total);
+    const text = render(joinedBytes(row.page) ?? '', seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
       if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
@@ -336,6 +350,6 @@ export class CustomerLists {
     const run = check ? withTokenHash(q, check.hash) : q;
     const [row] = await this.runFrequent(run);
     if (check && row?.tok !== check.stamp) return STALE_TOKEN;
-    return render(row?.page ?? '', Number(row?.total ?? 0));
+    return render(joinedBytes(row?.page) ?? '', Number(row?.total ?? 0));
   }
 }

@@ -8,7 +8,7 @@
 // it), and turns a two-character Chinese keyword into six key characters.
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from './context.ts';
-import { rowCount, STALE_TOKEN } from './lists.ts';
+import { joinedBytes, joinedRowsSql, rowCount, STALE_TOKEN } from './lists.ts';
 import { telDigits } from './phones.ts';
 import { done, refuse, type Result } from './result.ts';
 import { tokenStampSql, type AuthUser, type TokenCheck } from './tokens.ts';
@@ -155,16 +155,15 @@ export async function findCustomers(
   const key = sqlite ? 'rowid' : 'ctid';
   const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
     + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
-  const joined = sqlite
-    ? "CAST(group_concat(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC) AS BLOB)"
-    : "convert_to(string_agg(c.record_quoted, ',' ORDER BY hits.fd DESC, hits.id DESC), 'UTF8')";
+  const joined = joinedRowsSql(ctx.dialect, 'c.record_quoted', 'hits.fd DESC, hits.id DESC');
   const tok = check ? `, ${tokenStampSql(st.p(check.hash))} AS tok` : '';
   const [row] = await ctx.runFrequent(CompiledQuery.raw(
     `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total${tok} FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
     st.params,
   ) as CompiledQuery<{ joined: Buffer | string | null; total: number | string | null; tok?: string | null }>);
   if (check && row?.tok !== check.stamp) return STALE_TOKEN;
-  if (row?.joined != null) return done({ joined: row.joined, total: Number(row.total) }, '获取成功');
+  const page = joinedBytes(row?.joined);
+  if (page) return done({ joined: page, total: Number(row?.total) }, '获取成功');
   // A page past the end: the matches are counted apart.
   let total = 0;
   if (pageIndex > 1) {

@@ -1,0 +1,92 @@
+// The server's side of the SQLite read workers (see sqliteReader.mjs): statements are handed to the
+// least busy worker and their rows come back as a promise. A worker that fails is replaced on the
+// next read; the reads it had taken fail with its error.
+import { Worker } from 'node:worker_threads';
+import type { CompiledQuery } from 'kysely';
+
+interface ReadRequest { id: number; sql: string; params: readonly unknown[] }
+type ReadReply = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
+
+interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
+
+interface Reader { worker: Worker; pending: Map<number, Pending> }
+
+/** An error from the reader's connection, with SQLite's code as better-sqlite3 gives it. */
+export class SqliteReadError extends Error {
+  constructor(message: string, readonly code?: string) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+/** Turns the bytes a worker moved over (plain Uint8Arrays) back into Buffers. */
+function asBuffers(rows: unknown[]): unknown[] {
+  for (const row of rows) {
+    const r = row as Record<string, unknown>;
+    for (const k in r) {
+      const v = r[k];
+      if (v instanceof Uint8Array && !Buffer.isBuffer(v)) r[k] = Buffer.from(v.buffer, v.byteOffset, v.byteLength);
+    }
+  }
+  return rows;
+}
+
+export class SqliteReaders {
+  private readers: (Reader | undefined)[];
+  private nextId = 1;
+  private closed = false;
+
+  constructor(private readonly file: string, count: number) {
+    this.readers = new Array<Reader | undefined>(Math.max(1, count)).fill(undefined);
+  }
+
+  run<R>(q: CompiledQuery<R>): Promise<R[]> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    const reader = this.pick();
+    const id = this.nextId++;
+    return new Promise<R[]>((resolve, reject) => {
+      reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+      reader.worker.postMessage({ id, sql: q.sql, params: q.parameters } satisfies ReadRequest);
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const readers = this.readers.filter((r): r is Reader => r !== undefined);
+    this.readers.fill(undefined);
+    await Promise.all(readers.map((r) => r.worker.terminate()));
+  }
+
+  /** The worker with the fewest reads in hand, started when its slot is empty. */
+  private pick(): Reader {
+    let best = -1;
+    for (let i = 0; i < this.readers.length; i++) {
+      const r = this.readers[i];
+      if (!r) return (this.readers[i] = this.start(i));
+      if (best < 0 || r.pending.size < this.readers[best]!.pending.size) best = i;
+    }
+    return this.readers[best]!;
+  }
+
+  private start(slot: number): Reader {
+    const worker = new Worker(new URL('./sqliteReader.mjs', import.meta.url), { workerData: { file: this.file } });
+    // The reads in hand keep the server busy anyway; an idle reader does not keep the process alive.
+    worker.unref();
+    const reader: Reader = { worker, pending: new Map() };
+    worker.on('message', (m: ReadReply) => {
+      const p = reader.pending.get(m.id);
+      if (!p) return;
+      reader.pending.delete(m.id);
+      if ('error' in m) p.reject(new SqliteReadError(m.error.message, m.error.code));
+      else p.resolve(asBuffers(m.rows));
+    });
+    const fail = (e: Error) => {
+      if (this.readers[slot] === reader) this.readers[slot] = undefined;
+      for (const p of reader.pending.values()) p.reject(e);
+      reader.pending.clear();
+    };
+    worker.on('error', fail);
+    worker.on('exit', (code) => fail(new Error(`the SQLite reader stopped (exit code ${code})`)));
+    return reader;
+  }
+}
