@@ -1,11 +1,12 @@
-// The SQLite seam under Kysely: prepared statements are kept by SQL text and reused with whatever
-// values each run binds, also after ANALYZE has gathered statistics.
+// The database seam under Kysely. SQLite: prepared statements are kept by SQL text and reused with
+// whatever values each run binds, also after ANALYZE has gathered statistics. Both databases: the
+// frequent reads run on connections of their own in worker threads.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
-import { sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { connectDatabase } from '../src/db/index.ts';
 
 const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
@@ -70,5 +71,70 @@ describe('SQLite statements', { skip: postgres && 'SQLite only' }, () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('frequent reads on worker connections', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-readers-'));
+  const schema = postgres ? `t_${Math.random().toString(36).slice(2, 12)}` : '';
+  after(async () => {
+    rmSync(dir, { recursive: true, force: true });
+    if (schema) {
+      const { db, close } = await connectDatabase({ databaseUrl: process.env.DATABASE_URL!, databaseSchema: '' });
+      await sql.raw(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`).execute(db);
+      await close();
+    }
+  });
+
+  async function open() {
+    const databaseUrl = postgres ? process.env.DATABASE_URL! : `sqlite:${join(dir, 'readers.sqlite')}`;
+    const database = await connectDatabase({ databaseUrl, databaseSchema: schema });
+    return { ...database, db: database.db as unknown as Kysely<any> };
+  }
+  const raw = <R>(text: string, params: unknown[] = []) => CompiledQuery.raw(text, params) as CompiledQuery<R>;
+
+  test('a read sees what was committed before it, never a transaction in progress, and does not wait for one', async () => {
+    const { db, runFrequent, close } = await open();
+    try {
+      await sql`CREATE TABLE r (k TEXT NOT NULL, v INTEGER NOT NULL)`.execute(db);
+      await db.insertInto('r').values({ k: 'a', v: 1 }).execute();
+      const sum = () => runFrequent<{ s: number | string | null }>(raw(postgres ? 'SELECT sum(v) AS s FROM r WHERE k = $1' : 'SELECT sum(v) AS s FROM r WHERE k = ?', ['a']));
+      assert.equal(Number((await sum())[0].s), 1);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => { release = resolve; });
+      let inserted!: () => void;
+      const insertedInside = new Promise<void>((resolve) => { inserted = resolve; });
+      const writing = db.transaction().execute(async (trx) => {
+        await trx.insertInto('r').values({ k: 'a', v: 10 }).execute();
+        inserted();
+        await held;
+      });
+      await insertedInside;
+      // The write is not committed yet: the read answers at once, from what was committed.
+      assert.equal(Number((await sum())[0].s), 1);
+      release();
+      await writing;
+      assert.equal(Number((await sum())[0].s), 11);
+    } finally {
+      await close();
+    }
+  });
+
+  test('bytes come back as buffers; a failing statement is refused with the database\'s code, and the next read runs', async () => {
+    const { runFrequent, close } = await open();
+    try {
+      const [row] = await runFrequent<{ b: Buffer }>(raw(postgres ? "SELECT convert_to('页面', 'UTF8') AS b" : "SELECT CAST('页面' AS BLOB) AS b"));
+      assert.ok(Buffer.isBuffer(row.b));
+      assert.equal(row.b.toString(), '页面');
+      await assert.rejects(runFrequent(raw('SELECT * FROM no_such_table')), (e: Error & { code?: string }) => {
+        assert.equal(e.code, postgres ? '42P01' : 'SQLITE_ERROR');
+        assert.match(e.message, /no_such_table/);
+        return true;
+      });
+      assert.deepEqual(await runFrequent<{ n: number }>(raw('SELECT 2 AS n')), [{ n: 2 }]);
+    } finally {
+      await close();
+    }
+    await assert.rejects(runFrequent(raw('SELECT 1 AS n')), /closed/);
   });
 });

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
-import { SqliteReaders } from './sqliteReaders.ts';
+import { Readers } from './readers.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -18,31 +18,21 @@ export interface Database_ {
   db: Kysely<DB>;
   dialect: Dialect;
   /**
-   * On PostgreSQL each text is prepared once per connection (a named statement, neither sent nor
-   * planned again); on SQLite (a file) the statements run on read connections in worker threads.
+   * Runs on read connections in worker threads (a SQLite file, or PostgreSQL, where each text is
+   * also prepared once per connection), off the event loop; a SQLite database in memory reads here.
    */
   runFrequent: RunFrequent;
   close(): Promise<void>;
 }
 
-/** Read workers per SQLite file (see sqliteReader.mjs). */
-const READERS = 2;
-
-/** Named statements kept per connection; texts beyond these run unnamed. */
-const MAX_NAMED = 100;
-
-function namedRunner(pool: pg.Pool): RunFrequent {
-  const names = new Map<string, string>();
-  return async <R>(q: CompiledQuery<R>) => {
-    let name = names.get(q.sql);
-    if (name === undefined && names.size < MAX_NAMED) {
-      name = `crm_frequent_${names.size + 1}`;
-      names.set(q.sql, name);
-    }
-    const result = await pool.query<R & pg.QueryResultRow>({ name, text: q.sql, values: q.parameters as unknown[] });
-    return result.rows;
-  };
-}
+/**
+ * Read workers (see reader.mjs): SQLite reads run to their end on a worker's thread, so two let
+ * one long read run beside the others; PostgreSQL's reads wait on the network, and one worker
+ * keeps a pool of its own.
+ */
+const SQLITE_READERS = 2;
+const POSTGRES_READERS = 1;
+const POSTGRES_POOL = 10;
 
 function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
@@ -106,14 +96,18 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     }
     const pool = new pg.Pool({
       connectionString: url,
-      max: 10,
+      max: POSTGRES_POOL,
       // Connections stay open once made: otherwise each query's release arms an idle timer that the
       // next query disarms.
       idleTimeoutMillis: 0,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', runFrequent: namedRunner(pool), close: () => db.destroy() };
+    const readers = new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_POOL }, POSTGRES_READERS);
+    return {
+      db, dialect: 'postgres', runFrequent: (q) => readers.run(q),
+      close: async () => { await readers.close(); await db.destroy(); },
+    };
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
@@ -136,7 +130,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, close: () => db.destroy() };
   // The frequent reads (lists, search) run on read connections of their own in worker threads:
   // they no longer hold up every other request while they run, and several run at once.
-  const readers = new SqliteReaders(file, READERS);
+  const readers = new Readers({ dialect: 'sqlite', file }, SQLITE_READERS);
   return {
     db, dialect: 'sqlite', runFrequent: (q) => readers.run(q),
     close: async () => { await readers.close(); await db.destroy(); },

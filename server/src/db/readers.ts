@@ -1,8 +1,11 @@
-// The server's side of the SQLite read workers (see sqliteReader.mjs): statements are handed to the
-// least busy worker and their rows come back as a promise. A worker that fails is replaced on the
-// next read; the reads it had taken fail with its error.
+// The server's side of the read workers (see reader.mjs): the frequent reads are handed to the
+// least busy worker, and their rows come back as a promise. A worker that fails is replaced on the
+// next read; the reads it had in hand fail with its error.
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery } from 'kysely';
+
+/** What a worker opens: a SQLite file, or a PostgreSQL pool of `max` connections. */
+export type ReaderTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema: string; max: number };
 
 interface ReadRequest { id: number; sql: string; params: readonly unknown[] }
 type ReadReply = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
@@ -11,11 +14,11 @@ interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => vo
 
 interface Reader { worker: Worker; pending: Map<number, Pending> }
 
-/** An error from the reader's connection, with SQLite's code as better-sqlite3 gives it. */
-export class SqliteReadError extends Error {
+/** An error from a reader's connection, with the database's code. */
+export class ReadError extends Error {
   constructor(message: string, readonly code?: string) {
     super(message);
-    this.name = 'SqliteError';
+    this.name = 'ReadError';
   }
 }
 
@@ -31,12 +34,15 @@ function asBuffers(rows: unknown[]): unknown[] {
   return rows;
 }
 
-export class SqliteReaders {
+/** How long a closing worker may take to close its connections before it is stopped. */
+const CLOSE_MS = 2000;
+
+export class Readers {
   private readers: (Reader | undefined)[];
   private nextId = 1;
   private closed = false;
 
-  constructor(private readonly file: string, count: number) {
+  constructor(private readonly target: ReaderTarget, count: number) {
     this.readers = new Array<Reader | undefined>(Math.max(1, count)).fill(undefined);
   }
 
@@ -50,11 +56,18 @@ export class SqliteReaders {
     });
   }
 
+  /** Lets each worker close its connections (reads in hand finish first), then stops it. */
   async close(): Promise<void> {
     this.closed = true;
     const readers = this.readers.filter((r): r is Reader => r !== undefined);
     this.readers.fill(undefined);
-    await Promise.all(readers.map((r) => r.worker.terminate()));
+    await Promise.all(readers.map(async ({ worker }) => {
+      const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+      worker.postMessage({ close: true });
+      const timer = setTimeout(() => void worker.terminate(), CLOSE_MS);
+      await exited;
+      clearTimeout(timer);
+    }));
   }
 
   /** The worker with the fewest reads in hand, started when its slot is empty. */
@@ -69,15 +82,15 @@ export class SqliteReaders {
   }
 
   private start(slot: number): Reader {
-    const worker = new Worker(new URL('./sqliteReader.mjs', import.meta.url), { workerData: { file: this.file } });
-    // The reads in hand keep the server busy anyway; an idle reader does not keep the process alive.
+    const worker = new Worker(new URL('./reader.mjs', import.meta.url), { workerData: this.target });
+    // An idle reader does not keep the process alive; reads in hand keep it busy anyway.
     worker.unref();
     const reader: Reader = { worker, pending: new Map() };
     worker.on('message', (m: ReadReply) => {
       const p = reader.pending.get(m.id);
       if (!p) return;
       reader.pending.delete(m.id);
-      if ('error' in m) p.reject(new SqliteReadError(m.error.message, m.error.code));
+      if ('error' in m) p.reject(new ReadError(m.error.message, m.error.code));
       else p.resolve(asBuffers(m.rows));
     });
     const fail = (e: Error) => {
@@ -86,7 +99,7 @@ export class SqliteReaders {
       reader.pending.clear();
     };
     worker.on('error', fail);
-    worker.on('exit', (code) => fail(new Error(`the SQLite reader stopped (exit code ${code})`)));
+    worker.on('exit', (code) => fail(new Error(`a database reader stopped (exit code ${code})`)));
     return reader;
   }
 }

@@ -1,0 +1,93 @@
+// A worker thread that runs the server's frequent reads (the lists and the search) on connections
+// of its own, so that neither their statements nor their drivers' work on the replies hold up the
+// server's event loop. Plain JavaScript: a worker thread gets none of the TypeScript loader's hooks.
+// workerData: { dialect: 'sqlite', file } or { dialect: 'postgres', url, schema, max }.
+// Messages: { id, sql, params } in, { id, rows } or { id, error } out; { close: true } ends it.
+import { parentPort, workerData } from 'node:worker_threads';
+
+/** Buffers that own their whole memory move to the server's thread instead of being copied. */
+function movable(rows) {
+  const out = [];
+  for (const row of rows) {
+    for (const v of Object.values(row)) {
+      if (v instanceof Uint8Array && v.byteOffset === 0 && v.buffer.byteLength === v.byteLength && v.buffer instanceof ArrayBuffer) out.push(v.buffer);
+    }
+  }
+  return out;
+}
+
+/**
+ * SQLite: one connection, statements prepared once by text. The file is in WAL mode (set by the
+ * server's own connection), so a read sees every write committed before it began.
+ */
+async function sqliteRunner({ file }) {
+  const { default: Database } = await import('better-sqlite3');
+  const db = new Database(file, { fileMustExist: true });
+  db.pragma('busy_timeout = 5000');
+  // This connection only reads.
+  db.pragma('query_only = ON');
+  const statements = new Map();
+  return {
+    run(sql, params) {
+      let st = statements.get(sql);
+      if (!st) {
+        st = db.prepare(sql);
+        if (statements.size >= 1000) statements.clear();
+        statements.set(sql, st);
+      }
+      return st.all(params);
+    },
+    close: () => db.close(),
+  };
+}
+
+/** Named statements kept per connection; texts beyond these run unnamed. */
+const MAX_NAMED = 100;
+
+/**
+ * PostgreSQL: a pool of its own; each text is prepared once per connection (a named statement,
+ * neither sent nor planned again).
+ */
+async function postgresRunner({ url, schema, max }) {
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({
+    connectionString: url, max,
+    // Connections stay open once made: otherwise each release arms an idle timer.
+    idleTimeoutMillis: 0,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // A connection that fails while idle is dropped by the pool; the error must not end the thread.
+  pool.on('error', () => {});
+  const names = new Map();
+  return {
+    async run(text, values) {
+      let name = names.get(text);
+      if (name === undefined && names.size < MAX_NAMED) {
+        name = `crm_frequent_${names.size + 1}`;
+        names.set(text, name);
+      }
+      return (await pool.query({ name, text, values })).rows;
+    },
+    close: () => pool.end(),
+  };
+}
+
+const runner = await (workerData.dialect === 'postgres' ? postgresRunner(workerData) : sqliteRunner(workerData));
+
+parentPort.on('message', async (m) => {
+  if (m.close) {
+    try { await runner.close(); } finally { parentPort.close(); }
+    return;
+  }
+  const { id, sql, params } = m;
+  let reply;
+  let transfer = [];
+  try {
+    const rows = await runner.run(sql, params);
+    transfer = movable(rows);
+    reply = { id, rows };
+  } catch (e) {
+    reply = { id, error: { message: String(e?.message ?? e), code: e?.code } };
+  }
+  parentPort.postMessage(reply, transfer);
+});
