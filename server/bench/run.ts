@@ -2,7 +2,8 @@
 // Fastify replying the same body, on SQLite and PostgreSQL (a private cluster when its binaries are
 // installed), with the list cache on and off, one process and two processes on one database; and
 // five concurrent 20 MB uploads. Servers, the baseline and the load (autocannon, 50 connections)
-// each run in a process of their own; every figure is a ratio measured in this one run.
+// each run in a process of their own; every figure is a ratio measured in this one run, the median
+// of rounds in which the runs it compares take turns.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +21,8 @@ import { load, rss, startChild, type Child, type Load } from './proc.ts';
 import { searchColumns } from '../src/domain/search.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 20);
 const CONNECTIONS = 50;
 const PATH = '/api/Customer/SearchMyCustomer';
@@ -86,6 +88,7 @@ async function call(url: string, path: string, body: unknown, token?: string): P
   return res.json() as Promise<{ Status: number; Message: string; Data: any }>;
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p50Ratio = (a: Load, b: Load) => (a.p50 > 0 && b.p50 > 0 ? a.p50 / b.p50 : a.mean / b.mean);
 
 async function main() {
@@ -100,7 +103,7 @@ async function main() {
   const stopAll = async () => { await Promise.all(children.splice(0).map((c) => c.stop())); };
   const postgres = await startPrivatePostgres();
   try {
-    console.log(`${cpus().length} cores; ${CUSTOMERS} customers; autocannon ${CONNECTIONS} connections, ${SECONDS} s per run`);
+    console.log(`${cpus().length} cores; ${CUSTOMERS} customers; autocannon ${CONNECTIONS} connections, ${SECONDS} s per run, ${ROUNDS} rounds`);
     const databases: [string, string][] = [['SQLite', `sqlite:${join(dir, 'bench.sqlite')}`]];
     if (postgres) databases.push(['PostgreSQL', postgres.url]);
     else console.log('PostgreSQL server binaries not found: PostgreSQL figures skipped');
@@ -136,20 +139,38 @@ async function main() {
           if (parts.some((p) => p.errors)) throw new Error(`${dbName} ${label}: errors under load`);
           return { rps: parts.reduce((a, p) => a + p.rps, 0), p50: Math.max(...parts.map((p) => p.p50)), mean: Math.max(...parts.map((p) => p.mean)), errors: 0 };
         };
-        // The baseline right before, as the shared machine's load drifts.
+        // The baseline, page 1 and page 1000 in turns, ROUNDS times, each figure the median of its
+        // rounds: the shared machine's load drifts, so each ratio compares runs made side by side.
+        // The baseline's process idles while the server is loaded, and the server's while it is.
         const bare = await start('bench/bare.ts', { BENCH_BODY_FILE: bodyFile, BENCH_PATH: PATH });
-        await load(`${bare.url}${PATH}`, query(1), headers, CONNECTIONS, 1);
-        const base = await load(`${bare.url}${PATH}`, query(1), headers, CONNECTIONS, SECONDS);
-        await bare.stop();
+        const loadBare = (seconds: number) => load(`${bare.url}${PATH}`, query(1), headers, CONNECTIONS, seconds);
+        await loadBare(1);
         await loadAll(query(1), 1);
-        const p1 = await loadAll(query(1), SECONDS);
         await loadAll(query(1000), 1);
-        const p1000 = await loadAll(query(1000), SECONDS);
-        console.log(`${dbName}, ${label}: page 1 ${p1.rps.toFixed(0)} req/s, bare Fastify ${base.rps.toFixed(0)} req/s`);
-        const ratio = p1.rps / base.rps;
-        report({ figure: `page 1 ÷ bare Fastify, ${dbName}, ${label}`, value: ratio, detail: `${p1.rps.toFixed(0)} / ${base.rps.toFixed(0)} req/s`, goal: '≥ 0.5', ok: ratio >= 0.5 });
-        const depth = p50Ratio(p1000, p1);
-        report({ figure: `page 1000 p50 ÷ page 1 p50, ${dbName}, ${label}`, value: depth, detail: `${p1000.p50.toFixed(2)} / ${p1.p50.toFixed(2)} ms`, goal: '≤ 1.1', ok: depth <= 1.1 });
+        const rounds: { base: Load; p1: Load; p1000: Load }[] = [];
+        for (let r = 0; r < ROUNDS; r++) {
+          const base = await loadBare(SECONDS);
+          // Every other round the deep page goes first, so that neither page always follows the other.
+          const deepFirst = r % 2 === 1;
+          const p1000First = deepFirst ? await loadAll(query(1000), SECONDS) : undefined;
+          const p1 = await loadAll(query(1), SECONDS);
+          const p1000 = p1000First ?? await loadAll(query(1000), SECONDS);
+          rounds.push({ base, p1, p1000 });
+        }
+        await bare.stop();
+        const each = rounds.map((r) => `${r.p1.rps.toFixed(0)}/${r.base.rps.toFixed(0)}`).join(', ');
+        console.log(`${dbName}, ${label}: page 1 / bare Fastify req/s by round: ${each}`);
+        const ratio = median(rounds.map((r) => r.p1.rps / r.base.rps));
+        const mid = (f: (r: (typeof rounds)[number]) => number) => median(rounds.map(f));
+        report({
+          figure: `page 1 ÷ bare Fastify, ${dbName}, ${label}`, value: ratio,
+          detail: `${mid((r) => r.p1.rps).toFixed(0)} / ${mid((r) => r.base.rps).toFixed(0)} req/s, median of ${ROUNDS} rounds`, goal: '≥ 0.5', ok: ratio >= 0.5,
+        });
+        const depth = median(rounds.map((r) => p50Ratio(r.p1000, r.p1)));
+        report({
+          figure: `page 1000 p50 ÷ page 1 p50, ${dbName}, ${label}`, value: depth,
+          detail: `${mid((r) => r.p1000.p50).toFixed(2)} / ${mid((r) => r.p1.p50).toFixed(2)} ms, median of ${ROUNDS} rounds`, goal: '≤ 1.1', ok: depth <= 1.1,
+        });
         await stopAll();
       }
     }
