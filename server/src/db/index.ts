@@ -28,11 +28,14 @@ export interface Database_ {
 /**
  * Read workers (see reader.mjs): SQLite reads run to their end on a worker's thread, so two let
  * one long read run beside the others; PostgreSQL's reads wait on the network, and one worker
- * keeps a pool of its own.
+ * keeps a pool of its own. The lists and the search are most of the traffic, and a read in hand
+ * holds its connection for the whole round trip: their pool is the larger one (26 connections a
+ * process in all).
  */
 const SQLITE_READERS = 2;
 const POSTGRES_READERS = 1;
 const POSTGRES_POOL = 10;
+const POSTGRES_READ_POOL = 16;
 
 function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
@@ -103,7 +106,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    const readers = new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_POOL }, POSTGRES_READERS);
+    const readers = new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS);
     return {
       db, dialect: 'postgres', runFrequent: (q) => readers.run(q),
       close: async () => { await readers.close(); await db.destroy(); },
