@@ -51,6 +51,8 @@ export class Readers {
     const reader = this.pick();
     const id = this.nextId++;
     return new Promise<R[]>((resolve, reject) => {
+      // A reader with reads in hand keeps the process alive until they are answered.
+      if (reader.pending.size === 0) reader.worker.ref();
       reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
       reader.worker.postMessage({ id, sql: q.sql, params: q.parameters } satisfies ReadRequest);
     });
@@ -83,13 +85,14 @@ export class Readers {
 
   private start(slot: number): Reader {
     const worker = new Worker(new URL('./reader.mjs', import.meta.url), { workerData: this.target });
-    // An idle reader does not keep the process alive; reads in hand keep it busy anyway.
+    // An idle reader does not keep the process alive.
     worker.unref();
     const reader: Reader = { worker, pending: new Map() };
     worker.on('message', (m: ReadReply) => {
       const p = reader.pending.get(m.id);
       if (!p) return;
       reader.pending.delete(m.id);
+      if (reader.pending.size === 0) worker.unref();
       if ('error' in m) p.reject(new ReadError(m.error.message, m.error.code));
       else p.resolve(asBuffers(m.rows));
     });
