@@ -120,7 +120,7 @@ describe('frequent reads on worker connections', () => {
     }
   });
 
-  test('bytes come back as buffers; a failing statement is refused with the database\'s code, and the next read runs', async () => {
+  test('bytes come back as buffers; a failing statement is refused with the database\'s code, and the next read runs; texts are told apart', async () => {
     const { runFrequent, close } = await open();
     try {
       const [row] = await runFrequent<{ b: Buffer }>(raw(postgres ? "SELECT convert_to('页面', 'UTF8') AS b" : "SELECT CAST('页面' AS BLOB) AS b"));
@@ -132,6 +132,17 @@ describe('frequent reads on worker connections', () => {
         return true;
       });
       assert.deepEqual(await runFrequent<{ n: number }>(raw('SELECT 2 AS n')), [{ n: 2 }]);
+      // A column named as bytes comes as the bytes its base64 text encodes; the others as they are.
+      const [decoded] = await runFrequent<{ b: Buffer; c: string }>(raw("SELECT '6aG16Z2i' AS b, '6aG16Z2i' AS c"), 'b');
+      assert.ok(Buffer.isBuffer(decoded.b));
+      assert.equal(decoded.b.toString(), '页面');
+      assert.equal(decoded.c, '6aG16Z2i');
+      // Texts are sent to a worker once and then by number: alternating texts each get their own answer.
+      const p = (i: number) => (postgres ? `$${i}` : '?');
+      const plus = (a: number) => raw<{ n: number | string }>(`SELECT CAST(${p(1)} AS INTEGER) + 1 AS n`, [a]);
+      const times = (a: number) => raw<{ n: number | string }>(`SELECT CAST(${p(1)} AS INTEGER) * 3 AS n`, [a]);
+      const answers = await Promise.all([plus(1), times(2), plus(3), times(4), plus(5), times(6)].map(async (q) => Number((await runFrequent(q))[0].n)));
+      assert.deepEqual(answers, [2, 6, 4, 12, 6, 18]);
     } finally {
       await close();
     }

@@ -11,8 +11,11 @@ import { Readers } from './readers.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
-/** Runs a statement that is run very often, with the same text each time. */
-export type RunFrequent = <R>(q: CompiledQuery<R>) => Promise<R[]>;
+/**
+ * Runs a statement that is run very often, with the same text each time. `bytes` names a column
+ * that PostgreSQL returns as base64 text: it comes as the bytes it encodes.
+ */
+export type RunFrequent = <R>(q: CompiledQuery<R>, bytes?: string) => Promise<R[]>;
 
 export interface Database_ {
   db: Kysely<DB>;
@@ -108,7 +111,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     const readers = new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS);
     return {
-      db, dialect: 'postgres', runFrequent: (q) => readers.run(q),
+      db, dialect: 'postgres', runFrequent: (q, bytes) => readers.run(q, bytes),
       close: async () => { await readers.close(); await db.destroy(); },
     };
   }
@@ -135,7 +138,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   // they no longer hold up every other request while they run, and several run at once.
   const readers = new Readers({ dialect: 'sqlite', file }, SQLITE_READERS);
   return {
-    db, dialect: 'sqlite', runFrequent: (q) => readers.run(q),
+    db, dialect: 'sqlite', runFrequent: (q, bytes) => readers.run(q, bytes),
     close: async () => { await readers.close(); await db.destroy(); },
   };
 }

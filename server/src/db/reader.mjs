@@ -2,7 +2,9 @@
 // of its own, so that neither their statements nor their drivers' work on the replies hold up the
 // server's event loop. Plain JavaScript: a worker thread gets none of the TypeScript loader's hooks.
 // workerData: { dialect: 'sqlite', file } or { dialect: 'postgres', url, schema, max }.
-// Messages: { id, sql, params } in, { id, rows } or { id, error } out; { close: true } ends it.
+// Messages in: { id, text, params, bytes } — text: a statement's number, and its SQL the first time
+// this worker is sent it ([number, sql]); bytes: a column that comes as base64 text, handed back as
+// the bytes it encodes. Out: { id, rows } or { id, error }. { close: true } ends the worker.
 import { parentPort, workerData } from 'node:worker_threads';
 
 /** Buffers that own their whole memory move to the server's thread instead of being copied. */
@@ -72,6 +74,9 @@ async function postgresRunner({ url, schema, max }) {
   };
 }
 
+/** Statement texts by the number the server gave them. */
+const texts = new Map();
+
 const runner = await (workerData.dialect === 'postgres' ? postgresRunner(workerData) : sqliteRunner(workerData));
 
 parentPort.on('message', async (m) => {
@@ -79,11 +84,21 @@ parentPort.on('message', async (m) => {
     try { await runner.close(); } finally { parentPort.close(); }
     return;
   }
-  const { id, sql, params } = m;
+  const { id, text, params, bytes } = m;
   let reply;
   let transfer = [];
   try {
+    let sql;
+    if (Array.isArray(text)) {
+      sql = text[1];
+      texts.set(text[0], sql);
+    } else {
+      sql = texts.get(text);
+    }
     const rows = await runner.run(sql, params);
+    if (bytes) {
+      for (const row of rows) if (typeof row[bytes] === 'string') row[bytes] = Buffer.from(row[bytes], 'base64');
+    }
     transfer = movable(rows);
     reply = { id, rows };
   } catch (e) {

@@ -7,12 +7,13 @@ import type { CompiledQuery } from 'kysely';
 /** What a worker opens: a SQLite file, or a PostgreSQL pool of `max` connections. */
 export type ReaderTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema: string; max: number };
 
-interface ReadRequest { id: number; sql: string; params: readonly unknown[] }
+/** text: the statement's number, with its SQL the first time a worker is sent it (see reader.mjs). */
+interface ReadRequest { id: number; text: number | [number, string]; params: readonly unknown[]; bytes?: string }
 type ReadReply = { id: number; rows: unknown[] } | { id: number; error: { message: string; code?: string } };
 
 interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
 
-interface Reader { worker: Worker; pending: Map<number, Pending> }
+interface Reader { worker: Worker; pending: Map<number, Pending>; known: Set<number> }
 
 /** An error from a reader's connection, with the database's code. */
 export class ReadError extends Error {
@@ -34,6 +35,9 @@ function asBuffers(rows: unknown[]): unknown[] {
   return rows;
 }
 
+/** Statement texts numbered at most; past it the numbering starts again. */
+const MAX_TEXTS = 1000;
+
 /** How long a closing worker may take to close its connections before it is stopped. */
 const CLOSE_MS = 2000;
 
@@ -41,20 +45,35 @@ export class Readers {
   private readers: (Reader | undefined)[];
   private nextId = 1;
   private closed = false;
+  /** Statement texts and their numbers, shared by the workers. */
+  private texts = new Map<string, number>();
 
   constructor(private readonly target: ReaderTarget, count: number) {
     this.readers = new Array<Reader | undefined>(Math.max(1, count)).fill(undefined);
   }
 
-  run<R>(q: CompiledQuery<R>): Promise<R[]> {
+  /**
+   * Runs a read; `bytes` names a column that comes as base64 text (PostgreSQL's pages), handed
+   * over as the bytes it encodes.
+   */
+  run<R>(q: CompiledQuery<R>, bytes?: string): Promise<R[]> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
     const reader = this.pick();
     const id = this.nextId++;
+    // The SQL goes to each worker once; after that, its number.
+    let n = this.texts.get(q.sql);
+    if (n === undefined) {
+      if (this.texts.size >= MAX_TEXTS) this.forgetTexts();
+      n = this.texts.size + 1;
+      this.texts.set(q.sql, n);
+    }
+    const text: number | [number, string] = reader.known.has(n) ? n : [n, q.sql];
+    reader.known.add(n);
     return new Promise<R[]>((resolve, reject) => {
       // A reader with reads in hand keeps the process alive until they are answered.
       if (reader.pending.size === 0) reader.worker.ref();
       reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      reader.worker.postMessage({ id, sql: q.sql, params: q.parameters } satisfies ReadRequest);
+      reader.worker.postMessage({ id, text, params: q.parameters, bytes } satisfies ReadRequest);
     });
   }
 
@@ -72,6 +91,12 @@ export class Readers {
     }));
   }
 
+  /** Numbers start again: every worker is sent each text anew. */
+  private forgetTexts(): void {
+    this.texts.clear();
+    for (const r of this.readers) r?.known.clear();
+  }
+
   /** The worker with the fewest reads in hand, started when its slot is empty. */
   private pick(): Reader {
     let best = -1;
@@ -87,7 +112,7 @@ export class Readers {
     const worker = new Worker(new URL('./reader.mjs', import.meta.url), { workerData: this.target });
     // An idle reader does not keep the process alive.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map() };
+    const reader: Reader = { worker, pending: new Map(), known: new Set() };
     worker.on('message', (m: ReadReply) => {
       const p = reader.pending.get(m.id);
       if (!p) return;

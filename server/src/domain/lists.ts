@@ -144,7 +144,7 @@ export function rowCount(n: number): number {
  * is told the order. Neither hands the text over as text, which the driver would decode from UTF-8
  * and the reply encode again: SQLite gives the bytes, PostgreSQL their base64 (its driver reads
  * every value as text; base64 is a third longer than the bytes and far cheaper to decode than
- * bytea's hex). `joinedBytes` turns what came back into the bytes.
+ * bytea's hex), which the read worker decodes (`runFrequent`'s bytes); `joinedBytes` takes either.
  */
 function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
   return dialect === 'postgres' ? sql.raw(joinedRowsSql(dialect, 'record_quoted', 'filing_date DESC, id DESC'))
@@ -283,7 +283,7 @@ export class CustomerLists {
   private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
     const q = from ? pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep)
       : this.once(`${key}/${steps}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep));
-    const [row] = await this.runFrequent(q);
+    const [row] = await this.runFrequent(q, 'page');
     if (!row) throw new Error('the page statement returned no row');
     return row;
   }
@@ -348,7 +348,7 @@ export class CustomerLists {
     const q = span ? this.once(`${key}/${offset}/${pageSize}/seek/${checked}`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize, checked))
       : this.once(`${key}/${offset}/${pageSize}/false/${checked}`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false, checked));
     const run = check ? withTokenHash(q, check.hash) : q;
-    const [row] = await this.runFrequent(run);
+    const [row] = await this.runFrequent(run, 'page');
     if (check && row?.tok !== check.stamp) return STALE_TOKEN;
     return render(joinedBytes(row?.page) ?? '', Number(row?.total ?? 0));
   }

@@ -160,7 +160,7 @@ export async function findCustomers(
   const [row] = await ctx.runFrequent(CompiledQuery.raw(
     `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total${tok} FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
     st.params,
-  ) as CompiledQuery<{ joined: Buffer | string | null; total: number | string | null; tok?: string | null }>);
+  ) as CompiledQuery<{ joined: Buffer | string | null; total: number | string | null; tok?: string | null }>, 'joined');
   if (check && row?.tok !== check.stamp) return STALE_TOKEN;
   const page = joinedBytes(row?.joined);
   if (page) return done({ joined: page, total: Number(row?.total) }, '获取成功');
