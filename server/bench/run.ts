@@ -22,7 +22,7 @@ import { searchColumns } from '../src/domain/search.ts';
 
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const UPLOAD_MB = Number(process.env.BENCH_UPLOAD_MB ?? 20);
 const CONNECTIONS = 50;
 const PATH = '/api/Customer/SearchMyCustomer';
