@@ -2,9 +2,10 @@
 // of its own, so that neither their statements nor their drivers' work on the replies hold up the
 // server's event loop. Plain JavaScript: a worker thread gets none of the TypeScript loader's hooks.
 // workerData: { dialect: 'sqlite', file } or { dialect: 'postgres', url, schema, max }.
-// Messages in: { id, text, params, bytes } — text: a statement's number, and its SQL the first time
-// this worker is sent it ([number, sql]); bytes: a column that comes as base64 text, handed back as
-// the bytes it encodes. Out: { id, rows } or { id, error }. { close: true } ends the worker.
+// Messages in: arrays of reads { id, text, params, bytes } — text: a statement's number, and its SQL
+// the first time this worker is sent it ([number, sql]); bytes: a column that comes as base64 text,
+// handed back as the bytes it encodes. Out: arrays of { id, rows } or { id, error }. { close: true }
+// ends the worker.
 import { parentPort, workerData } from 'node:worker_threads';
 
 /** Buffers that own their whole memory move to the server's thread instead of being copied. */
@@ -79,30 +80,48 @@ const texts = new Map();
 
 const runner = await (workerData.dialect === 'postgres' ? postgresRunner(workerData) : sqliteRunner(workerData));
 
-parentPort.on('message', async (m) => {
-  if (m.close) {
-    try { await runner.close(); } finally { parentPort.close(); }
-    return;
+/** Replies made in one turn of the event loop go out as one message, with their bytes moved. */
+let outbox = [];
+let outboxBytes = [];
+function answer(reply, transfer) {
+  if (outbox.length === 0) setImmediate(flush);
+  outbox.push(reply);
+  for (const b of transfer) outboxBytes.push(b);
+}
+function flush() {
+  const replies = outbox;
+  const transfer = outboxBytes;
+  outbox = [];
+  outboxBytes = [];
+  parentPort.postMessage(replies, transfer);
+}
+
+async function read({ id, text, params, bytes }) {
+  let sql;
+  if (Array.isArray(text)) {
+    sql = text[1];
+    texts.set(text[0], sql);
+  } else {
+    sql = texts.get(text);
   }
-  const { id, text, params, bytes } = m;
-  let reply;
-  let transfer = [];
   try {
-    let sql;
-    if (Array.isArray(text)) {
-      sql = text[1];
-      texts.set(text[0], sql);
-    } else {
-      sql = texts.get(text);
-    }
     const rows = await runner.run(sql, params);
     if (bytes) {
       for (const row of rows) if (typeof row[bytes] === 'string') row[bytes] = Buffer.from(row[bytes], 'base64');
     }
-    transfer = movable(rows);
-    reply = { id, rows };
+    answer({ id, rows }, movable(rows));
   } catch (e) {
-    reply = { id, error: { message: String(e?.message ?? e), code: e?.code } };
+    answer({ id, error: { message: String(e?.message ?? e), code: e?.code } }, []);
   }
-  parentPort.postMessage(reply, transfer);
+}
+
+parentPort.on('message', async (m) => {
+  if (!Array.isArray(m)) {
+    if (m.close) {
+      try { await runner.close(); } finally { parentPort.close(); }
+    }
+    return;
+  }
+  // A batch of reads, in the order they were asked; SQLite runs each to its end in turn.
+  for (const request of m) void read(request);
 });

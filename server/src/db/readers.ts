@@ -1,5 +1,6 @@
 // The server's side of the read workers (see reader.mjs): the frequent reads are handed to the
-// least busy worker, and their rows come back as a promise. A worker that fails is replaced on the
+// least busy worker, those of one turn of the event loop in one message, and their rows come back
+// as a promise. A worker that fails is replaced on the
 // next read; the reads it had in hand fail with its error.
 import { Worker } from 'node:worker_threads';
 import type { CompiledQuery } from 'kysely';
@@ -13,7 +14,13 @@ type ReadReply = { id: number; rows: unknown[] } | { id: number; error: { messag
 
 interface Pending { resolve: (rows: unknown[]) => void; reject: (e: Error) => void }
 
-interface Reader { worker: Worker; pending: Map<number, Pending>; known: Set<number> }
+interface Reader {
+  worker: Worker;
+  pending: Map<number, Pending>;
+  known: Set<number>;
+  /** Reads asked in this turn of the event loop, sent together at its end. */
+  outbox: ReadRequest[];
+}
 
 /** An error from a reader's connection, with the database's code. */
 export class ReadError extends Error {
@@ -73,7 +80,8 @@ export class Readers {
       // A reader with reads in hand keeps the process alive until they are answered.
       if (reader.pending.size === 0) reader.worker.ref();
       reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
-      reader.worker.postMessage({ id, text, params: q.parameters, bytes } satisfies ReadRequest);
+      if (reader.outbox.length === 0) setImmediate(() => this.flush(reader));
+      reader.outbox.push({ id, text, params: q.parameters, bytes });
     });
   }
 
@@ -82,13 +90,22 @@ export class Readers {
     this.closed = true;
     const readers = this.readers.filter((r): r is Reader => r !== undefined);
     this.readers.fill(undefined);
-    await Promise.all(readers.map(async ({ worker }) => {
+    await Promise.all(readers.map(async (reader) => {
+      const { worker } = reader;
+      // Reads asked before the close still go out, and are answered before the worker closes.
+      this.flush(reader);
       const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
       worker.postMessage({ close: true });
       const timer = setTimeout(() => void worker.terminate(), CLOSE_MS);
       await exited;
       clearTimeout(timer);
     }));
+  }
+
+  private flush(reader: Reader): void {
+    const batch = reader.outbox;
+    reader.outbox = [];
+    if (batch.length) reader.worker.postMessage(batch);
   }
 
   /** Numbers start again: every worker is sent each text anew. */
@@ -112,14 +129,16 @@ export class Readers {
     const worker = new Worker(new URL('./reader.mjs', import.meta.url), { workerData: this.target });
     // An idle reader does not keep the process alive.
     worker.unref();
-    const reader: Reader = { worker, pending: new Map(), known: new Set() };
-    worker.on('message', (m: ReadReply) => {
-      const p = reader.pending.get(m.id);
-      if (!p) return;
-      reader.pending.delete(m.id);
+    const reader: Reader = { worker, pending: new Map(), known: new Set(), outbox: [] };
+    worker.on('message', (replies: ReadReply[]) => {
+      for (const m of replies) {
+        const p = reader.pending.get(m.id);
+        if (!p) continue;
+        reader.pending.delete(m.id);
+        if ('error' in m) p.reject(new ReadError(m.error.message, m.error.code));
+        else p.resolve(asBuffers(m.rows));
+      }
       if (reader.pending.size === 0) worker.unref();
-      if ('error' in m) p.reject(new ReadError(m.error.message, m.error.code));
-      else p.resolve(asBuffers(m.rows));
     });
     const fail = (e: Error) => {
       if (this.readers[slot] === reader) this.readers[slot] = undefined;
