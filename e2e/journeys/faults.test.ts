@@ -81,8 +81,10 @@ describe('faults and fresh screens', () => {
       assert.equal(out.Status, 200);
 
       const before = lists.length;
+      // A list asked before the logout may still be answered after it (it was let in before): the
+      // answer awaited here is the one to the request sent with the new token.
       const [answer] = await Promise.all([
-        page.waitForResponse((r) => r.url().endsWith(LIST) && r.status() === 200),
+        page.waitForResponse((r) => r.url().endsWith(LIST) && r.status() === 200 && r.request().headers().authorization !== token),
         page.getByTestId('customers.MyNewCustomerList.refresh').click(),
       ]);
       assert.equal(answer.status(), 200);

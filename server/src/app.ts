@@ -51,7 +51,7 @@ export async function createContext(settings: Settings) {
       freeTries: settings.loginFreeTries, baseDelaySeconds: settings.loginBaseDelaySeconds, maxDelaySeconds: settings.loginMaxDelaySeconds,
     }, now),
   };
-  return { ctx, close: database.close };
+  return { ctx, startReaders: database.startReaders, close: database.close };
 }
 
 export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
@@ -59,7 +59,11 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
   const env = overrides.databaseUrl ? { ...process.env, DATABASE_URL: overrides.databaseUrl } : process.env;
   const settings: Settings = { ...loadSettings(env), ...overrides };
   releaseEveryMs(settings);
-  const { ctx, close: closeDb } = await createContext(settings);
+  const { ctx, startReaders, close: closeDb } = await createContext(settings);
+  // The read workers start beside the seed and the app; the server listens once they are ready.
+  const readersReady = startReaders();
+  // Awaited below; until then a failure must not count as unhandled.
+  readersReady.catch(() => {});
   if (settings.seed === 'demo' && (await isEmpty(ctx.db))) {
     await seedDemo(ctx.db, await ctx.passwords.hash(settings.demoPassword), settings.now());
   }
@@ -71,6 +75,7 @@ export async function startServer(overrides: Partial<Settings> = {}): Promise<Ru
     if (settings.logLevel === 'silent') console.warn(`warning: ${warning}`);
     else app.log.warn(warning);
   }
+  await readersReady;
   await app.listen({ port: settings.port, host: settings.host });
   const addr = app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;

@@ -25,6 +25,8 @@ export interface Database_ {
    * also prepared once per connection), off the event loop; a SQLite database in memory reads here.
    */
   runFrequent: RunFrequent;
+  /** Starts the read workers, so that a server's first reads do not wait for them. */
+  startReaders(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -111,7 +113,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     const readers = new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS);
     return {
-      db, dialect: 'postgres', runFrequent: (q, bytes) => readers.run(q, bytes),
+      db, dialect: 'postgres', runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
       close: async () => { await readers.close(); await db.destroy(); },
     };
   }
@@ -133,12 +135,12 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     if (raw.inTransaction) return (await db.executeQuery(q)).rows;
     return statements.prepare(q.sql).all(q.parameters) as R[];
   };
-  if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, close: () => db.destroy() };
+  if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, startReaders: async () => {}, close: () => db.destroy() };
   // The frequent reads (lists, search) run on read connections of their own in worker threads:
   // they no longer hold up every other request while they run, and several run at once.
   const readers = new Readers({ dialect: 'sqlite', file }, SQLITE_READERS);
   return {
-    db, dialect: 'sqlite', runFrequent: (q, bytes) => readers.run(q, bytes),
+    db, dialect: 'sqlite', runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
     close: async () => { await readers.close(); await db.destroy(); },
   };
 }

@@ -3,7 +3,7 @@
 // as a promise. A worker that fails is replaced on the
 // next read; the reads it had in hand fail with its error.
 import { Worker } from 'node:worker_threads';
-import type { CompiledQuery } from 'kysely';
+import { CompiledQuery } from 'kysely';
 
 /** What a worker opens: a SQLite file, or a PostgreSQL pool of `max` connections. */
 export type ReaderTarget = { dialect: 'sqlite'; file: string } | { dialect: 'postgres'; url: string; schema: string; max: number };
@@ -83,6 +83,12 @@ export class Readers {
       if (reader.outbox.length === 0) setImmediate(() => this.flush(reader));
       reader.outbox.push({ id, text, params: q.parameters, bytes });
     });
+  }
+
+  /** Starts every worker and waits until each has answered a first read. */
+  async warm(): Promise<void> {
+    const ready = this.readers.map(() => this.run(CompiledQuery.raw('SELECT 1')));
+    await Promise.all(ready);
   }
 
   /** Lets each worker close its connections (reads in hand finish first), then stops it. */
