@@ -44,12 +44,17 @@ export function sessionServices(
   userStore: UserStore,
   platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log' | 'dueReminder'>,
 ): Pick<Services, 'session' | 'customerChanges'> {
+  // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
     userStore,
-    stores: { keyValueStore: platform.keyValueStore, credentialStore: platform.credentialStore },
+    get stores() {
+      return { keyValueStore: platform.keyValueStore, credentialStore: platform.credentialStore };
+    },
     log: platform.log,
-    dueReminder: platform.dueReminder,
+    get dueReminder() {
+      return platform.dueReminder;
+    },
   });
   apiClient.setSession(session);
   return { session, customerChanges: new CustomerChanges() };

@@ -1,6 +1,7 @@
 // Deployment settings, from the Expo config's `extra` (filled from the environment at build
-// time by app.config.ts). The server addresses must use HTTPS unless they point at this device.
-import Constants from 'expo-constants';
+// time by app.config.ts; platform/appConfig reads it). The server addresses must use HTTPS
+// unless they point at this device.
+import { appConfig } from '../platform/appConfig';
 
 export interface Settings {
   /** API server base address, without a trailing "/". */
@@ -98,7 +99,4 @@ const webOrigin = (): string | null => {
 };
 
 /** The settings of this build; checked once at start (the root screen refuses to start if not ok). */
-export const settingsResult: SettingsResult = loadSettings(
-  (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? null,
-  webOrigin(),
-);
+export const settingsResult: SettingsResult = loadSettings(appConfig.extra(), webOrigin());

@@ -61,11 +61,13 @@ export class HostState implements HostLayers {
   private lastId = 0;
 
   constructor() {
+    // Each layer is replaced, never changed in place: the host redraws on a new list, and the
+    // start builds no observable arrays.
     makeObservable<HostState, 'lastId'>(this, {
-      toasts: observable.shallow,
-      alerts: observable.shallow,
-      actionSheets: observable.shallow,
-      popups: observable.shallow,
+      toasts: observable.ref,
+      alerts: observable.ref,
+      actionSheets: observable.ref,
+      popups: observable.ref,
       lastId: false,
       add: action,
       remove: action,
@@ -77,7 +79,7 @@ export class HostState implements HostLayers {
     this.lastId += 1;
     const id = this.lastId;
     const list: LayerEntry<L>[] = this[layer];
-    list.push({ ...entry, id } as LayerEntry<L>);
+    (this as HostLayers)[layer] = [...list, { ...entry, id } as LayerEntry<L>] as HostLayers[L];
     return id;
   }
 

@@ -54,26 +54,49 @@ export interface PlatformServices {
 // One import for both, so the bundler keeps expo-audio in one chunk of its own rather than in
 // the common chunk that the start loads.
 const loadAudio = () => import('./audio');
+/** The audio factories, made when first asked for. */
+const audio: { recorder?: AudioRecorderFactory; player?: SoundPlayerFactory } = {};
 
 export const platformServices: PlatformServices = {
-  // What the start uses: the login screen, the sign-in keeper and the overlay host.
+  // What the start itself runs: the clock, the toasts and pop-ups of the overlay host, the log.
   clock: realClock,
-  keyValueStore,
-  credentialStore,
   toasts,
-  alerts,
   overlays,
-  appVersion,
-  packageInstaller,
-  backKey,
-  appExit,
   log,
-  dueReminder,
   // expo-audio is needed only on the record screens: loaded on first use.
-  audioRecorder: lazyAudioRecorder(() => loadAudio().then((m) => m.audioRecorder)),
-  soundPlayer: lazySoundPlayer(() => loadAudio().then((m) => m.soundPlayer)),
-  // Only the later screens use these. Read through getters, so that where the bundle reads imports
-  // lazily (the web build) their modules run when first used, after the login screen is drawn.
+  get audioRecorder() {
+    return (audio.recorder ??= lazyAudioRecorder(() => loadAudio().then((m) => m.audioRecorder)));
+  },
+  get soundPlayer() {
+    return (audio.player ??= lazySoundPlayer(() => loadAudio().then((m) => m.soundPlayer)));
+  },
+  // The rest is read through getters, so that where the bundle reads imports lazily (the web
+  // build) their modules run when first used: the stores, the version check and the back key
+  // once the login screen is drawn, the others on later screens.
+  get keyValueStore() {
+    return keyValueStore;
+  },
+  get credentialStore() {
+    return credentialStore;
+  },
+  get alerts() {
+    return alerts;
+  },
+  get appVersion() {
+    return appVersion;
+  },
+  get packageInstaller() {
+    return packageInstaller;
+  },
+  get backKey() {
+    return backKey;
+  },
+  get appExit() {
+    return appExit;
+  },
+  get dueReminder() {
+    return dueReminder;
+  },
   get systemToast() {
     return systemToast;
   },
