@@ -2,13 +2,20 @@
 // `npm run build:web` for the app and by the web bench for its baseline page, so both are built
 // the same way: offline, and with the production graph optimised (exports nothing imports are
 // dropped before minifying).
-// Usage: node export-web.mjs <project folder> <output folder> [more expo export options]
+// `--eager <package,...>` moves those packages' modules into a script of their own that the
+// browser compiles up front (see eager-scripts.mjs); the export must then write source maps.
+// Usage: node export-web.mjs <project folder> <output folder> [--eager <packages>] [more expo export options]
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { writeEagerScript } from './eager-scripts.mjs';
+
 const here = dirname(fileURLToPath(import.meta.url));
-const [project = '.', output = 'dist', ...extra] = process.argv.slice(2);
+const [project = '.', output = 'dist', ...rest] = process.argv.slice(2);
+const eagerAt = rest.indexOf('--eager');
+const eager = eagerAt === -1 ? [] : rest[eagerAt + 1].split(',').filter(Boolean);
+const extra = eagerAt === -1 ? rest : [...rest.slice(0, eagerAt), ...rest.slice(eagerAt + 2)];
 const projectDir = resolve(project);
 const outputDir = resolve(output);
 
@@ -22,4 +29,5 @@ run(process.execPath, [join(here, '../../node_modules/expo/bin/cli'), 'export', 
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
+if (eager.length > 0) writeEagerScript(outputDir, eager);
 run(process.execPath, [join(here, 'precompress.mjs'), outputDir]);

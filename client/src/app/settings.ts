@@ -1,7 +1,6 @@
 // Deployment settings, from the Expo config's `extra` (filled from the environment at build
-// time by app.config.ts; platform/appConfig reads it). The server addresses must use HTTPS
-// unless they point at this device.
-import { appConfig } from '../platform/appConfig';
+// time by app.config.ts). The server addresses must use HTTPS unless they point at this device.
+import Constants from 'expo-constants';
 
 export interface Settings {
   /** API server base address, without a trailing "/". */
@@ -99,4 +98,7 @@ const webOrigin = (): string | null => {
 };
 
 /** The settings of this build; checked once at start (the root screen refuses to start if not ok). */
-export const settingsResult: SettingsResult = loadSettings(appConfig.extra(), webOrigin());
+export const settingsResult: SettingsResult = loadSettings(
+  (Constants.expoConfig?.extra as Record<string, unknown> | undefined) ?? null,
+  webOrigin(),
+);
