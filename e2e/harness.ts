@@ -42,7 +42,7 @@ function newestMtime(paths: string[]): number {
 /** Builds client/dist with `npm run build:web` when it is missing or older than the client's sources. */
 export function ensureWebBuild(): void {
   const marker = join(distDir, 'index.html');
-  const sources = ['src', 'assets', 'public', 'plugins', 'patches', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
+  const sources = ['src', 'assets', 'public', 'plugins', 'patches', 'scripts', 'index.ts', 'app.config.ts', 'package.json', 'metro.config.js', 'babel.config.js'];
   const sourceTime = newestMtime(sources.map((p) => join(clientDir, p)));
   if (existsSync(marker) && statSync(marker).mtimeMs >= sourceTime) return;
   console.log('[e2e] building the web app (npm run build:web)...');

@@ -1,6 +1,7 @@
 // Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
 // the code loaded for the login screen carries no chart code, no date-fns, no gesture-handler, no audio,
-// no status bar (a page has none), and none of the later screens' pickers and tabs.
+// no status bar (a page has none), and none of the later screens' pickers and tabs; the state
+// library comes in a start script of its own that the browser compiles up front.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -59,6 +60,27 @@ describe('smoke', () => {
       console.log(`# initial bundle ${src}: ${code.length} bytes, ${gzipSync(code).length} gzip`);
       assert.ok(!/zrender|echarts/.test(code.toString('utf8')), `${src} carries chart code: load it with import()`);
     }
+  });
+
+  it('loads the state library in a last start script that the browser compiles up front', () => {
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1].replace(/^\//, ''));
+    const state = /node_modules\/(mobx|mobx-react-lite)\//;
+    const eager = scripts.filter((src) => readFileSync(join(distDir, src), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'));
+    assert.deepEqual(eager, [scripts.at(-1)], 'the compile hint stands first in the last start script, and in no other');
+    for (const src of scripts) {
+      const { sources } = JSON.parse(readFileSync(join(distDir, `${src}.map`), 'utf8')) as { sources: string[] };
+      if (src === eager[0]) {
+        assert.ok(sources.length > 0, `${src} holds no module`);
+        assert.deepEqual(sources.filter((s) => !state.test(s)), [], `${src} holds more than the state library`);
+      } else {
+        assert.deepEqual(sources.filter((s) => state.test(s)), [], `${src} holds the state library`);
+      }
+    }
+    // The entry runs once every module is defined: its run calls close the last script.
+    const last = readFileSync(join(distDir, eager[0]), 'utf8').trimEnd().split('\n');
+    assert.match(last.at(-2) ?? '', /^__r\(\d+\);$/);
+    assert.match(last.at(-1) ?? '', /^\/\/# sourceMappingURL=/);
   });
 
   it('loads no date-fns, gesture-handler, audio, chart, picker, tab or status bar code before the login screen is up', async () => {
