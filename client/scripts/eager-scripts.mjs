@@ -17,7 +17,7 @@ import sourceMap from 'source-map-js';
 
 const { SourceMapConsumer, SourceMapGenerator } = sourceMap;
 
-export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Splits a bundle's text into the entry part and the eager part. `sourceOfLine(n)` names the
@@ -25,7 +25,7 @@ export const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * Returns both texts and, per part, the bundle line each of its lines came from (1-based; 0 for
  * a line the split added).
  */
-export function splitBundle(code, sourceOfLine, eager) {
+function splitBundle(code, sourceOfLine, eager) {
   const lines = code.split('\n');
   const entry = { lines: [], from: [] };
   const early = { lines: [COMPILE_HINT], from: [0] };
