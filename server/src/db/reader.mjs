@@ -61,6 +61,11 @@ async function postgresRunner({ url, schema, max }) {
   });
   // A connection that fails while idle is dropped by the pool; the error must not end the thread.
   pool.on('error', () => {});
+  // These reads are a few texts run again and again with other values: each is planned once per
+  // connection. Left to choose, PostgreSQL plans the search anew on every run (its estimate for a
+  // pattern given as a value is poor), which costs about as much as running it; the plan it would
+  // make once is the same index scan. (A server without the setting keeps its default.)
+  pool.on('connect', (client) => { client.query('SET plan_cache_mode = force_generic_plan').catch(() => {}); });
   const names = new Map();
   return {
     async run(text, values) {
