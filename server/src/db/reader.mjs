@@ -53,19 +53,18 @@ const MAX_NAMED = 100;
  */
 async function postgresRunner({ url, schema, max }) {
   const { default: pg } = await import('pg');
-  const pool = new pg.Pool({
-    connectionString: url, max,
-    // Connections stay open once made: otherwise each release arms an idle timer.
-    idleTimeoutMillis: 0,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
-  // A connection that fails while idle is dropped by the pool; the error must not end the thread.
-  pool.on('error', () => {});
   // These reads are a few texts run again and again with other values: each is planned once per
   // connection. Left to choose, PostgreSQL plans the search anew on every run (its estimate for a
   // pattern given as a value is poor), which costs about as much as running it; the plan it would
-  // make once is the same index scan. (A server without the setting keeps its default.)
-  pool.on('connect', (client) => { client.query('SET plan_cache_mode = force_generic_plan').catch(() => {}); });
+  // make once is the same index scan. (The schema name was checked by the server.)
+  const options = [...(schema ? [`-c search_path=${schema}`] : []), '-c plan_cache_mode=force_generic_plan'].join(' ');
+  const pool = new pg.Pool({
+    connectionString: url, max, options,
+    // Connections stay open once made: otherwise each release arms an idle timer.
+    idleTimeoutMillis: 0,
+  });
+  // A connection that fails while idle is dropped by the pool; the error must not end the thread.
+  pool.on('error', () => {});
   const names = new Map();
   return {
     async run(text, values) {
