@@ -12,7 +12,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser } from 'playwright-core';
 
 import { distDir, ensureWebBuild, launchBrowser, repoDir } from '../harness.ts';
-import { report, saveReport } from '../../server/bench/report.ts';
+import { median, report, saveReport } from '../../server/bench/report.ts';
 
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
 const here = dirname(fileURLToPath(import.meta.url));
@@ -82,8 +82,6 @@ async function coldStart(browser: Browser, url: string, testID: string): Promise
     await context.close();
   }
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   ensureWebBuild();

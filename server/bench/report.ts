@@ -6,6 +6,9 @@ export interface Row { figure: string; value: number; detail: string; goal: stri
 
 const rows: Row[] = [];
 
+/** The middle value (the upper of the two middle ones for an even count). */
+export const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
 export function report(row: Row): void {
   rows.push(row);
   const mark = row.ok === null ? '' : row.ok ? ' ok' : ' MISSED';

@@ -16,7 +16,7 @@ import { newId } from '../src/domain/ids.ts';
 import { Passwords } from '../src/domain/passwords.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
 import { startPrivatePostgres } from './pg.ts';
-import { report, saveReport } from './report.ts';
+import { median, report, saveReport } from './report.ts';
 import { load, rss, startChild, type Child, type Load } from './proc.ts';
 import { searchColumns } from '../src/domain/search.ts';
 
@@ -88,7 +88,6 @@ async function call(url: string, path: string, body: unknown, token?: string): P
   return res.json() as Promise<{ Status: number; Message: string; Data: any }>;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const p50Ratio = (a: Load, b: Load) => (a.p50 > 0 && b.p50 > 0 ? a.p50 / b.p50 : a.mean / b.mean);
 
 async function main() {

@@ -42,7 +42,7 @@ export async function createContext(settings: Settings) {
     runFrequent: database.runFrequent,
     settings,
     now,
-    lists: new CustomerLists(database.db, database.dialect, settings.listCache, undefined, database.runFrequent),
+    lists: new CustomerLists(database.db, database.dialect, database.runFrequent, settings.listCache),
     tokens: new Tokens(database.db, settings.tokenTtlHours, now, settings.tokenCache),
     codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now,
       { perPhone: settings.codeDailyPerPhone, perAddress: settings.codeDailyPerAddress }),

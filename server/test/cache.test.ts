@@ -79,7 +79,7 @@ describe('lists on two processes sharing one database', () => {
     t = await startTestServer({ listCache: true, tokenCache: true });
     other = await twin(t, { listCache: true, tokenCache: true });
     seeker = await twin(t, { listCache: false, tokenCache: true });
-    seeker.ctx.lists = new CustomerLists(seeker.ctx.db, seeker.ctx.dialect, false, 0);
+    seeker.ctx.lists = new CustomerLists(seeker.ctx.db, seeker.ctx.dialect, seeker.ctx.runFrequent, false, 0);
     ({ admin, sp1, sp2, acme } = await t.sessions());
   });
   after(async () => {

@@ -42,6 +42,14 @@ const POSTGRES_READERS = 1;
 const POSTGRES_POOL = 10;
 const POSTGRES_READ_POOL = 16;
 
+/** The database with its frequent reads run by the workers, closed after them. */
+function withReaders(db: Kysely<DB>, readers: Readers): Database_ {
+  return {
+    db, dialect: readers.dialect, runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
+    close: async () => { await readers.close(); await db.destroy(); },
+  };
+}
+
 function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
   if (p === ':memory:') return p;
@@ -111,11 +119,7 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    const readers = new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS);
-    return {
-      db, dialect: 'postgres', runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
-      close: async () => { await readers.close(); await db.destroy(); },
-    };
+    return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS));
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
@@ -138,9 +142,5 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, startReaders: async () => {}, close: () => db.destroy() };
   // The frequent reads (lists, search) run on read connections of their own in worker threads:
   // they no longer hold up every other request while they run, and several run at once.
-  const readers = new Readers({ dialect: 'sqlite', file }, SQLITE_READERS);
-  return {
-    db, dialect: 'sqlite', runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
-    close: async () => { await readers.close(); await db.destroy(); },
-  };
+  return withReaders(db, new Readers({ dialect: 'sqlite', file }, SQLITE_READERS));
 }

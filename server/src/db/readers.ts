@@ -1,7 +1,7 @@
 // The server's side of the read workers (see reader.mjs): the frequent reads are handed to the
 // least busy worker, those of one turn of the event loop in one message, and their rows come back
-// as a promise. A worker that fails is replaced on the
-// next read; the reads it had in hand fail with its error.
+// as a promise. A worker that fails is replaced on the next read; the reads it had in hand fail
+// with its error.
 import { Worker } from 'node:worker_threads';
 import { CompiledQuery } from 'kysely';
 
@@ -23,7 +23,7 @@ interface Reader {
 }
 
 /** An error from a reader's connection, with the database's code. */
-export class ReadError extends Error {
+class ReadError extends Error {
   constructor(message: string, readonly code?: string) {
     super(message);
     this.name = 'ReadError';
@@ -57,6 +57,10 @@ export class Readers {
 
   constructor(private readonly target: ReaderTarget, count: number) {
     this.readers = new Array<Reader | undefined>(Math.max(1, count)).fill(undefined);
+  }
+
+  get dialect(): ReaderTarget['dialect'] {
+    return this.target.dialect;
   }
 
   /**

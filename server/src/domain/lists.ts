@@ -106,7 +106,7 @@ function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key 
 }
 
 interface PageRow {
-  page: Buffer | string | null;
+  page: Buffer | null;
   total: number | string | null;
   /** with keep: the company's generation and the sort key of the page's first row */
   gen?: number | string | null;
@@ -144,9 +144,9 @@ export function rowCount(n: number): number {
  * is told the order. Neither hands the text over as text, which the driver would decode from UTF-8
  * and the reply encode again: SQLite gives the bytes, PostgreSQL their base64 (its driver reads
  * every value as text; base64 is a third longer than the bytes and far cheaper to decode than
- * bytea's hex), which the read worker decodes (`runFrequent`'s bytes); `joinedBytes` takes either.
+ * bytea's hex), which the read worker decodes (`runFrequent`'s bytes), so the page comes as bytes.
  */
-function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
+function joinedRows(dialect: Dialect): RawBuilder<Buffer | null> {
   return dialect === 'postgres' ? sql.raw(joinedRowsSql(dialect, 'record_quoted', 'filing_date DESC, id DESC'))
     : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
 }
@@ -155,12 +155,6 @@ function joinedRows(dialect: Dialect): RawBuilder<Buffer | string | null> {
 export function joinedRowsSql(dialect: Dialect, column: string, order: string): string {
   return dialect === 'postgres' ? `encode(convert_to(string_agg(${column}, ',' ORDER BY ${order}), 'UTF8'), 'base64')`
     : `CAST(group_concat(${column}, ',' ORDER BY ${order}) AS BLOB)`;
-}
-
-/** The joined rows as bytes, from what `joinedRowsSql` returned (null when there were no rows). */
-export function joinedBytes(v: Buffer | string | null | undefined): Buffer | null {
-  if (v == null) return null;
-  return typeof v === 'string' ? Buffer.from(v, 'base64') : v;
 }
 
 /**
@@ -261,12 +255,13 @@ export class CustomerLists {
   private compiled = new Map<string, CompiledQuery<PageRow>>();
 
   /**
+   * runFrequent: how the list statements run (the database's read workers, which hand pages over as bytes);
    * cache: keep pages and anchors between requests, checked against the database's generation;
    * seekFrom: the offset from which a page without the cache is found through the day and hour counts.
    */
   constructor(
-    private readonly db: Kysely<DB>, private readonly dialect: Dialect, readonly cache = true, private readonly seekFrom = SEEK_FROM,
-    private readonly runFrequent: RunFrequent = async (q) => (await db.executeQuery(q)).rows,
+    private readonly db: Kysely<DB>, private readonly dialect: Dialect, private readonly runFrequent: RunFrequent,
+    readonly cache = true, private readonly seekFrom = SEEK_FROM,
   ) {}
 
   /** A statement built once per key (list, offset, page size, kind of read). */
@@ -321,7 +316,7 @@ export class CustomerLists {
     if (from && seen.gen !== anchorGen) return this.uncachedPage(s, key, offset, pageSize, render);
     // Past the end as of now: a write removed rows since the total was read.
     if (row.page === null || row.fd == null || row.id == null) return render('', seen.total);
-    const text = render(joinedBytes(row.page) ?? '', seen.total);
+    const text = render(row.page, seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
       if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
@@ -350,6 +345,6 @@ export class CustomerLists {
     const run = check ? withTokenHash(q, check.hash) : q;
     const [row] = await this.runFrequent(run, 'page');
     if (check && row?.tok !== check.stamp) return STALE_TOKEN;
-    return render(joinedBytes(row?.page) ?? '', Number(row?.total ?? 0));
+    return render(row?.page ?? '', Number(row?.total ?? 0));
   }
 }

@@ -8,7 +8,7 @@
 // it), and turns a two-character Chinese keyword into six key characters.
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from './context.ts';
-import { joinedBytes, joinedRowsSql, rowCount, STALE_TOKEN } from './lists.ts';
+import { joinedRowsSql, rowCount, STALE_TOKEN } from './lists.ts';
 import { telDigits } from './phones.ts';
 import { done, refuse, type Result } from './result.ts';
 import { tokenStampSql, type AuthUser, type TokenCheck } from './tokens.ts';
@@ -160,10 +160,9 @@ export async function findCustomers(
   const [row] = await ctx.runFrequent(CompiledQuery.raw(
     `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total${tok} FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
     st.params,
-  ) as CompiledQuery<{ joined: Buffer | string | null; total: number | string | null; tok?: string | null }>, 'joined');
+  ) as CompiledQuery<{ joined: Buffer | null; total: number | string | null; tok?: string | null }>, 'joined');
   if (check && row?.tok !== check.stamp) return STALE_TOKEN;
-  const page = joinedBytes(row?.joined);
-  if (page) return done({ joined: page, total: Number(row?.total) }, '获取成功');
+  if (row?.joined != null) return done({ joined: row.joined, total: Number(row.total) }, '获取成功');
   // A page past the end: the matches are counted apart.
   let total = 0;
   if (pageIndex > 1) {

@@ -37,14 +37,7 @@ function refusal(check: TokenCheck | undefined, status: number, message: string)
 
 /** The pools a query names (either spelling); every one must be among the user's own. */
 function pools(user: AuthUser, b: ListBody): string[] | null {
-  const named = b.customerSeaIds ?? b.CustomerSeaIds ?? '';
-  if (!named.includes(',')) {
-    // One pool or none, as the app asks.
-    const one = named.trim();
-    if (!one) return user.seaIds;
-    return user.seaIds.includes(one) ? [one] : null;
-  }
-  const given = named.split(',').map((s) => s.trim()).filter(Boolean);
+  const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   if (given.length === 0) return user.seaIds;
   return given.every((p) => user.seaIds.includes(p)) ? [...new Set(given)] : null;
 }
