@@ -69,6 +69,28 @@ export async function waitForDrawnChart(page: Page, testID: string): Promise<num
   return paths.count();
 }
 
+/**
+ * Waits until the element is drawn where it will stay: neither it nor any element around it is
+ * transparent or running an animation. A modal is first laid out unseen at the top of the window,
+ * and only then starts sliding up from the bottom, so a position read before this is not final.
+ */
+export async function untilSettled(page: Page, testID: string, timeoutMs = 10_000): Promise<void> {
+  const element = await page.getByTestId(testID).elementHandle({ timeout: timeoutMs });
+  await page
+    .waitForFunction(
+      (el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          if (getComputedStyle(e).opacity === '0') return false;
+          if (e.getAnimations().some((a) => a.playState === 'running' || a.pending)) return false;
+        }
+        return true;
+      },
+      element,
+      { timeout: timeoutMs, polling: 'raf' },
+    )
+    .catch(() => assert.fail(`${testID} did not settle`));
+}
+
 /** Taps a top tab's label and waits until its content has slid fully into view (to the app column's left edge). */
 export async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
   await page.getByTestId(tabTestID).click();

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn, untilStill } from '../steps.ts';
+import { agreeToPrivacy, signIn, untilSettled, untilStill } from '../steps.ts';
 
 type Envelope = { Status: unknown; Message: string; Data?: unknown };
 
@@ -32,10 +32,8 @@ async function choose(page: Page, row: string, text?: string): Promise<string> {
 
 /** Waits until the pop-up has slid up to the top of the window. */
 async function slidIn(page: Page, testID: string): Promise<void> {
-  const popup = await page.getByTestId(testID).elementHandle({ timeout: 10_000 });
-  await page
-    .waitForFunction((el) => Math.abs(el.getBoundingClientRect().y) < 1, popup, { timeout: 10_000, polling: 'raf' })
-    .catch(() => assert.fail(`${testID} did not slide in`));
+  await untilSettled(page, testID);
+  assert.ok(Math.abs((await page.getByTestId(testID).boundingBox())?.y ?? NaN) < 1, `${testID} is not at the top`);
 }
 
 /**

@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { chromium, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath, DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, showTab } from '../steps.ts';
+import { agreeToPrivacy, showTab, untilSettled } from '../steps.ts';
 
 const PHONE = { width: 390, height: 844 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
@@ -196,11 +196,7 @@ describe('web build', () => {
       // The month picker (a modal layer over the whole window) draws its panel in the column.
       await page.getByTestId('dashboard.home.month').click();
       const col = await column(page);
-      // (once its panel has slid up)
-      await page.waitForFunction(() => {
-        const confirm = document.querySelector('[data-testid="dashboard.home.picker.confirm"]');
-        return confirm !== null && confirm.getBoundingClientRect().bottom <= window.innerHeight;
-      });
+      await untilSettled(page, 'dashboard.home.picker.confirm');
       assertInside(await boxOf(page.getByTestId('dashboard.home.picker.confirm')), col, 'picker confirm');
       assertInside(await boxOf(page.getByTestId('dashboard.home.picker.backdrop')), col, 'picker backdrop');
       await page.getByTestId('dashboard.home.picker.cancel').click();
@@ -247,11 +243,7 @@ describe('web build', () => {
       // The option pop-up covers the column only.
       await page.getByTestId('record.form.Grade').click();
       const popup = page.getByTestId('record.form.popup');
-      await page.waitForFunction(
-        () => Math.abs(document.querySelector('[data-testid="record.form.popup"]')?.getBoundingClientRect().y ?? 1) < 1,
-        undefined,
-        { polling: 'raf' },
-      );
+      await untilSettled(page, 'record.form.popup');
       const popupBox = await boxOf(popup);
       assertInside(popupBox, col, 'option pop-up');
       assert.equal(Math.round(popupBox.width), MAX_COLUMN, 'option pop-up width');
@@ -282,10 +274,7 @@ describe('web build', () => {
       await j.screenshot('add-follow');
 
       await page.getByTestId('follow.add.planDate').click();
-      await page.waitForFunction(() => {
-        const confirm = document.querySelector('[data-testid="follow.add.planPicker.confirm"]');
-        return confirm !== null && confirm.getBoundingClientRect().bottom <= window.innerHeight;
-      });
+      await untilSettled(page, 'follow.add.planPicker.confirm');
       assertInside(await boxOf(page.getByTestId('follow.add.planPicker.backdrop')), col, 'date picker backdrop');
       assertInside(await boxOf(page.getByTestId('follow.add.planPicker.confirm')), col, 'date picker confirm');
       await j.screenshot('add-follow-date');
