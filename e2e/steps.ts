@@ -61,6 +61,53 @@ export async function untilStill(target: Locator, timeoutMs = 10_000): Promise<v
   );
 }
 
+/**
+ * Waits until `count()` has stayed the same for `windowMs` since it last changed: that nothing
+ * more was sent can only be shown over a window of time, measured here from the last change.
+ */
+export async function untilCountStaysPut(what: string, count: () => number, windowMs = 1000, timeoutMs = 15_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  let last = count();
+  let since = Date.now();
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = Date.now();
+    const n = count();
+    if (n !== last) {
+      last = n;
+      since = now;
+    } else if (now - since >= windowMs) return;
+    if (now > end) assert.fail(`${what} kept changing`);
+  }
+}
+
+/** Turns a wheel under the mouse by `dy` and waits until its scrolling has begun and ended. */
+export async function turnWheel(target: Locator, dy: number, timeoutMs = 10_000): Promise<void> {
+  const page = target.page();
+  const element = await target.elementHandle({ timeout: timeoutMs });
+  const positions = () => element!.evaluate((el) => [el, ...el.querySelectorAll('*')].map((e) => e.scrollTop).join(','));
+  const before = await positions();
+  await target.hover();
+  await page.mouse.wheel(0, dy);
+  await page
+    .waitForFunction(
+      ([el, was]) => [el, ...el.querySelectorAll('*')].map((e) => e.scrollTop).join(',') !== was,
+      [element!, before] as const,
+      { timeout: timeoutMs, polling: 'raf' },
+    )
+    .catch(() => assert.fail('the wheel did not scroll'));
+  await untilStill(target, timeoutMs);
+}
+
+/** Waits until the page's fonts have loaded and every image on it is decoded, before a screenshot. */
+export async function untilDrawn(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    () => document.fonts.status === 'loaded' && [...document.images].every((img) => img.complete),
+    undefined,
+    { timeout: timeoutMs, polling: 'raf' },
+  );
+}
+
 /** Waits until the chart area holds a drawn SVG pie whose opening animation has ended; the path count. */
 export async function waitForDrawnChart(page: Page, testID: string): Promise<number> {
   const paths = page.getByTestId(testID).locator('svg path');
@@ -149,6 +196,44 @@ export async function rowIds(page: Page, list: string): Promise<string[]> {
     .locator(`[data-testid^="${prefix}"]`)
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid') ?? ''));
   return ids.map((id) => id.slice(prefix.length));
+}
+
+/**
+ * Scrolls a paged list down until a row showing `text` is there, loading further pages. A list
+ * asks for its next page when a scroll brings its end near, and only once for a given content
+ * height; a scroll made before the rows are laid out, or one that lands where the list already
+ * stood, asks for nothing. So this scrolls to the end again whenever the rows grew, and when a
+ * scroll brought nothing it backs off by a screen and comes down again. One deadline for it all.
+ */
+export async function scrollListUntil(page: Page, list: string, text: string, timeoutMs = 30_000): Promise<void> {
+  const target = page.getByTestId(`customers.${list}.list`).getByText(text, { exact: true });
+  const scroller = page.getByTestId(`customers.${list}.scroll`);
+  const rowCount = () => page.getByTestId(`customers.${list}.list`).locator(`[data-testid^="customers.${list}.row."]`).count();
+  const end = Date.now() + timeoutMs;
+  let backOff = false;
+  while ((await target.count()) === 0) {
+    const left = end - Date.now();
+    if (left <= 0) assert.fail(`${text} did not show in ${list} (${await rowCount()} rows)`);
+    const before = await rowCount();
+    await scroller.evaluate((el, up) => {
+      if (up) el.scrollTop = Math.max(0, el.scrollTop - el.clientHeight);
+      el.scrollTop = el.scrollHeight;
+    }, backOff);
+    // Waits for the rows to grow or the row to show; a scroll that brings neither is tried again.
+    const grew = await page
+      .waitForFunction(
+        ([id, prefix, n, wanted]) => {
+          const el = document.querySelector(`[data-testid="${id}"]`);
+          if (!el) return false;
+          if (el.querySelectorAll(`[data-testid^="${prefix}"]`).length > n) return true;
+          return [...el.querySelectorAll('*')].some((e) => e.childElementCount === 0 && e.textContent === wanted);
+        },
+        [`customers.${list}.list`, `customers.${list}.row.`, before, text] as const,
+        { timeout: Math.min(left, 3000), polling: 'raf' },
+      )
+      .then(() => true, () => false);
+    backOff = !grew;
+  }
 }
 
 /** Presses a status action, checks that the server accepted it, and waits for its toast. */

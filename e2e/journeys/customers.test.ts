@@ -14,6 +14,7 @@ import {
   recordBodies,
   rowIds,
   showTab,
+  scrollListUntil,
   signIn,
   until,
 } from '../steps.ts';
@@ -35,10 +36,7 @@ describe('customer lists', () => {
       await j.screenshot('pool-list');
 
       // Scroll to the end: page 2 is asked for and numbered on from 11.
-      await page.getByTestId('customers.MyNewCustomerList.scroll').evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
-      await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：11', { exact: true }).waitFor();
+      await scrollListUntil(page, 'MyNewCustomerList', '序号：11');
       const page2 = bodies.filter((b) => b.InType === '新增录入' && b.PageIndex === 2);
       assert.equal(page2.length, 1);
       assert.equal((await rowIds(page, 'MyNewCustomerList')).length > 10, true);

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { DEMO, type Journey, useHarness } from '../harness.ts';
-import { agreeToPrivacy, openStatusTab, rowIds, showTab, signIn } from '../steps.ts';
+import { agreeToPrivacy, openStatusTab, rowIds, scrollListUntil, showTab, signIn, untilCountStaysPut } from '../steps.ts';
 
 const NETWORK_FAULT = '网络连接失败，请稍后再试';
 const EXPIRED = '登录已失效，请重新登录';
@@ -146,10 +146,7 @@ describe('faults and fresh screens', () => {
       await openPool(page);
 
       // Page 2 of the "新增" list is loaded before the record page opens.
-      await page.getByTestId('customers.MyNewCustomerList.scroll').evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-      });
-      await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：11', { exact: true }).waitFor();
+      await scrollListUntil(page, 'MyNewCustomerList', '序号：11');
       const poolRows = await rowIds(page, 'MyNewCustomerList');
 
       await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -179,7 +176,7 @@ describe('faults and fresh screens', () => {
       await page.getByTestId('record.page.header.back').click();
       await page.getByTestId(`customers.MyNewCustomerList.row.${claimed}`).waitFor({ state: 'detached' });
       await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：11', { exact: true }).waitFor();
-      await page.waitForTimeout(1000);
+      await untilCountStaysPut('the list requests', () => lists.length);
       const sinceRecord = lists.slice(sentBeforeRecord);
       assert.deepEqual(
         sinceRecord.filter((r) => r.body.InType !== undefined),

@@ -8,7 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, type Journey, useHarness } from '../harness.ts';
-import { agreeToPrivacy, type Row, showTab, signIn } from '../steps.ts';
+import { agreeToPrivacy, type Row, showTab, signIn, turnWheel } from '../steps.ts';
 
 /** A local date and time; both clocks start here, so every day text is known. */
 const NOW = '2026-06-15T10:30:00';
@@ -164,9 +164,7 @@ describe('follow-ups', () => {
       });
       await page.getByTestId('follow.FollowList.day').click();
       await page.getByText('时间选择').waitFor();
-      await page.getByTestId('follow.FollowList.picker.column2').hover();
-      await page.mouse.wheel(0, 40);
-      await page.waitForTimeout(800);
+      await turnWheel(page.getByTestId('follow.FollowList.picker.column2'), 40);
       await page.getByTestId('follow.FollowList.picker.confirm').click();
       await page.getByTestId('follow.FollowList.dayValue').getByText('2026-06-16').waitFor();
       await page.getByTestId('follow.FollowList.empty').waitFor();
@@ -175,9 +173,7 @@ describe('follow-ups', () => {
         [['2026-06-16', 1, 'demo']],
       );
       await page.getByTestId('follow.FollowList.day').click();
-      await page.getByTestId('follow.FollowList.picker.column2').hover();
-      await page.mouse.wheel(0, -40);
-      await page.waitForTimeout(800);
+      await turnWheel(page.getByTestId('follow.FollowList.picker.column2'), -40);
       await page.getByTestId('follow.FollowList.picker.confirm').click();
       await page.getByTestId('follow.FollowList.dayValue').getByText(TODAY).waitFor();
 

@@ -10,7 +10,7 @@ import { describe, it } from 'node:test';
 import { chromium, type Locator, type Page } from 'playwright-core';
 
 import { chromiumPath, DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, showTab, untilSettled } from '../steps.ts';
+import { agreeToPrivacy, showTab, untilDrawn, untilSettled, waitForDrawnChart } from '../steps.ts';
 
 const PHONE = { width: 390, height: 844 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
@@ -134,7 +134,8 @@ describe('web build', () => {
         const tabBar = await boxOf(page.getByTestId('app.tabbar.HomePage'));
         assert.ok(month.y + month.height <= tabBar.y, `month line (bottom ${month.y + month.height}) under the tab bar (${tabBar.y})`);
         assertInside(month, col, 'month line');
-        await page.waitForTimeout(1500);
+        await waitForDrawnChart(page, 'dashboard.home.chart');
+        await untilDrawn(page);
         await j.screenshot('home');
 
         // A pool list: rows are as wide as the column and several fit on the screen.
