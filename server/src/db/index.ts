@@ -2,7 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
@@ -48,6 +51,43 @@ function withReaders(db: Kysely<DB>, readers: Readers): Database_ {
     db, dialect: readers.dialect, runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
     close: async () => { await readers.close(); await db.destroy(); },
   };
+}
+
+/**
+ * How long a SQLite statement waits for another connection's write (another process: a second
+ * server, the operator command) before it fails with "database is locked". better-sqlite3 waits
+ * on the calling thread, so the process stands still while it waits.
+ */
+const SQLITE_BUSY_MS = 5000;
+
+/**
+ * Transactions that take the write lock at BEGIN (IMMEDIATE), where the busy timeout applies. A
+ * plain BEGIN starts as a read and asks for the lock at its first write; if another connection
+ * writes meanwhile, that fails at once, whatever the timeout, since the read is then out of date.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config);
+  }
+}
+
+/**
+ * A PostgreSQL connection that fails while idle in a pool (ended by the database, a restart, a
+ * failover) is dropped by the pool, which opens another when one is next needed; unhandled, the
+ * error would end the process. One line, without the address or its credentials.
+ */
+function onIdleConnectionError(e: Error & { code?: string }): void {
+  console.warn(`database connection lost while idle (${e.code ? `${e.code} ` : ''}${e.message}); a new one is opened when needed`);
 }
 
 function sqlitePath(url: string): string {
@@ -102,6 +142,8 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('CRM_DB_SCHEMA must be a plain lower-case identifier');
     if (schema) {
       const client = new pg.Client({ connectionString: url });
+      // An error while idle here also fails the next query, which reports it.
+      client.on('error', () => {});
       await client.connect();
       try {
         // Identifier checked above; DDL cannot take a bound parameter.
@@ -118,20 +160,21 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       idleTimeoutMillis: 0,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    pool.on('error', onIdleConnectionError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS));
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const raw = new Database(file);
+  // The busy timeout is set from the first statement on, so opening also waits for other writers.
+  const raw = new Database(file, { timeout: SQLITE_BUSY_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   dropSampleStatistics(raw);
   const statements = withStatementCache(raw);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
   // A read run at once when no transaction is open on the connection: it runs to its end before any
   // other statement can, as it would under the query builder's lock, without the lock's round of
   // promises. Inside another request's transaction it waits its turn like every other statement.
