@@ -6,9 +6,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AdminError } from '../src/admin/commands.ts';
 import { serverDir } from '../src/settings.ts';
-import { startTestServer, TestServer } from './helpers.ts';
-
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+import { startTestServer, TestServer, tsx } from './helpers.ts';
 
 describe('operator command', () => {
   test('a new company set up from nothing by the command, then its people work over HTTP', async () => {

@@ -1,6 +1,7 @@
 // Test fixture: a real server on a free loopback port over a fresh database (a temp SQLite file, or a
 // fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
 // SMS codes, the demo company and a second company "acme".
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,7 @@ import pg from 'pg';
 import { runAdmin } from '../src/admin/commands.ts';
 import { startServer, type RunningServer } from '../src/app.ts';
 import { createCompany, DEMO, type CompanyIds } from '../src/db/seed.ts';
-import type { Settings } from '../src/settings.ts';
+import { serverDir, type Settings } from '../src/settings.ts';
 import type { CodePurpose, SmsSender } from '../src/sms/sender.ts';
 
 export const PASSWORD = 'demo1234';
@@ -168,3 +169,60 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 }
 
 export { DEMO };
+
+/** The TypeScript runner the npm scripts use, to start the server's programs as processes. */
+export const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+export interface ServerProcess {
+  url: string;
+  /** What the process wrote to standard error so far. */
+  stderr(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  stop(): Promise<void>;
+}
+
+/**
+ * The server as a process of its own (`src/main.ts`), with `env` added to this one's environment;
+ * resolves once it listens. Logging is off unless `env` sets CRM_LOG_LEVEL.
+ */
+export async function spawnServer(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
+  const child = spawn(tsx, [join(serverDir, 'src', 'main.ts')], {
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_LOG_LEVEL: 'silent',
+      CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1', CRM_AUTH_RATE_LIMIT: '100000', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+  child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+  const alive = () => child.exitCode === null && child.signalCode === null;
+  const stop = async () => {
+    if (!alive()) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
+  };
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in ${timeoutMs} ms:\n${stdout}${stderr}`)), timeoutMs);
+    child.stdout.on('data', () => {
+      const m = /CRM server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening:\n${stdout}${stderr}`));
+    });
+  }).catch(async (e) => {
+    await stop();
+    throw e;
+  });
+  return { url, stderr: () => stderr, alive, stop };
+}
