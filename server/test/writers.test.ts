@@ -97,6 +97,32 @@ describe('writers in other processes on one SQLite file', { skip: postgres && 'S
     assert.ok(JSON.parse(params.CustomerSeaId).some((p: { Text: string }) => p.Text === '华东二区'));
   });
 
+  test('a create waiting for another process\'s write lock holds up nothing else: a list is answered meanwhile', async () => {
+    // Another process takes the write lock and keeps it until told to let go.
+    const file = t.databaseEnv.DATABASE_URL.slice('sqlite:'.length);
+    const holder = spawn(process.execPath, ['-e', `
+      const db = require('better-sqlite3')(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      process.stdout.write('locked\\n');
+      process.stdin.once('data', () => { db.exec('COMMIT'); process.exit(0); });
+    `, file], { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+      const done: string[] = [];
+      const create = createCustomer(t.url, token, pool).then((failure) => { done.push('create'); return failure; });
+      const list = post(t.url, '/api/Customer/SearchMyCustomer', {
+        PageIndex: 1, PageSize: 10, Filter: '999', InType: '新增录入', SortExpression: 'FilingDate DESC',
+      }, token).then((r) => { done.push('list'); return r; });
+      assert.equal((await list).Status, 200);
+      assert.deepEqual(done, ['list'], 'the list was answered while the create waited');
+      holder.stdin.write('go\n');
+      assert.equal(await create, null);
+      assert.deepEqual(done, ['list', 'create']);
+    } finally {
+      holder.kill();
+    }
+  });
+
   test('two server processes taking creates at once: every create succeeds, each one stored', async () => {
     let other: ServerProcess | undefined;
     try {

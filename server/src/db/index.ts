@@ -54,30 +54,61 @@ function withReaders(db: Kysely<DB>, readers: Readers): Database_ {
 }
 
 /**
- * How long a SQLite statement waits for another connection's write (another process: a second
- * server, the operator command) before it fails with "database is locked". better-sqlite3 waits
- * on the calling thread, so the process stands still while it waits.
+ * How long a SQLite write waits for another connection's write (another process: a second server,
+ * the operator command) before it fails with "database is locked".
  */
 const SQLITE_BUSY_MS = 5000;
 
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 /**
- * Transactions that take the write lock at BEGIN (IMMEDIATE), where the busy timeout applies. A
- * plain BEGIN starts as a read and asks for the lock at its first write; if another connection
- * writes meanwhile, that fails at once, whatever the timeout, since the read is then out of date.
+ * Transactions take the write lock at BEGIN (IMMEDIATE): a plain BEGIN starts as a read and asks
+ * for the lock at its first write; if another connection wrote meanwhile, that fails at once,
+ * whatever the timeout, since the read is then out of date. A statement that finds the database
+ * locked by another process (the BEGIN, or a write outside a transaction) is tried again after a
+ * short pause, up to SQLITE_BUSY_MS: better-sqlite3's own busy timeout would wait on the event
+ * loop and stop every other request of the process, the lists and searches of the read workers
+ * included. Inside a transaction the lock is held, so no statement meets another writer there.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private waiting: DatabaseConnection | undefined;
+
+  constructor(config: SqliteDialectConfig, private readonly raw: Database.Database) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.waiting ??= {
+      executeQuery: async (q) => {
+        const deadline = Date.now() + SQLITE_BUSY_MS;
+        for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+          try {
+            return await connection.executeQuery(q);
+          } catch (e) {
+            const busy = (e as { code?: string }).code === 'SQLITE_BUSY';
+            if (!busy || this.raw.inTransaction || Date.now() + pause > deadline) throw e;
+            await sleep(pause);
+          }
+        }
+      },
+      streamQuery: (q, chunkSize) => connection.streamQuery(q, chunkSize),
+    };
+    return this.waiting;
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig) {
+  constructor(private readonly config: SqliteDialectConfig, private readonly raw: Database.Database) {
     super(config);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config);
+    return new ImmediateSqliteDriver(this.config, this.raw);
   }
 }
 
@@ -167,14 +198,15 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  // The busy timeout is set from the first statement on, so opening also waits for other writers.
+  // Opening waits for other writers under the busy timeout; from then on the driver waits (above).
   const raw = new Database(file, { timeout: SQLITE_BUSY_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
   raw.pragma('foreign_keys = ON');
   dropSampleStatistics(raw);
+  raw.pragma('busy_timeout = 0');
   const statements = withStatementCache(raw);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }, raw) });
   // A read run at once when no transaction is open on the connection: it runs to its end before any
   // other statement can, as it would under the query builder's lock, without the lock's round of
   // promises. Inside another request's transaction it waits its turn like every other statement.
