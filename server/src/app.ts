@@ -1,6 +1,7 @@
 // Programmatic entry: open the database, seed when asked, build the HTTP app, start the jobs, listen.
 import { isIP } from 'node:net';
-import { openDatabase } from './db/index.ts';
+import { connectDatabase } from './db/index.ts';
+import { migrateToLatest, requireLatest } from './db/migrations.ts';
 import { isEmpty, seedDemo } from './db/seed.ts';
 import { Codes } from './domain/codes.ts';
 import type { AppContext } from './domain/context.ts';
@@ -12,7 +13,7 @@ import { buildApp } from './http/server.ts';
 import { releaseEveryMs, startReleaseJob } from './jobs/release.ts';
 import { startSearchIndexJob } from './jobs/searchIndex.ts';
 import { startUploadCleanupJob } from './jobs/uploadCleanup.ts';
-import { loadSettings, type Settings } from './settings.ts';
+import { isPostgresUrl, loadSettings, type Settings } from './settings.ts';
 import { OutboxSender } from './sms/sender.ts';
 
 export interface RunningServer {
@@ -32,8 +33,24 @@ export function plainHttpWarning(settings: Pick<Settings, 'host' | 'tlsCert' | '
   return `serving plain HTTP on ${settings.host}: the app needs HTTPS for any address but loopback; set CRM_TLS_CERT and CRM_TLS_KEY`;
 }
 
+/** The database, migrated at start when the settings say so; otherwise refused unless at this version's schema. */
+async function databaseFor(settings: Settings) {
+  const schema = isPostgresUrl(settings.databaseUrl) ? settings.databaseSchema : '';
+  const database = await connectDatabase(settings);
+  try {
+    if (settings.migrate === 'auto') {
+      const log = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
+      await migrateToLatest(database.db, schema, log);
+    } else await requireLatest(database.db, schema);
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+  return database;
+}
+
 export async function createContext(settings: Settings) {
-  const database = await openDatabase(settings);
+  const database = await databaseFor(settings);
   const now = settings.now;
   const passwords = new Passwords(settings.argon2MemoryKiB, settings.argon2TimeCost);
   const ctx: AppContext = {

@@ -56,6 +56,7 @@ export class TestServer {
       webDir: join(this.dir, 'web'),
       smsOutbox: join(this.dir, 'outbox.jsonl'),
       seed: companies ? 'demo' : '',
+      migrate: 'auto',
       demoPassword: PASSWORD,
       logLevel: 'silent',
       argon2MemoryKiB: 64,
