@@ -190,7 +190,7 @@ export interface ServerProcess {
 export async function spawnServer(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
   const child = spawn(tsx, [join(serverDir, 'src', 'main.ts')], {
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_LOG_LEVEL: 'silent',
+      ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_LOG_LEVEL: 'silent', CRM_MIGRATE: 'auto',
       CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1', CRM_AUTH_RATE_LIMIT: '100000', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
