@@ -286,7 +286,7 @@ describe('derived data against a plain model', () => {
 
   /** One write chosen by the generator among those the model allows; its effect on the model. */
   async function randomWrite(): Promise<void> {
-    const kind = r.pick(['create', 'claim', 'claim', 'release', 'status', 'status', 'assign', 'withdraw', 'move', 'rename', 'refused'] as const);
+    const kind = r.pick(['create', 'claim', 'claim', 'release', 'status', 'status', 'follow', 'assign', 'withdraw', 'move', 'rename', 'refused'] as const);
     const followed = demoCustomers((c) => c.user !== null);
     const inPool = demoCustomers((c) => c.user === null);
     switch (kind) {
@@ -313,6 +313,16 @@ describe('derived data against a plain model', () => {
         const status = r.pick(STATUSES);
         await act(sessionOf(c.user!), 'FollowUpStatus', { customerId: c.id, FollowUpStatus: status, DeathOrderReson: status === DEAD ? '没预算' : '' });
         Object.assign(c, status === DEAD ? { status, user: null, inType: DEAD } : { status });
+        return;
+      }
+      case 'follow': {
+        // A follow-up: the record changes, the lists do not; the release job counts from it.
+        const c = r.pick(followed);
+        await act(sessionOf(c.user!), 'CreateBusinessFollowDetail', {
+          CustomerId: c.id, PlanUpdateDate: '',
+          FollowContent: JSON.stringify([{ CreateDate: now().slice(0, 10), Follow1: '电话', Content: '跟进', IsSystemAdd: false }]),
+        });
+        c.lastFollow = now();
         return;
       }
       case 'assign': {
