@@ -4,9 +4,10 @@
 // The model is an array of customers with the fields that decide where each one shows, sorted
 // FilingDate DESC, id DESC. One fixed, seeded plan of writes runs: a bulk seed of many customers,
 // creates around an hour's and a day's edge and at equal filing moments, claims, releases, status
-// changes, reassignments and pool moves by the administrator, a pool rename by the operator command,
-// the release job, and statements changing or deleting many rows at once (on PostgreSQL the count
-// triggers run once per statement, on SQLite once per row).
+// changes, follow-ups, reassignments and pool moves by the administrator, writes at once through two
+// servers, a pool rename by the operator command, the release job, and statements changing or
+// deleting many rows at once (on PostgreSQL the day and hour counts are kept once per statement, on
+// SQLite once per row).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Insertable } from 'kysely';
@@ -32,7 +33,7 @@ const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
 const FIND = '/api/Customer/Find';
 
-/** The deepest offset a page is still found by a walk without the cache (see domain/lists.ts). */
+/** From this offset on, a page read without the cache is found through the day and hour counts (see domain/lists.ts). */
 const SEEK_FROM = 200;
 
 /** A customer as the model keeps it. */
@@ -84,8 +85,8 @@ const AWKWARD = ['引号"A"B', '反斜杠\\路径', '换行\n第二行', '制表
 /** Keywords: broad and narrow fragments, one too short for the index, a phone fragment, the awkward names' mark. */
 const KEYWORDS = ['幕墙', '星河', 'McA', 'ab', '0042', 'a"b', '特字'];
 
-interface ListSpec { label: string; path: string; body: Record<string, string>; size: number; member: (c: Customer) => boolean }
-interface Viewer { label: string; s: Session; company: string; pools: string[]; lists: ListSpec[] }
+interface ListCase { label: string; path: string; body: Record<string, string>; size: number; member: (c: Customer) => boolean }
+interface Viewer { label: string; s: Session; company: string; pools: string[]; lists: ListCase[] }
 
 describe('derived data against a plain model', () => {
   const t = new TestServer();
@@ -141,9 +142,9 @@ describe('derived data against a plain model', () => {
   const learn = (c: Customer) => model.set(c.id, { ...c, seq: seq++ });
 
   /** Every list family the viewer reads: own by status, the pool by entry type (and some by status too), the management lists. */
-  function listsOf(v: Viewer): ListSpec[] {
+  function listsOf(v: Viewer): ListCase[] {
     const userId = v.s.user.UserId;
-    const lists: Omit<ListSpec, 'size'>[] = [];
+    const lists: Omit<ListCase, 'size'>[] = [];
     const inCompany = (c: Customer) => c.company === v.company;
     for (const status of ['', ...STATUSES]) {
       lists.push({
@@ -195,7 +196,7 @@ describe('derived data against a plain model', () => {
     }
   }
 
-  async function checkList(step: string, v: Viewer, l: ListSpec, order: Customer[]) {
+  async function checkList(step: string, v: Viewer, l: ListCase, order: Customer[]) {
     const expected = order.filter(l.member);
     for (const [server, url] of [['cached', t.url], ['plain', plain.url]]) {
       for (const PageIndex of pagesOf(expected.length, l.size)) {
@@ -259,20 +260,24 @@ describe('derived data against a plain model', () => {
   };
   const projectOf = (i: number) => (r.next() < 0.4 ? `${r.pick(['杭州', '南京', '厦门'])}幕墙工程` : `${r.pick(['万达广场', '科技园', '体育馆'])}${i}`);
 
-  async function act(s: Session, path: string, body: Record<string, unknown>): Promise<any> {
-    const res = await t.post(`/api/Customer/${path}`, body, s.token);
-    assert.equal(res.body.Status, 200, `${path} ${JSON.stringify(body)}: ${res.body.Message}`);
-    return res.body.Data;
+  /** A write through HTTP (through the cached server unless another is named) that must succeed; its Data. */
+  async function act(s: Session, path: string, body: Record<string, unknown>, url = t.url): Promise<any> {
+    const res = await fetch(`${url}/api/Customer/${path}`, {
+      method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${s.token}` }, body: JSON.stringify(body),
+    });
+    const env = await res.json() as { Status: number; Message: string; Data: any };
+    assert.equal(env.Status, 200, `${path} ${JSON.stringify(body)}: ${env.Message}`);
+    return env.Data;
   }
 
   /** A create through HTTP: into the pool, or followed by `follower`. */
-  async function createCustomer(s: Session, pool: string, follower: string | null, name?: string) {
+  async function createCustomer(s: Session, pool: string, follower: string | null, name?: string, url = t.url) {
     const n = tels++;
     const c = { name: name ?? nameOf(n), tel: `171${String(n).padStart(8, '0')}`, project: projectOf(n) };
     const company = s === acme ? acmeCompany : demoCompany;
     const record = await act(s, 'Create', {
       Name: c.name, Tel: c.tel, ProjectName: c.project, CustomerSeaId: pool, ...(follower ? { BusinessUserId: follower } : {}),
-    });
+    }, url);
     assert.equal(record.FilingDate, now());
     learn({
       id: record.CustomerId, company, pool, poolName: poolNames.get(pool)!, user: follower, status: FOLLOWING,
@@ -453,6 +458,33 @@ describe('derived data against a plain model', () => {
       }
       await check(`writes, round ${round}`);
     }
+
+    // Writes at once through both servers, each on a customer of its own, so the end state does not
+    // depend on their order: claims, status changes and moves, and creates within one second.
+    const bySeq = (keep: (c: Customer) => boolean, n: number) => demoCustomers(keep).sort((a, b) => a.seq - b.seq).slice(0, n);
+    const claims = [...bySeq((c) => c.user === null && c.pool === east, 6).map((c) => [c, sp1] as const),
+      ...bySeq((c) => c.user === null && c.pool === south, 6).map((c) => [c, sp2] as const)];
+    const statuses = bySeq((c) => c.user === sp1.user.UserId, 6);
+    const moves = bySeq((c) => c.user === sp2.user.UserId, 4);
+    const urls = [t.url, plain.url];
+    await Promise.all([
+      ...claims.map(async ([c, s], i) => {
+        await act(s, 'PrivateCustomer', { customerId: c.id }, urls[i % 2]);
+        Object.assign(c, { user: s.user.UserId, inType: null, status: FOLLOWING, lastFollow: now() });
+      }),
+      ...statuses.map(async (c, i) => {
+        const status = i % 2 === 0 ? DEAD : DONE;
+        await act(sp1, 'FollowUpStatus', { customerId: c.id, FollowUpStatus: status, DeathOrderReson: '' }, urls[i % 2]);
+        Object.assign(c, status === DEAD ? { status, user: null, inType: DEAD } : { status });
+      }),
+      ...moves.map(async (c, i) => {
+        const pool = i % 2 === 0 ? north : east;
+        await act(admin, 'EditCustomer', { CustomerId: c.id, CustomerSeaId: pool }, urls[i % 2]);
+        Object.assign(c, { pool, poolName: poolNames.get(pool)! });
+      }),
+      ...[sp1, sp2, admin, sp1].map((s, i) => createCustomer(s, seaIdsOf(s)[0], i % 2 === 0 ? s.user.UserId : null, undefined, urls[i % 2])),
+    ]);
+    await check('writes at once');
 
     // The operator renames a pool: one statement over all of its customers.
     const [renamed] = await t.admin(['pool', 'rename', DEMO.dbName, poolNames.get(east)!, '华东新公海']);
