@@ -176,11 +176,15 @@ describe('derived data against a plain model', () => {
     return lists.map((l, i) => ({ ...l, size: i % 2 === 0 ? 20 : 7 }));
   }
 
-  /** The pages read of a list of `total` rows: around the seek threshold first (the cache keeps their anchors), the top, deep and past the end. */
+  /**
+   * The pages read of a list of `total` rows: around the seek threshold first (the cache keeps their
+   * anchors), the top, deep, past the end, and the first one again (the cache keeps the page).
+   */
   function pagesOf(total: number, size: number): number[] {
     const last = Math.max(1, Math.ceil(total / size));
     const seek = Math.ceil(SEEK_FROM / size) + 1;
-    return [...new Set([seek, 1, seek + 1, seek - 1, last, Math.ceil(last * 0.7), 2, last + 1])].filter((p) => p >= 1 && p <= last + 1);
+    const pages = [...new Set([seek, 1, seek + 1, seek - 1, last, Math.ceil(last * 0.7), 2, last + 1])].filter((p) => p >= 1 && p <= last + 1);
+    return [...pages, pages[0]];
   }
 
   async function postTo(url: string, path: string, body: Record<string, unknown>, s: Session) {
