@@ -83,6 +83,11 @@ export class TestServer {
     return this;
   }
 
+  /** A second server on this database, the way another process would open it. */
+  twin(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+    return startServer({ ...this.ctx.settings, port: 0, seed: '', ...overrides });
+  }
+
   async close(): Promise<void> {
     await this.server?.close();
     if (this.schema) {
