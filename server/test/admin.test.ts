@@ -164,8 +164,8 @@ describe('operator command', () => {
       const sales = await t.login('13900000002');
       const added = await t.admin(['pool', 'add', 'demo', '西北公海']);
       assert.match(added.join('\n'), /given to the administrators: .*\(13900000000\)/);
-      // Their sessions ended, so the app signs in again and gets the new pool with the others.
-      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, boss.token)).http, 401);
+      // Their sessions go on; at the next sign-in the app gets the new pool with the others.
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, boss.token)).http, 200);
       const bossAgain = await t.login('13900000000');
       const pools = JSON.parse((await t.post('/api/Customer/GetCreateParam', {}, bossAgain.token)).body.Data.CustomerSeaId) as { Value: string; Text: string }[];
       const northwest = pools.find((p) => p.Text === '西北公海');

@@ -37,6 +37,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   company rename <dbName> <newName>         the company's name (its dbName stays)
   company list
   pool add <dbName> <name> [--id <uuid>]    a new pool, given to the company's administrators too
+                                            (their app shows it from their next sign-in)
                                             (--id: a chosen identifier, e.g. the privileged pool)
   pool rename <dbName> <pool> <newName>     <pool>: its name or identifier
   pool remove <dbName> <pool>               an empty pool only; taken from every user who has it
@@ -205,12 +206,11 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
           .where('company_id', '=', c.id).where('is_admin', '=', 1).orderBy('phone').execute();
         for (const a of admins) {
           await trx.updateTable('app_user').set({ sea_ids: [...a.sea_ids.split(',').filter(Boolean), id].join(',') }).where('id', '=', a.id).execute();
-          await endSessions(trx, a.id);
         }
         given = admins.map((a) => `${a.name} (${a.phone})`);
       });
       out(`pool ${name} added to ${c.db_name}: ${id}`);
-      out(given.length ? `given to the administrators: ${given.join(', ')}` : 'the company has no administrator yet');
+      out(given.length ? `given to the administrators: ${given.join(', ')} (the app shows it from their next sign-in)` : 'the company has no administrator yet');
       return;
     }
     case 'pool remove': {
