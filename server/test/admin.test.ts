@@ -35,7 +35,8 @@ describe('operator command', () => {
       admin(['options', 'set', 'north', 'reviews', '好,一般']);
       assert.match(admin(['pool', 'list', 'north']), /北京公海\n.*津冀公海\n$/);
 
-      await t.start({}, { companies: false });
+      // Registered users join north, the one company there is.
+      await t.start({ registerCompany: 'north' }, { companies: false });
       const boss = await t.login('13600000100', 'admin-pass-1');
       assert.equal(boss.user.IsAdmin, true);
       assert.equal(boss.user.DbName, 'north');

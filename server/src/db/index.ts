@@ -50,7 +50,7 @@ function withReaders(db: Kysely<DB>, readers: Readers): Database_ {
   };
 }
 
-function sqlitePath(url: string): string {
+export function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
   if (p === ':memory:') return p;
   return isAbsolute(p) ? p : join(serverDir, p);
@@ -118,6 +118,8 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       idleTimeoutMillis: 0,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    // A connection that fails while idle (a database restart) is dropped by the pool; the error must not end the process.
+    pool.on('error', () => {});
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS));
   }
