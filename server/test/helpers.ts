@@ -1,14 +1,16 @@
 // Test fixture: a real server on a free loopback port over a fresh database (a temp SQLite file, or a
 // fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
 // SMS codes, the demo company and a second company "acme".
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { runAdmin } from '../src/admin/commands.ts';
 import { startServer, type RunningServer } from '../src/app.ts';
 import { createCompany, DEMO, type CompanyIds } from '../src/db/seed.ts';
-import type { Settings } from '../src/settings.ts';
+import { serverDir, type Settings } from '../src/settings.ts';
 import type { CodePurpose, SmsSender } from '../src/sms/sender.ts';
 
 export const PASSWORD = 'demo1234';
@@ -168,3 +170,53 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 }
 
 export { DEMO };
+
+/** A server started as its own process (`src/main.ts`), as an operator or a supervisor starts it. */
+export interface ServerProcess {
+  child: ChildProcess;
+  /** Everything it printed, stdout and stderr, line by line. */
+  lines: string[];
+  /** Resolves with the first line (printed so far or later) that matches. */
+  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  exited: Promise<number | null>;
+}
+
+export function spawnServer(env: Record<string, string>): ServerProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_LOG_LEVEL: 'info', CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
+      CRM_WEB_DIR: '', ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const take = (line: string) => {
+    lines.push(line);
+    for (const w of [...waiters]) {
+      if (w.pattern.test(line)) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', take);
+  // 'close': after its output is read to the end.
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
+  return {
+    child, lines, exited,
+    waitFor(pattern, timeoutMs = 30_000) {
+      const seen = lines.find((l) => pattern.test(l));
+      if (seen) return Promise.resolve(seen);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} in ${timeoutMs} ms:\n${lines.join('\n')}`)), timeoutMs);
+        waiters.push({ pattern, resolve: (line) => { clearTimeout(timer); resolve(line); } });
+        void exited.then(() => {
+          clearTimeout(timer);
+          reject(new Error(`server exited before a line matching ${pattern}:\n${lines.join('\n')}`));
+        });
+      });
+    },
+  };
+}
