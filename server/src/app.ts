@@ -48,7 +48,7 @@ export function webBuildProblem(settings: Pick<Settings, 'webDir' | 'webRequired
   if (hasWebBuild(settings.webDir)) return null;
   return settings.webRequired
     ? { fatal: true, line: `CRM_WEB_DIR: no web build in ${settings.webDir} (index.html missing); run \`npm run build:web\` or leave CRM_WEB_DIR unset to serve the API only` }
-    : { fatal: false, line: `no web build in ${settings.webDir} (the default CRM_WEB_DIR): serving the API only` };
+    : { fatal: false, line: `no web build in ${settings.webDir} (CRM_WEB_DIR not set): serving the API only` };
 }
 
 /**
@@ -127,12 +127,13 @@ async function serve(
   const app = await buildApp(ctx, readiness);
   const traffic = new Traffic(app.server);
   const tls = Boolean(settings.tlsCert && settings.tlsKey);
-  for (const warning of [plainHttpWarning(settings), webWarning]) {
-    if (!warning) continue;
+  const warning = plainHttpWarning(settings);
+  if (warning) {
     // Also when logging is off: the operator must see this at start.
     if (settings.logLevel === 'silent') console.warn(`warning: ${warning}`);
     else app.log.warn(warning);
   }
+  if (webWarning) app.log.warn(webWarning);
   await readersReady;
   // Ready while the database answers on both paths: the query builder's and the read workers'.
   readiness.serve(async () => {

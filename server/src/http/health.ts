@@ -48,7 +48,6 @@ export class Readiness {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('timeout')), this.timeoutMs);
-      timer.unref();
     });
     try {
       await Promise.race([check(), late]);
