@@ -8,8 +8,9 @@ try {
   console.log(`CRM server listening on ${server.url}`);
   let stopping = false;
   const stop = (signal: NodeJS.Signals) => {
-    // A second signal while draining (Ctrl+C again) ends the process at once.
-    if (stopping) process.exit(1);
+    // Ctrl+C reaches the server from the terminal and again through the start script: the drain
+    // runs once, bounded by its deadline.
+    if (stopping) return;
     stopping = true;
     server.close(signal).then(() => process.exit(0), (err) => {
       console.error('CRM server shutdown failed:', err instanceof Error ? err.message : err);
