@@ -81,6 +81,7 @@ export async function startServer(timeoutMs = 60_000, env: Record<string, string
       PORT: '0',
       DATABASE_URL: `sqlite:${join(dataDir, 'crm.sqlite')}`,
       CRM_SEED: 'demo',
+      CRM_MIGRATE: 'auto',
       // The account journeys register and sign in at once, as the demo does.
       CRM_REGISTRATION: 'open',
       CRM_WEB_DIR: distDir,

@@ -35,6 +35,8 @@ const env = {
   ...process.env,
   PORT: process.env.PORT ?? '8090',
   CRM_SEED: process.env.CRM_SEED ?? 'demo',
+  // The demo brings its database up to date at start; a real deployment runs `npm run admin -- migrate`.
+  CRM_MIGRATE: process.env.CRM_MIGRATE ?? 'auto',
   // The demo lets anyone register and sign in at once; a real deployment keeps the default (approval).
   CRM_REGISTRATION: process.env.CRM_REGISTRATION ?? 'open',
   CRM_WEB_DIR: process.env.CRM_WEB_DIR ?? join(clientDir, 'dist'),

@@ -42,7 +42,7 @@ function serve(webDir: string, dataDir: string): Promise<{ url: string; stop: ()
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: join(repoDir, 'server'), stdio: ['ignore', 'pipe', 'inherit'],
       env: {
-        ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_WEB_DIR: webDir, CRM_SEED: 'demo', CRM_LOG_LEVEL: 'silent',
+        ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_WEB_DIR: webDir, CRM_SEED: 'demo', CRM_MIGRATE: 'auto', CRM_LOG_LEVEL: 'silent',
         DATABASE_URL: `sqlite:${join(dataDir, 'db.sqlite')}`, CRM_FILES_DIR: join(dataDir, 'files'), CRM_APPDOWN_DIR: join(dataDir, 'appdown'),
         CRM_SMS_OUTBOX: join(dataDir, 'outbox.jsonl'), CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
       },

@@ -2,7 +2,7 @@
 import { isIP } from 'node:net';
 import { CompiledQuery, sql } from 'kysely';
 import { connectDatabase, type Database_ } from './db/index.ts';
-import { migrateToLatest } from './db/migrations.ts';
+import { migrateToLatest, requireLatest } from './db/migrations.ts';
 import { seedDemoOnce } from './db/seed.ts';
 import { Codes } from './domain/codes.ts';
 import type { AppContext } from './domain/context.ts';
@@ -52,10 +52,12 @@ export function webBuildProblem(settings: Pick<Settings, 'webDir' | 'webRequired
 }
 
 /**
- * Connects (a refused connection or sign-in named as such), then migrates; the readiness, when
- * given, says "migrating" meanwhile.
+ * The database: connected (a refused connection or sign-in named as such), then migrated when the
+ * settings say so, otherwise refused unless at this version's schema. The readiness, when given,
+ * says "migrating" meanwhile.
  */
-async function openChecked(settings: Settings, readiness?: Readiness): Promise<Database_> {
+async function databaseFor(settings: Settings, readiness?: Readiness): Promise<Database_> {
+  const schema = isPostgresUrl(settings.databaseUrl) ? settings.databaseSchema : '';
   await checkDatabaseConnection(settings);
   let database: Database_;
   try {
@@ -65,7 +67,10 @@ async function openChecked(settings: Settings, readiness?: Readiness): Promise<D
   }
   if (readiness) readiness.phase = 'migrating';
   try {
-    await migrateToLatest(database.db, isPostgresUrl(settings.databaseUrl) ? settings.databaseSchema : '');
+    if (settings.migrate === 'auto') {
+      const log = settings.logLevel === 'silent' ? () => {} : (line: string) => console.log(line);
+      await migrateToLatest(database.db, schema, log);
+    } else await requireLatest(database.db, schema);
   } catch (e) {
     await database.close();
     throw e;
@@ -75,7 +80,7 @@ async function openChecked(settings: Settings, readiness?: Readiness): Promise<D
 }
 
 export async function createContext(settings: Settings, readiness?: Readiness) {
-  const database = await openChecked(settings, readiness);
+  const database = await databaseFor(settings, readiness);
   const now = settings.now;
   const passwords = new Passwords(settings.argon2MemoryKiB, settings.argon2TimeCost);
   const ctx: AppContext = {

@@ -21,6 +21,8 @@ export interface Settings {
   /** CRM_WEB_DIR was set: a missing web build there stops the start instead of a warning. */
   webRequired: boolean;
   seed: '' | 'demo';
+  /** auto: bring the database's schema up to date at start; off: refuse to start on an older one. */
+  migrate: 'auto' | 'off';
   demoPassword: string;
   /** Public base address of this server, e.g. https://crm.example.com:8090; empty = the address a request came to. */
   publicUrl: string;
@@ -178,6 +180,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const seed = str(env, 'CRM_SEED', '');
   if (seed !== '' && seed !== 'demo') throw new Error(`CRM_SEED must be "demo" or empty, got "${seed}"`);
   const databaseUrl = str(env, 'DATABASE_URL', 'sqlite:data/crm.sqlite');
+  const migrate = str(env, 'CRM_MIGRATE', 'off');
+  if (migrate !== 'auto' && migrate !== 'off') throw new Error(`CRM_MIGRATE must be "auto" or "off", got "${migrate}"`);
   const registration = str(env, 'CRM_REGISTRATION', 'approval');
   if (!['open', 'approval', 'closed'].includes(registration)) {
     throw new Error(`CRM_REGISTRATION must be open, approval or closed, got "${registration}"`);
@@ -194,6 +198,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     webDir: inServer(str(env, 'CRM_WEB_DIR', join(repoDir, 'client', 'dist'))),
     webRequired: str(env, 'CRM_WEB_DIR', '') !== '',
     seed: seed as Settings['seed'],
+    migrate,
     demoPassword: str(env, 'CRM_DEMO_PASSWORD', 'demo1234'),
     publicUrl: str(env, 'CRM_PUBLIC_URL', '').replace(/\/+$/, ''),
     trustProxy: parseTrustProxy(env.CRM_TRUST_PROXY),

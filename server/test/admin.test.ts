@@ -5,10 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AdminError } from '../src/admin/commands.ts';
+import { connectDatabase } from '../src/db/index.ts';
+import { migrateTo } from '../src/db/migrations.ts';
 import { serverDir } from '../src/settings.ts';
-import { startTestServer, TestServer } from './helpers.ts';
-
-const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+import { startTestServer, TestServer, tsx } from './helpers.ts';
 
 describe('operator command', () => {
   test('a new company set up from nothing by the command, then its people work over HTTP', async () => {
@@ -22,6 +22,8 @@ describe('operator command', () => {
       return r.stdout;
     };
     try {
+      // A database from nothing: its schema first, then the company.
+      assert.match(admin(['migrate']), /up to date\n$/);
       admin(['company', 'create', 'north', '北方建材']);
       admin(['pool', 'add', 'north', '北京公海']);
       admin(['pool', 'add', 'north', '天津公海']);
@@ -70,6 +72,41 @@ describe('operator command', () => {
     }
   });
 
+  test('upgrades: only `migrate` changes the schema, the other commands and the server refuse an older one', async () => {
+    const t = new TestServer();
+    const cli = (args: string[], env: Record<string, string> = {}) => spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], {
+      encoding: 'utf8', env: { ...process.env, ...t.databaseEnv, ...env },
+    });
+    try {
+      for (const args of [[], ['--help']]) {
+        const help = cli(args);
+        assert.equal(help.status, 0, help.stderr);
+        assert.match(help.stdout, /^Usage: npm run admin/);
+      }
+      // An old database, as a server of the first schema left it.
+      const old = await connectDatabase({ databaseUrl: t.databaseEnv.DATABASE_URL, databaseSchema: t.databaseEnv.CRM_DB_SCHEMA });
+      await migrateTo(old.db as never, '001_initial', t.databaseEnv.CRM_DB_SCHEMA);
+      await old.close();
+
+      const refused = cli(['company', 'list']);
+      assert.equal(refused.status, 2);
+      assert.match(refused.stderr, /^error: the database schema is at 001_initial, this version needs \S+: run `npm run admin -- migrate`/);
+      await assert.rejects(t.start({ migrate: 'off' }, { companies: false }), /the database schema is at 001_initial/);
+      assert.match(cli(['version']).stdout, /^app version \S+\ndatabase schema 001_initial; this version needs \S+: \d+ migration\(s\) pending/);
+
+      const migrated = cli(['migrate']);
+      assert.equal(migrated.status, 0, migrated.stderr);
+      const lines = migrated.stdout.trim().split('\n');
+      assert.match(lines[0], /^migration 002_record_json applied in \d+ ms$/);
+      assert.match(lines[lines.length - 1], /^database schema is at \S+: up to date$/);
+      assert.equal(cli(['company', 'list']).status, 0);
+      assert.match(cli(['version']).stdout, /: up to date\n$/);
+      await t.start({ migrate: 'off' }, { companies: false });
+    } finally {
+      await t.close();
+    }
+  });
+
   describe('refusals', () => {
     let t: TestServer;
     before(async () => { t = await startTestServer(); });
@@ -78,7 +115,6 @@ describe('operator command', () => {
     test('every subcommand refuses bad input with a message that names the fault', async () => {
       await t.admin(['user', 'add', 'demo', '13600000300', '待审', '--role', 'sales', '--pools', '华东公海']);
       const cases: [string[], RegExp][] = [
-        [[], /^Usage: npm run admin/],
         [['pool', 'explode'], /unknown command "pool explode"/],
         [['company', 'create', 'bad name', '某公司'], /dbName may hold only letters/],
         [['company', 'create', 'demo', '又一家'], /"demo" exists already/],
@@ -104,10 +140,68 @@ describe('operator command', () => {
         [['options', 'set', 'demo', 'products', 'a,,b'], /is empty/],
         [['options', 'set', 'demo', 'reviews', '好,好'], /"好" is in the list twice/],
         [['options', 'set', 'demo', 'products'], /missing <item1,item2,...>/],
+        [['company', 'rename', 'demo'], /missing <newName>/],
+        [['pool', 'remove', 'demo', '华东公海'], /holds \d+ customers: it can be removed only when empty/],
+        [['pool', 'remove', 'demo', '没有这个'], /no pool "没有这个"/],
+        [['user', 'pools', '13900000001', '火星公海'], /no pool "火星公海"/],
+        [['user', 'pools', '13900000001'], /missing <p1,p2>/],
+        [['user', 'role', '13900000001', 'boss'], /the role must be admin or sales/],
+        [['user', 'role', '13900000001', 'sales', '--pools', '华东公海'], /--pools goes with admin/],
       ];
       for (const [args, message] of cases) {
         await assert.rejects(t.admin(args, '123'), (e: Error) => e instanceof AdminError && message.test(e.message), args.join(' '));
       }
+    });
+
+    test('help is a command of its own, answered with the list', async () => {
+      for (const args of [[], ['help'], ['--help'], ['user', '--help']]) {
+        const lines = await t.admin(args);
+        assert.match(lines.join('\n'), /^Usage: npm run admin[\s\S]*user role <phone> admin\|sales/, args.join(' '));
+      }
+    });
+
+    test('pools and roles: a new pool reaches the administrators, a user\'s pools and role change at the next sign-in', async () => {
+      const boss = await t.login('13900000000');
+      const sales = await t.login('13900000002');
+      const added = await t.admin(['pool', 'add', 'demo', '西北公海']);
+      assert.match(added.join('\n'), /given to the administrators: .*\(13900000000\)/);
+      // Their sessions ended, so the app signs in again and gets the new pool with the others.
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, boss.token)).http, 401);
+      const bossAgain = await t.login('13900000000');
+      const pools = JSON.parse((await t.post('/api/Customer/GetCreateParam', {}, bossAgain.token)).body.Data.CustomerSeaId) as { Value: string; Text: string }[];
+      const northwest = pools.find((p) => p.Text === '西北公海');
+      assert.ok(northwest && bossAgain.user.CustomerSeaIds.split(',').includes(northwest.Value), bossAgain.user.CustomerSeaIds);
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, sales.token)).http, 200, 'a salesperson keeps the session');
+      assert.ok(!sales.user.CustomerSeaIds.includes(northwest.Value));
+
+      await t.admin(['user', 'pools', '13900000002', '西北公海']);
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, sales.token)).http, 401);
+      const moved = await t.login('13900000002');
+      assert.equal(moved.user.CustomerSeaIds, northwest.Value);
+      assert.equal(moved.user.IsAdmin, false);
+
+      await t.admin(['user', 'role', '13900000002', 'admin']);
+      const promoted = await t.login('13900000002');
+      assert.equal(promoted.user.IsAdmin, true);
+      assert.deepEqual(promoted.user.CustomerSeaIds.split(',').sort(), pools.map((p) => p.Value).sort(), 'a new administrator gets every pool');
+      await t.admin(['user', 'role', '13900000002', 'sales']);
+      const demoted = await t.login('13900000002');
+      assert.equal(demoted.user.IsAdmin, false);
+
+      // An empty pool goes, and with it from every user who had it; nobody may be left without one.
+      await t.admin(['user', 'pools', '13900000002', '西北公海']);
+      await assert.rejects(t.admin(['pool', 'remove', 'demo', '西北公海']), /\(13900000002\) would be left with no pool/);
+      await t.admin(['user', 'pools', '13900000002', `华东公海,西北公海`]);
+      const removed = await t.admin(['pool', 'remove', 'demo', '西北公海']);
+      assert.match(removed.join('\n'), /pool 西北公海 removed from demo; taken from \d+ user\(s\)/);
+      assert.ok(!(await t.admin(['pool', 'list', 'demo'])).join('\n').includes('西北公海'));
+      const after = await t.login('13900000002');
+      assert.ok(!after.user.CustomerSeaIds.includes(northwest.Value));
+      const list = await t.list(after, '/api/Customer/SearchMyCustomer', { Filter: '999', InType: '新增录入' });
+      assert.ok(list.total >= 0);
+
+      await t.admin(['company', 'rename', 'demo', '朗星建材（华东）']);
+      assert.match((await t.admin(['company', 'list'])).join('\n'), /demo\t朗星建材（华东）/);
     });
 
     test('password reset and disabling end the user\'s sessions; a rename reaches the stored customers', async () => {

@@ -3,7 +3,7 @@
 // with its page cache, equal a fresh count and page read straight from the database.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startServer, type RunningServer } from '../src/app.ts';
+import type { RunningServer } from '../src/app.ts';
 import { dayText } from '../src/domain/dates.ts';
 import { CustomerLists } from '../src/domain/lists.ts';
 import { releaseNeglected } from '../src/domain/pool.ts';
@@ -25,11 +25,6 @@ const LISTS: [string, Record<string, string>][] = [
   [ALL, { FollowUpStatus: '已成交' }],
   [ALL, { FollowUpStatus: '死单' }],
 ];
-
-/** A second server on the same database, the way another process would open it. */
-function twin(t: TestServer, overrides: { listCache: boolean; tokenCache: boolean }): Promise<RunningServer> {
-  return startServer({ ...t.ctx.settings, port: 0, seed: '', ...overrides });
-}
 
 async function post(url: string, path: string, body: unknown, token: string) {
   const res = await fetch(`${url}${path}`, {
@@ -77,8 +72,8 @@ describe('lists on two processes sharing one database', () => {
   let acme: Session;
   before(async () => {
     t = await startTestServer({ listCache: true, tokenCache: true });
-    other = await twin(t, { listCache: true, tokenCache: true });
-    seeker = await twin(t, { listCache: false, tokenCache: true });
+    other = await t.twin({ listCache: true, tokenCache: true });
+    seeker = await t.twin({ listCache: false, tokenCache: true });
     seeker.ctx.lists = new CustomerLists(seeker.ctx.db, seeker.ctx.dialect, seeker.ctx.runFrequent, false, 0);
     ({ admin, sp1, sp2, acme } = await t.sessions());
   });
@@ -169,7 +164,7 @@ describe('lists on two processes sharing one database', () => {
 describe('several processes on one database', () => {
   test('a change, or with the token cache off a logout, made by another process shows at once', async () => {
     const t = await startTestServer({ listCache: true, tokenCache: false });
-    const other = await twin(t, { listCache: true, tokenCache: false });
+    const other = await t.twin({ listCache: true, tokenCache: false });
     try {
       const sp1 = await t.login(DEMO.sales1);
       const q = { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' };
@@ -191,7 +186,7 @@ describe('several processes on one database', () => {
   test('with the token cache off, a list read or search checks the token in its own statement: changes elsewhere count at once', async () => {
     for (const listCache of [true, false]) {
       const t = await startTestServer({ listCache, tokenCache: false });
-      const other = await twin(t, { listCache, tokenCache: false });
+      const other = await t.twin({ listCache, tokenCache: false });
       try {
         const { admin, sp1 } = await t.sessions();
         const own = { PageIndex: 1, PageSize: 10 };

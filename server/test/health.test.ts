@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import { CompiledQuery, sql } from 'kysely';
 import { connectDatabase } from '../src/db/index.ts';
 import { Readiness, type Phase } from '../src/http/health.ts';
-import { DEMO, PASSWORD, spawnServer, startTestServer, TestServer } from './helpers.ts';
+import { DEMO, PASSWORD, spawnServer, startTestServer, TestServer, type ServerProcess } from './helpers.ts';
 
 const onPostgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 
@@ -214,12 +214,13 @@ describe('shutdown', () => {
   test('SIGTERM: past the grace period a held upload is cut, the cut is logged, the process ends', async () => {
     const db = new TestServer();
     const dir = mkdtempSync(join(tmpdir(), 'crm-drain-'));
-    const server = spawnServer({
-      ...db.databaseEnv, CRM_SEED: 'demo', CRM_DEMO_PASSWORD: PASSWORD, CRM_SHUTDOWN_GRACE_SECONDS: '1',
-      CRM_FILES_DIR: join(dir, 'files'), CRM_SMS_OUTBOX: join(dir, 'outbox.jsonl'),
-    });
+    let server: ServerProcess | undefined;
     try {
-      const url = /listening on (\S+)/.exec(await server.waitFor(/CRM server listening on/))![1];
+      server = await spawnServer({
+        ...db.databaseEnv, CRM_SEED: 'demo', CRM_DEMO_PASSWORD: PASSWORD, CRM_SHUTDOWN_GRACE_SECONDS: '1', CRM_LOG_LEVEL: 'info',
+        CRM_FILES_DIR: join(dir, 'files'), CRM_SMS_OUTBOX: join(dir, 'outbox.jsonl'),
+      });
+      const { url } = server;
       const login = await (await fetch(`${url}/api/Account/Login`, {
         method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ LoginName: DEMO.sales1, Password: PASSWORD }),
       })).json() as { Data: { Token: string } };
@@ -228,21 +229,19 @@ describe('shutdown', () => {
       // One round trip on another connection: by its end the upload's headers, sent before, were read.
       await fetch(`${url}/healthz`);
       const started = Date.now();
-      server.child.kill('SIGTERM');
-      const first = JSON.parse(await server.waitFor(/"shutdown started"/));
-      assert.equal(first.signal, 'SIGTERM');
-      assert.equal(first.requests, 1);
-      assert.equal(first.graceSeconds, 1);
-      const last = JSON.parse(await server.waitFor(/"msg":"shutdown done/));
-      assert.equal(last.deadlineReached, true);
-      assert.equal(last.cutRequests, 1);
-      assert.ok(last.cutConnections >= 1);
+      server.kill('SIGTERM');
       assert.equal(await server.exited, 0);
-      assert.equal(await cut, 'cut');
       const took = Date.now() - started;
+      const log = server.stdout().split('\n').filter((l) => l.startsWith('{')).map((l) => JSON.parse(l));
+      const first = log.find((l) => l.msg === 'shutdown started');
+      assert.deepEqual([first?.signal, first?.requests, first?.graceSeconds], ['SIGTERM', 1, 1], server.stdout());
+      const last = log.find((l) => l.msg.startsWith('shutdown done'));
+      assert.deepEqual([last?.deadlineReached, last?.cutRequests], [true, 1], server.stdout());
+      assert.ok(last.cutConnections >= 1);
+      assert.equal(await cut, 'cut');
       assert.ok(took >= 1000 && took < 10_000, `took ${took} ms`);
     } finally {
-      if (server.child.exitCode === null) server.child.kill('SIGKILL');
+      await server?.stop();
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,11 +1,10 @@
 // Test fixture: a real server on a free loopback port over a fresh database (a temp SQLite file, or a
 // fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
 // SMS codes, the demo company and a second company "acme".
-import { type ChildProcess, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { runAdmin } from '../src/admin/commands.ts';
 import { startServer, type RunningServer } from '../src/app.ts';
@@ -57,6 +56,7 @@ export class TestServer {
       webDir: join(this.dir, 'web'),
       smsOutbox: join(this.dir, 'outbox.jsonl'),
       seed: companies ? 'demo' : '',
+      migrate: 'auto',
       demoPassword: PASSWORD,
       logLevel: 'silent',
       argon2MemoryKiB: 64,
@@ -81,6 +81,11 @@ export class TestServer {
       passwordHash: await this.ctx.passwords.hash(PASSWORD),
     }, new Date(this.nowMs));
     return this;
+  }
+
+  /** A second server on this database, the way another process would open it. */
+  twin(overrides: Partial<Settings> = {}): Promise<RunningServer> {
+    return startServer({ ...this.ctx.settings, port: 0, seed: '', ...overrides });
   }
 
   async close(): Promise<void> {
@@ -171,52 +176,66 @@ export async function startTestServer(overrides: Partial<Settings> = {}): Promis
 
 export { DEMO };
 
-/** A server started as its own process (`src/main.ts`), as an operator or a supervisor starts it. */
+/** The TypeScript runner the npm scripts use, to start the server's programs as processes. */
+export const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
 export interface ServerProcess {
-  child: ChildProcess;
-  /** Everything it printed, stdout and stderr, line by line. */
-  lines: string[];
-  /** Resolves with the first line (printed so far or later) that matches. */
-  waitFor(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  url: string;
+  /** What the process wrote to standard error so far. */
+  stderr(): string;
+  /** What the process wrote to standard output so far (its log lines, when logging is on). */
+  stdout(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  /** Sends the process a signal, as a supervisor would. */
+  kill(signal: NodeJS.Signals): void;
+  /** Its exit code, once it has ended and its output is read. */
   exited: Promise<number | null>;
+  stop(): Promise<void>;
 }
 
-export function spawnServer(env: Record<string, string>): ServerProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverDir,
+/**
+ * The server as a process of its own (`src/main.ts`), with `env` added to this one's environment;
+ * resolves once it listens. Logging is off unless `env` sets CRM_LOG_LEVEL.
+ */
+export async function spawnServer(env: Record<string, string>, timeoutMs = 30_000): Promise<ServerProcess> {
+  const child = spawn(tsx, [join(serverDir, 'src', 'main.ts')], {
     env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_LOG_LEVEL: 'info', CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
-      CRM_WEB_DIR: '', ...env,
+      ...process.env, PORT: '0', HOST: '127.0.0.1', CRM_LOG_LEVEL: 'silent', CRM_MIGRATE: 'auto',
+      CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1', CRM_AUTH_RATE_LIMIT: '100000', ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const lines: string[] = [];
-  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
-  const take = (line: string) => {
-    lines.push(line);
-    for (const w of [...waiters]) {
-      if (w.pattern.test(line)) {
-        waiters.splice(waiters.indexOf(w), 1);
-        w.resolve(line);
-      }
-    }
-  };
-  for (const stream of [child.stdout!, child.stderr!]) createInterface({ input: stream }).on('line', take);
-  // 'close': after its output is read to the end.
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
+  child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
   const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
-  return {
-    child, lines, exited,
-    waitFor(pattern, timeoutMs = 30_000) {
-      const seen = lines.find((l) => pattern.test(l));
-      if (seen) return Promise.resolve(seen);
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no line matching ${pattern} in ${timeoutMs} ms:\n${lines.join('\n')}`)), timeoutMs);
-        waiters.push({ pattern, resolve: (line) => { clearTimeout(timer); resolve(line); } });
-        void exited.then(() => {
-          clearTimeout(timer);
-          reject(new Error(`server exited before a line matching ${pattern}:\n${lines.join('\n')}`));
-        });
-      });
-    },
+  const alive = () => child.exitCode === null && child.signalCode === null;
+  const stop = async () => {
+    if (!alive()) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
   };
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`server did not start in ${timeoutMs} ms:\n${stdout}${stderr}`)), timeoutMs);
+    child.stdout.on('data', () => {
+      const m = /CRM server listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(stdout);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited with ${code} before listening:\n${stdout}${stderr}`));
+    });
+  }).catch(async (e) => {
+    await stop();
+    throw e;
+  });
+  return { url, stderr: () => stderr, stdout: () => stdout, alive, kill: (signal) => child.kill(signal), exited, stop };
 }

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { connectDatabase } from '../src/db/index.ts';
 import type { Settings } from '../src/settings.ts';
-import { spawnServer, TestServer } from './helpers.ts';
+import { spawnServer, TestServer, type ServerProcess } from './helpers.ts';
 
 const postgresUrl = [process.env.DATABASE_URL, process.env.TEST_DATABASE_URL].find((u) => u?.startsWith('postgres'));
 
@@ -78,9 +78,8 @@ describe('start-up checks', () => {
   });
 
   test('the server process prints the line and exits non-zero', async () => {
-    const server = spawnServer({ DATABASE_URL: `sqlite:${join(dir, 'crm.sqlite')}`, CRM_FILES_DIR: join(file, 'files') });
-    assert.equal(await server.exited, 1);
-    assert.match(server.lines.join('\n'), /^CRM server failed to start: CRM_FILES_DIR: cannot write to the folder \S+plain\/files \(ENOTDIR/m);
+    await assert.rejects(spawnServer({ DATABASE_URL: `sqlite:${join(dir, 'crm.sqlite')}`, CRM_FILES_DIR: join(file, 'files') }),
+      /exited with 1 before listening:\n(.*\n)*CRM server failed to start: CRM_FILES_DIR: cannot write to the folder \S+plain\/files \(ENOTDIR/);
   });
 });
 
@@ -88,12 +87,13 @@ describe('two first starts at once on one empty database', () => {
   test('one seeds the demo data, the other finds it; both serve', async () => {
     const db = new TestServer();
     const dir = mkdtempSync(join(tmpdir(), 'crm-twice-'));
-    const servers = [1, 2].map((n) => spawnServer({
+    const starts = [1, 2].map((n) => spawnServer({
       ...db.databaseEnv, CRM_SEED: 'demo', CRM_FILES_DIR: join(dir, 'files'), CRM_SMS_OUTBOX: join(dir, `outbox-${n}.jsonl`),
-    }));
+    }, 60_000));
+    const servers = await Promise.allSettled(starts);
     try {
-      const urls = await Promise.all(servers.map(async (s) => /listening on (\S+)/.exec(await s.waitFor(/CRM server listening on/, 60_000))![1]));
-      for (const url of urls) assert.equal((await fetch(`${url}/readyz`)).status, 200);
+      for (const s of servers) assert.equal(s.status, 'fulfilled', s.status === 'rejected' ? String(s.reason) : '');
+      for (const s of servers) assert.equal((await fetch(`${(s as PromiseFulfilledResult<ServerProcess>).value.url}/readyz`)).status, 200);
       const database = await connectDatabase({ databaseUrl: db.databaseEnv.DATABASE_URL, databaseSchema: db.databaseEnv.CRM_DB_SCHEMA });
       try {
         const companies = await database.db.selectFrom('company').select('db_name').execute();
@@ -102,8 +102,7 @@ describe('two first starts at once on one empty database', () => {
         await database.close();
       }
     } finally {
-      for (const s of servers) s.child.kill('SIGTERM');
-      assert.deepEqual(await Promise.all(servers.map((s) => s.exited)), [0, 0]);
+      for (const s of servers) if (s.status === 'fulfilled') await s.value.stop();
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     }

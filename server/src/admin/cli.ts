@@ -1,9 +1,14 @@
 // `npm run admin -- <command>`: the operator's commands on the database of DATABASE_URL (see USAGE).
+// `migrate` applies the pending migrations and `version` tells the schema; every other command
+// refuses a database whose schema is not this version's, and never migrates it.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import { openDatabase } from '../db/index.ts';
+import { connectDatabase } from '../db/index.ts';
+import { migrateToLatest, requireLatest, SchemaError, schemaState } from '../db/migrations.ts';
 import { Passwords } from '../domain/passwords.ts';
-import { loadSettings } from '../settings.ts';
-import { AdminError, runAdmin } from './commands.ts';
+import { isPostgresUrl, loadSettings, serverDir } from '../settings.ts';
+import { AdminError, runAdmin, USAGE } from './commands.ts';
 
 async function firstLine(): Promise<string> {
   const lines = createInterface({ input: process.stdin });
@@ -14,23 +19,46 @@ async function firstLine(): Promise<string> {
   return '';
 }
 
+const argv = process.argv.slice(2);
+const wantsHelp = argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
+
 let code = 0;
 try {
-  const settings = loadSettings(process.env);
-  const database = await openDatabase(settings);
-  try {
-    await runAdmin(process.argv.slice(2), {
-      db: database.db,
-      passwords: new Passwords(settings.argon2MemoryKiB, settings.argon2TimeCost),
-      now: settings.now,
-      readLine: firstLine,
-      out: (line) => console.log(line),
-    });
-  } finally {
-    await database.close();
+  if (wantsHelp) {
+    console.log(USAGE);
+  } else {
+    const settings = loadSettings(process.env);
+    const schema = isPostgresUrl(settings.databaseUrl) ? settings.databaseSchema : '';
+    const database = await connectDatabase(settings);
+    try {
+      const command = argv.join(' ');
+      if (command === 'migrate') {
+        await migrateToLatest(database.db, schema, (line) => console.log(line));
+        console.log(`database schema is at ${(await schemaState(database.db, schema)).current}: up to date`);
+      } else if (command === 'version') {
+        const { version } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string };
+        const state = await schemaState(database.db, schema);
+        const standing = state.unknown.length > 0 ? `upgraded by a newer version (${state.unknown.join(', ')})`
+          : state.pending.length > 0 ? `${state.pending.length} migration(s) pending: npm run admin -- migrate` : 'up to date';
+        console.log(`app version ${version}`);
+        console.log(`database schema ${state.current ?? 'none (empty database)'}; this version needs ${state.latest}: ${standing}`);
+      } else {
+        await requireLatest(database.db, schema);
+        await runAdmin(argv, {
+          db: database.db,
+          passwords: new Passwords(settings.argon2MemoryKiB, settings.argon2TimeCost),
+          now: settings.now,
+          readLine: firstLine,
+          out: (line) => console.log(line),
+        });
+      }
+    } finally {
+      await database.close();
+    }
   }
 } catch (e) {
-  console.error(e instanceof AdminError ? `error: ${e.message}` : `failed: ${e instanceof Error ? e.message : String(e)}`);
-  code = e instanceof AdminError ? 2 : 1;
+  const refused = e instanceof AdminError || e instanceof SchemaError;
+  console.error(refused ? `error: ${e.message}` : `failed: ${e instanceof Error ? e.message : String(e)}`);
+  code = refused ? 2 : 1;
 }
 process.exit(code);

@@ -30,10 +30,16 @@ const OPTION_KINDS = { products: 'product', surfaces: 'surface' } as const;
 
 export const USAGE = `Usage: npm run admin -- <command>
 
+  help                                      this list (also --help, or no command)
+  migrate                                   apply the database's pending migrations, each logged with its time
+  version                                   the app's version and the database's schema
   company create <dbName> <name>            a new company (dbName: letters, digits, _ or -)
+  company rename <dbName> <newName>         the company's name (its dbName stays)
   company list
-  pool add <dbName> <name> [--id <uuid>]    a new pool (--id: a chosen identifier, e.g. the privileged pool)
+  pool add <dbName> <name> [--id <uuid>]    a new pool, given to the company's administrators too
+                                            (--id: a chosen identifier, e.g. the privileged pool)
   pool rename <dbName> <pool> <newName>     <pool>: its name or identifier
+  pool remove <dbName> <pool>               an empty pool only; taken from every user who has it
   pool list <dbName>
   user add <dbName> <phone> <name> --role admin|sales [--pools <p1,p2>] [--password-stdin]
                                             administrators get every pool unless --pools is given;
@@ -44,6 +50,11 @@ export const USAGE = `Usage: npm run admin -- <command>
   user password <phone> [--password-stdin]  reset the password (ends the user's sessions)
   user disable <phone>                      no more sign-ins (ends the user's sessions)
   user enable <phone>
+  user pools <phone> <p1,p2>                the pools the user works in (ends the user's sessions,
+                                            so the app signs in again with them)
+  user role <phone> admin|sales [--pools <p1,p2>]
+                                            a new administrator gets every pool unless --pools is given
+                                            (ends the user's sessions, so the app signs in with the role)
   options set <dbName> products|surfaces|reviews <item1,item2,...>
   options list <dbName>`;
 
@@ -128,7 +139,16 @@ async function setStatus(deps: AdminDeps, phone: string, status: UserStatus, fro
   });
 }
 
+/** Ends every session of the user: the app signs in again (silently) and so takes up a change. */
+async function endSessions(trx: Db, userId: string): Promise<void> {
+  await trx.deleteFrom('auth_token').where('user_id', '=', userId).execute();
+}
+
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
+  if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
+    deps.out(USAGE);
+    return;
+  }
   let parsed;
   try {
     parsed = parseArgs({
@@ -156,6 +176,13 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       out(`company ${dbName} (${name}) created; next: pool add ${dbName} <name>`);
       return;
     }
+    case 'company rename': {
+      const c = await company(db, args[0]);
+      const name = checkedName(args[1], '<newName>', 100);
+      await db.updateTable('company').set({ name }).where('id', '=', c.id).execute();
+      out(`company ${c.db_name} renamed from ${c.name} to ${name}`);
+      return;
+    }
     case 'company list': {
       const rows = await db.selectFrom('company').select(['db_name', 'name']).orderBy('db_name').execute();
       if (rows.length === 0) out('no companies yet');
@@ -166,14 +193,50 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       const c = await company(db, args[0]);
       const name = checkedName(args[1], '<name>');
       const id = opt.id === undefined ? newId() : opt.id.trim().toLowerCase();
+      let given: string[] = [];
       if (!UUID.test(id)) throw new AdminError(`--id must be a UUID (8-4-4-4-12 hexadecimal digits): "${opt.id}"`);
       await db.transaction().execute(async (trx) => {
         const pools = await poolsOf(trx, c.id);
         if (pools.some((p) => p.name === name)) throw new AdminError(`company ${c.db_name} has a pool "${name}" already`);
         if (await trx.selectFrom('pool').select('id').where('id', '=', id).executeTakeFirst()) throw new AdminError(`a pool with id ${id} exists already`);
         await trx.insertInto('pool').values({ id, company_id: c.id, name, sort: pools.length ? Math.max(...pools.map((p) => p.sort)) + 1 : 0 }).execute();
+        // Administrators see every pool of their company, the new one too.
+        const admins = await trx.selectFrom('app_user').select(['id', 'name', 'phone', 'sea_ids'])
+          .where('company_id', '=', c.id).where('is_admin', '=', 1).orderBy('phone').execute();
+        for (const a of admins) {
+          await trx.updateTable('app_user').set({ sea_ids: [...a.sea_ids.split(',').filter(Boolean), id].join(',') }).where('id', '=', a.id).execute();
+          await endSessions(trx, a.id);
+        }
+        given = admins.map((a) => `${a.name} (${a.phone})`);
       });
       out(`pool ${name} added to ${c.db_name}: ${id}`);
+      out(given.length ? `given to the administrators: ${given.join(', ')}` : 'the company has no administrator yet');
+      return;
+    }
+    case 'pool remove': {
+      const c = await company(db, args[0]);
+      const which = need(args[1], '<pool>');
+      await db.transaction().execute(async (trx) => {
+        const p = (await poolsOf(trx, c.id)).find((x) => x.id === which || x.name === which);
+        if (!p) throw new AdminError(`no pool "${which}" in ${c.db_name}`);
+        const held = await trx.selectFrom('customer').select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('pool_id', '=', p.id).executeTakeFirstOrThrow();
+        if (Number(held.n) > 0) throw new AdminError(`pool ${p.name} holds ${Number(held.n)} customers: it can be removed only when empty`);
+        const users = await trx.selectFrom('app_user').select(['id', 'name', 'phone', 'sea_ids']).where('company_id', '=', c.id).execute();
+        const members = users.filter((u) => u.sea_ids.split(',').includes(p.id));
+        const stranded = members.filter((u) => u.sea_ids.split(',').filter((x) => x && x !== p.id).length === 0);
+        if (stranded.length > 0) {
+          throw new AdminError(`${stranded.map((u) => `${u.name} (${u.phone})`).join(', ')} would be left with no pool: `
+            + 'give them another first (user pools <phone> <pools>)');
+        }
+        for (const u of members) {
+          await trx.updateTable('app_user').set({ sea_ids: u.sea_ids.split(',').filter((x) => x && x !== p.id).join(',') }).where('id', '=', u.id).execute();
+          await endSessions(trx, u.id);
+        }
+        await trx.deleteFrom('customer_count').where('company_id', '=', c.id).where('pool_id', '=', p.id).execute();
+        await trx.deleteFrom('pool').where('id', '=', p.id).execute();
+        out(`pool ${p.name} removed from ${c.db_name}${members.length ? `; taken from ${members.length} user(s)` : ''}`);
+      });
       return;
     }
     case 'pool rename': {
@@ -253,6 +316,33 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       await setStatus(deps, checkedPhone(args[0]), 'active', ['disabled'], 'is not disabled');
       out(`${args[0]} enabled`);
       return;
+    case 'user pools': {
+      const phone = checkedPhone(args[0]);
+      const list = need(args[1], '<p1,p2>');
+      await db.transaction().execute(async (trx) => {
+        const u = await userByPhone(trx, phone);
+        const pools = await namedPools(trx, u.company_id, list);
+        await trx.updateTable('app_user').set({ sea_ids: pools.join(',') }).where('id', '=', u.id).execute();
+        await endSessions(trx, u.id);
+      });
+      out(`${phone} now works in: ${list}; the user's sessions have ended`);
+      return;
+    }
+    case 'user role': {
+      const phone = checkedPhone(args[0]);
+      const role = args[1];
+      if (role !== 'admin' && role !== 'sales') throw new AdminError(`the role must be admin or sales, got "${role ?? ''}"`);
+      if (role === 'sales' && opt.pools !== undefined) throw new AdminError('--pools goes with admin; for a salesperson use: user pools <phone> <pools>');
+      await db.transaction().execute(async (trx) => {
+        const u = await userByPhone(trx, phone);
+        const sea = role === 'sales' ? {}
+          : { sea_ids: (opt.pools === undefined ? (await poolsOf(trx, u.company_id)).map((p) => p.id) : await namedPools(trx, u.company_id, opt.pools)).join(',') };
+        await trx.updateTable('app_user').set({ is_admin: role === 'admin' ? 1 : 0, ...sea }).where('id', '=', u.id).execute();
+        await endSessions(trx, u.id);
+      });
+      out(`${phone} is now ${role === 'admin' ? 'an administrator' : 'a salesperson'}; the user's sessions have ended`);
+      return;
+    }
     case 'user password': {
       const phone = checkedPhone(args[0]);
       const u = await userByPhone(db, phone);
@@ -304,6 +394,6 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       return;
     }
     default:
-      throw new AdminError(command === '' ? USAGE : `unknown command "${command}"\n\n${USAGE}`);
+      throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
   }
 }

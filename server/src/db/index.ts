@@ -2,7 +2,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
@@ -48,6 +51,74 @@ function withReaders(db: Kysely<DB>, readers: Readers): Database_ {
     db, dialect: readers.dialect, runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
     close: async () => { await readers.close(); await db.destroy(); },
   };
+}
+
+/**
+ * How long a SQLite write waits for another connection's write (another process: a second server,
+ * the operator command) before it fails with "database is locked".
+ */
+const SQLITE_BUSY_MS = 5000;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Transactions take the write lock at BEGIN (IMMEDIATE): a plain BEGIN starts as a read and asks
+ * for the lock at its first write; if another connection wrote meanwhile, that fails at once,
+ * whatever the timeout, since the read is then out of date. A statement that finds the database
+ * locked by another process (the BEGIN, or a write outside a transaction) is tried again after a
+ * short pause, up to SQLITE_BUSY_MS: better-sqlite3's own busy timeout would wait on the event
+ * loop and stop every other request of the process, the lists and searches of the read workers
+ * included. Inside a transaction the lock is held, so no statement meets another writer there.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  private waiting: DatabaseConnection | undefined;
+
+  constructor(config: SqliteDialectConfig, private readonly raw: Database.Database) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.waiting ??= {
+      executeQuery: async (q) => {
+        const deadline = Date.now() + SQLITE_BUSY_MS;
+        for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+          try {
+            return await connection.executeQuery(q);
+          } catch (e) {
+            const busy = (e as { code?: string }).code === 'SQLITE_BUSY';
+            if (!busy || this.raw.inTransaction || Date.now() + pause > deadline) throw e;
+            await sleep(pause);
+          }
+        }
+      },
+      streamQuery: (q, chunkSize) => connection.streamQuery(q, chunkSize),
+    };
+    return this.waiting;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly config: SqliteDialectConfig, private readonly raw: Database.Database) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.config, this.raw);
+  }
+}
+
+/**
+ * A PostgreSQL connection that fails while idle in a pool (ended by the database, a restart, a
+ * failover) is dropped by the pool, which opens another when one is next needed; unhandled, the
+ * error would end the process. One line, without the address or its credentials.
+ */
+function onIdleConnectionError(e: Error & { code?: string }): void {
+  console.warn(`database connection lost while idle (${e.code ? `${e.code} ` : ''}${e.message}); a new one is opened when needed`);
 }
 
 export function sqlitePath(url: string): string {
@@ -102,6 +173,8 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error('CRM_DB_SCHEMA must be a plain lower-case identifier');
     if (schema) {
       const client = new pg.Client({ connectionString: url });
+      // An error while idle here also fails the next query, which reports it.
+      client.on('error', () => {});
       await client.connect();
       try {
         // Identifier checked above; DDL cannot take a bound parameter.
@@ -118,22 +191,22 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       idleTimeoutMillis: 0,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
-    // A connection that fails while idle (a database restart) is dropped by the pool; the error must not end the process.
-    pool.on('error', () => {});
+    pool.on('error', onIdleConnectionError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS));
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const raw = new Database(file);
+  // Opening waits for other writers under the busy timeout; from then on the driver waits (above).
+  const raw = new Database(file, { timeout: SQLITE_BUSY_MS });
   raw.pragma('journal_mode = WAL');
   raw.pragma('synchronous = NORMAL');
-  raw.pragma('busy_timeout = 5000');
   raw.pragma('foreign_keys = ON');
   dropSampleStatistics(raw);
+  raw.pragma('busy_timeout = 0');
   const statements = withStatementCache(raw);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }, raw) });
   // A read run at once when no transaction is open on the connection: it runs to its end before any
   // other statement can, as it would under the query builder's lock, without the lock's round of
   // promises. Inside another request's transaction it waits its turn like every other statement.

@@ -613,8 +613,67 @@ function check({ error, results }: MigrationResultSet): void {
   if (error || failed) throw new Error(`database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`);
 }
 
-export async function migrateToLatest(db: Kysely<any>, schema = ''): Promise<void> {
-  check(await migrator(db, schema).migrateToLatest());
+/** What a database holds of the migrations, against those this version knows. */
+export interface SchemaState {
+  /** The last migration applied, or null for a database with none. */
+  current: string | null;
+  /** The last migration this version knows. */
+  latest: string;
+  /** Known migrations not yet applied, in order. */
+  pending: string[];
+  /** Applied migrations this version does not know: a newer version upgraded the database. */
+  unknown: string[];
+}
+
+export async function schemaState(db: Kysely<any>, schema = ''): Promise<SchemaState> {
+  const known = Object.keys(migrations).sort();
+  let applied: string[] = [];
+  try {
+    const table = schema ? db.withSchema(schema) : db;
+    applied = (await table.selectFrom('kysely_migration').select('name').orderBy('name').execute()).map((r) => String(r.name));
+  } catch {
+    // No bookkeeping table yet: a database with no migrations applied.
+  }
+  const done = new Set(applied);
+  return {
+    current: applied.length ? applied[applied.length - 1] : null,
+    latest: known[known.length - 1],
+    pending: known.filter((m) => !done.has(m)),
+    unknown: applied.filter((m) => !known.includes(m)),
+  };
+}
+
+/** Refused: the database's schema is not the one this version runs on. */
+export class SchemaError extends Error {}
+
+/** Refuses a database that is not at this version's schema, saying what to do. */
+export async function requireLatest(db: Kysely<any>, schema = ''): Promise<void> {
+  const state = await schemaState(db, schema);
+  if (state.unknown.length > 0) {
+    throw new SchemaError(`the database was upgraded by a newer version (it has ${state.unknown.join(', ')}); `
+      + 'run that version, or restore the backup taken before the upgrade');
+  }
+  if (state.pending.length > 0) {
+    throw new SchemaError(`the database schema is at ${state.current ?? 'nothing (empty database)'}, this version needs ${state.latest}: `
+      + 'run `npm run admin -- migrate` (or start the server with CRM_MIGRATE=auto)');
+  }
+}
+
+/**
+ * Applies the pending migrations one at a time, telling `log` of each with its duration. A database
+ * upgraded by a newer version is refused as in `requireLatest`.
+ */
+export async function migrateToLatest(db: Kysely<any>, schema = '', log: (line: string) => void = () => {}): Promise<void> {
+  const state = await schemaState(db, schema);
+  if (state.unknown.length > 0) await requireLatest(db, schema);
+  const m = migrator(db, schema);
+  for (const name of state.pending) {
+    const started = performance.now();
+    const result = await m.migrateUp();
+    check(result);
+    const ran = result.results?.find((r) => r.status === 'Success')?.migrationName ?? name;
+    log(`migration ${ran} applied in ${Math.round(performance.now() - started)} ms`);
+  }
 }
 
 /** Brings a database up to the named migration and no further, as an older server left it. */

@@ -3,7 +3,8 @@ import { createContext } from '../app.ts';
 import { loadSettings } from '../settings.ts';
 import { DEMO, seedDemoOnce } from './seed.ts';
 
-const settings = loadSettings(process.env);
+// Seeding creates the database when needed, so it brings the schema up to date first.
+const settings = { ...loadSettings(process.env), migrate: 'auto' as const };
 const { ctx, close } = await createContext(settings);
 try {
   if ((await seedDemoOnce(ctx.db, () => ctx.passwords.hash(settings.demoPassword), settings.now())).seeded) {

@@ -1,0 +1,198 @@
+// Several processes on one database. SQLite: a write of another process (the operator command, a
+// second server) makes a request wait its turn, never fail. PostgreSQL: connections the database
+// ends while they are idle leave the server answering.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { serverDir } from '../src/settings.ts';
+import { DEMO, PASSWORD, spawnServer, startTestServer, tsx, type ServerProcess, type TestServer } from './helpers.ts';
+
+const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
+
+async function post(base: string, path: string, body: unknown, token?: string): Promise<{ http: number; Status: unknown; Message: string; Data: any }> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  try {
+    return { http: res.status, ...JSON.parse(text) };
+  } catch {
+    return { http: res.status, Status: null, Message: text.slice(0, 200), Data: null };
+  }
+}
+
+let serial = 0;
+
+/** Creates a customer in `pool` through the server at `base`: null, or what went wrong. */
+async function createCustomer(base: string, token: string, pool: string): Promise<string | null> {
+  const n = serial++;
+  try {
+    const r = await post(base, '/api/Customer/Create', { Name: `并发客户${n}`, Tel: `137${String(n).padStart(8, '0')}`, CustomerSeaId: pool }, token);
+    return r.http === 200 && r.Status === 200 ? null : `HTTP ${r.http}, Status ${String(r.Status)}: ${r.Message}`;
+  } catch (e) {
+    return String(e);
+  }
+}
+
+/**
+ * Creates customers, `parallel` at a time through each server, until `more()` says no more;
+ * counts the creates made and lists the failures.
+ */
+async function createWhile(servers: { base: string; token: string }[], pool: string, parallel: number, more: () => boolean) {
+  const failures: string[] = [];
+  let made = 0;
+  const loop = async (s: { base: string; token: string }) => {
+    while (more()) {
+      const failure = await createCustomer(s.base, s.token, pool);
+      if (failure) failures.push(failure);
+      else made++;
+    }
+  };
+  await Promise.all(servers.flatMap((s) => Array.from({ length: parallel }, () => loop(s))));
+  return { made, failures };
+}
+
+/** Runs the operator command as a process of its own (never blocking this one, which serves). */
+function adminProcess(args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+    child.once('exit', (code) => resolve({ code, stderr }));
+  });
+}
+
+describe('writers in other processes on one SQLite file', { skip: postgres && 'SQLite only' }, () => {
+  let t: TestServer;
+  let token: string;
+  let pool: string;
+  before(async () => {
+    t = await startTestServer();
+    token = (await t.login(DEMO.admin)).token;
+    pool = (await t.ctx.db.selectFrom('pool').select('id').where('name', '=', '华东公海').executeTakeFirstOrThrow()).id;
+  });
+  after(() => t?.close());
+
+  test('the operator command renaming a pool while the server takes creates in it: every create succeeds', async () => {
+    // Each rename rewrites the record of every customer in the pool in one transaction, so it holds
+    // the write lock for a while; the creates go into that same pool.
+    let renaming = true;
+    const renames = (async () => {
+      const results = [];
+      for (const [from, to] of [['华东公海', '华东一区'], ['华东一区', '华东公海'], ['华东公海', '华东二区']]) {
+        results.push({ to, ...(await adminProcess(['pool', 'rename', DEMO.dbName, from, to], t.databaseEnv)) });
+      }
+      renaming = false;
+      return results;
+    })();
+    const { made, failures } = await createWhile([{ base: t.url, token }], pool, 8, () => renaming);
+    for (const r of await renames) assert.equal(r.code, 0, `rename to ${r.to}: ${r.stderr}`);
+    assert.deepEqual(failures, [], `${failures.length} of ${made + failures.length} creates failed`);
+    assert.ok(made > 0);
+    const params = (await post(t.url, '/api/Customer/GetCreateParam', {}, token)).Data;
+    assert.ok(JSON.parse(params.CustomerSeaId).some((p: { Text: string }) => p.Text === '华东二区'));
+  });
+
+  test('a create waiting for another process\'s write lock holds up nothing else: a list is answered meanwhile', async () => {
+    // Another process takes the write lock and keeps it until told to let go.
+    const file = t.databaseEnv.DATABASE_URL.slice('sqlite:'.length);
+    const holder = spawn(process.execPath, ['-e', `
+      const db = require('better-sqlite3')(process.argv[1]);
+      db.exec('BEGIN IMMEDIATE');
+      process.stdout.write('locked\\n');
+      process.stdin.once('data', () => { db.exec('COMMIT'); process.exit(0); });
+    `, file], { cwd: serverDir, stdio: ['pipe', 'pipe', 'inherit'] });
+    try {
+      await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+      const done: string[] = [];
+      const create = createCustomer(t.url, token, pool).then((failure) => { done.push('create'); return failure; });
+      const list = post(t.url, '/api/Customer/SearchMyCustomer', {
+        PageIndex: 1, PageSize: 10, Filter: '999', InType: '新增录入', SortExpression: 'FilingDate DESC',
+      }, token).then((r) => { done.push('list'); return r; });
+      assert.equal((await list).Status, 200);
+      assert.deepEqual(done, ['list'], 'the list was answered while the create waited');
+      holder.stdin.write('go\n');
+      assert.equal(await create, null);
+      assert.deepEqual(done, ['list', 'create']);
+    } finally {
+      holder.kill();
+    }
+  });
+
+  test('two server processes taking creates at once: every create succeeds, each one stored', async () => {
+    let other: ServerProcess | undefined;
+    try {
+      other = await spawnServer({ ...t.databaseEnv, CRM_SEED: '' });
+      const count = async () => Number((await t.ctx.db.selectFrom('customer').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+      const before = await count();
+      let left = 600;
+      const { made, failures } = await createWhile([{ base: t.url, token }, { base: other.url, token }], pool, 8, () => left-- > 0);
+      assert.deepEqual(failures, [], `${failures.length} of ${made + failures.length} creates failed`);
+      assert.equal(made, 600);
+      assert.equal(await count(), before + made);
+    } finally {
+      await other?.stop();
+    }
+  });
+});
+
+describe('PostgreSQL connections ended by the database', { skip: !postgres && 'PostgreSQL only' }, () => {
+  const id = Math.random().toString(36).slice(2, 12);
+  const schema = `t_${id}`;
+  // The server process's connections carry this name, so that only they are ended.
+  const appName = `crm-test-${id}`;
+  const url = process.env.DATABASE_URL ?? '';
+  let server: ServerProcess;
+  let control: pg.Client;
+  before(async () => {
+    control = new pg.Client({ connectionString: url, application_name: 'crm-test-control' });
+    await control.connect();
+    server = await spawnServer({ DATABASE_URL: url, CRM_DB_SCHEMA: schema, CRM_SEED: 'demo', PGAPPNAME: appName, CRM_LOG_LEVEL: 'warn' });
+  });
+  after(async () => {
+    await server?.stop();
+    if (control) {
+      await control.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await control.end();
+    }
+  });
+
+  /** Signs in, reads a list, creates a customer: each must succeed. */
+  async function work(label: string) {
+    const login = await post(server.url, '/api/Account/Login', { LoginName: DEMO.sales1, Password: PASSWORD });
+    assert.equal(login.Status, 200, `${label}: login: ${login.Message}`);
+    const s = login.Data;
+    const list = await post(server.url, '/api/Customer/SearchMyCustomer', {
+      PageIndex: 1, PageSize: 10, SortExpression: 'FilingDate DESC', FollowUpStatus: '跟进中',
+      userId: s.UserId, customerSeaIds: s.CustomerSeaIds, dbName: s.DbName,
+    }, s.Token);
+    assert.equal(list.Status, 200, `${label}: list: ${list.Message}`);
+    assert.equal(await createCustomer(server.url, s.Token, s.CustomerSeaIds.split(',')[0]), null, `${label}: create`);
+  }
+
+  test('idle connections terminated: the server logs each loss in one line and keeps answering', async () => {
+    await work('before');
+    const idle = async () => (await control.query<{ pid: number }>(
+      "SELECT pid FROM pg_stat_activity WHERE usename = current_user AND pid <> pg_backend_pid() AND application_name = $1 AND state = 'idle'",
+      [appName])).rows.map((r) => r.pid);
+    const pids = await idle();
+    assert.ok(pids.length >= 2, `the server's idle connections: ${pids.length}`);
+    await control.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [pids]);
+    // Wait until the server has seen the losses: its log line, and the ended backends gone.
+    for (let i = 0; i < 200 && !/connection/i.test(server.stderr()); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 200 && (await idle()).some((p) => pids.includes(p)); i++) await new Promise((r) => setTimeout(r, 50));
+    for (let round = 1; round <= 3; round++) await work(`after, round ${round}`);
+    assert.ok(server.alive(), `the server exited:\n${server.stderr()}`);
+    const lines = server.stderr().trim().split('\n');
+    assert.ok(lines.length >= 1 && lines.length <= pids.length, server.stderr());
+    const password = decodeURIComponent(new URL(url).password);
+    for (const line of lines) {
+      assert.match(line, /^database connection lost/, line);
+      assert.ok(!line.includes('postgres://') && (password === '' || !line.includes(password)), line);
+    }
+  });
+});
