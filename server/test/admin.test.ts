@@ -101,7 +101,8 @@ describe('operator command', () => {
       assert.match(lines[lines.length - 1], /^database schema is at \S+: up to date$/);
       assert.equal(cli(['company', 'list']).status, 0);
       assert.match(cli(['version']).stdout, /: up to date\n$/);
-      await t.start({ migrate: 'off' }, { companies: false });
+      // No company yet: registration closed, or the start would refuse for want of one.
+      await t.start({ migrate: 'off', registration: 'closed' }, { companies: false });
     } finally {
       await t.close();
     }
