@@ -69,7 +69,7 @@ async function measure(label: string, databaseUrl: string, databaseSchema: strin
   const server = await startServer({
     port: 0, host: '127.0.0.1', databaseUrl, databaseSchema,
     filesDir: join(dir, 'files'), appDownDir: join(dir, 'appdown'), webDir: join(dir, 'web'), smsOutbox: join(dir, 'outbox.jsonl'),
-    seed: '', migrate: 'auto', logLevel: 'silent', argon2MemoryKiB: 64, argon2TimeCost: 1,
+    seed: '', migrate: 'auto', registration: 'closed', logLevel: 'silent', argon2MemoryKiB: 64, argon2TimeCost: 1,
   });
   try {
     const { db } = server.ctx;

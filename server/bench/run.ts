@@ -76,7 +76,7 @@ function serverEnv(dir: string, databaseUrl: string, listCache: boolean): Record
   return {
     PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, CRM_DB_SCHEMA: '', CRM_SEED: '', CRM_LOG_LEVEL: 'silent',
     CRM_LIST_CACHE: listCache ? '1' : '0', CRM_FILES_DIR: join(dir, 'files'), CRM_APPDOWN_DIR: join(dir, 'appdown'),
-    CRM_WEB_DIR: join(dir, 'web'), CRM_SMS_OUTBOX: join(dir, 'outbox.jsonl'), CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
+    CRM_REGISTRATION: 'closed', CRM_SMS_OUTBOX: join(dir, 'outbox.jsonl'), CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
   };
 }
 

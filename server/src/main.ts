@@ -1,4 +1,5 @@
-// Start-up: settings from the environment, database, HTTP, jobs; graceful shutdown on SIGINT/SIGTERM.
+// Start-up: settings from the environment, database, HTTP, jobs; on SIGINT/SIGTERM a drain with a
+// deadline (CRM_SHUTDOWN_GRACE_SECONDS), after which what is left is cut.
 import { startServer } from './app.ts';
 
 try {
@@ -6,11 +7,15 @@ try {
   // The start script and the e2e harness wait for exactly this line.
   console.log(`CRM server listening on ${server.url}`);
   let stopping = false;
-  const stop = async () => {
+  const stop = (signal: NodeJS.Signals) => {
+    // Ctrl+C reaches the server from the terminal and again through the start script: the drain
+    // runs once, bounded by its deadline.
     if (stopping) return;
     stopping = true;
-    await server.close();
-    process.exit(0);
+    server.close(signal).then(() => process.exit(0), (err) => {
+      console.error('CRM server shutdown failed:', err instanceof Error ? err.message : err);
+      process.exit(1);
+    });
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -18,6 +18,8 @@ export interface Settings {
   filesDir: string;
   appDownDir: string;
   webDir: string;
+  /** CRM_WEB_DIR was set: a missing web build there stops the start instead of a warning. */
+  webRequired: boolean;
   seed: '' | 'demo';
   /** auto: bring the database's schema up to date at start; off: refuse to start on an older one. */
   migrate: 'auto' | 'off';
@@ -36,6 +38,8 @@ export interface Settings {
   bodyLimitBytes: number;
   uploadLimitBytes: number;
   requestTimeoutMs: number;
+  /** On SIGTERM/SIGINT: how long requests in flight may take before their connections are cut. */
+  shutdownGraceSeconds: number;
   appVersion: string;
   apkFileName: string;
   /** DbName of the company that self-registered users join. */
@@ -64,6 +68,8 @@ export interface Settings {
   argon2MemoryKiB: number;
   argon2TimeCost: number;
   logLevel: string;
+  /** Where the log goes; default standard output (tests capture it). */
+  logStream?: { write(line: string): void };
   /**
    * Keep list pages and sort-key anchors in memory between requests, reused while the company's list
    * generation in the database is unchanged (right with any number of processes). Default on.
@@ -190,6 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     filesDir: inServer(str(env, 'CRM_FILES_DIR', 'data/files')),
     appDownDir: inServer(str(env, 'CRM_APPDOWN_DIR', 'data/appdown')),
     webDir: inServer(str(env, 'CRM_WEB_DIR', join(repoDir, 'client', 'dist'))),
+    webRequired: str(env, 'CRM_WEB_DIR', '') !== '',
     seed: seed as Settings['seed'],
     migrate,
     demoPassword: str(env, 'CRM_DEMO_PASSWORD', 'demo1234'),
@@ -205,6 +212,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     bodyLimitBytes: int(env, 'CRM_BODY_LIMIT', 1024 * 1024, 1024),
     uploadLimitBytes: int(env, 'CRM_UPLOAD_LIMIT', 20 * 1024 * 1024, 1024),
     requestTimeoutMs: int(env, 'CRM_REQUEST_TIMEOUT_MS', 120_000, 1000, MAX_TIMER_MS),
+    shutdownGraceSeconds: int(env, 'CRM_SHUTDOWN_GRACE_SECONDS', 25, 0, Math.floor(MAX_TIMER_MS / 1000)),
     appVersion: str(env, 'CRM_APP_VERSION', '1.0.0'),
     apkFileName: str(env, 'CRM_APK_FILE', 'crm.apk'),
     registerCompany: str(env, 'CRM_REGISTER_COMPANY', 'demo'),

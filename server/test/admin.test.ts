@@ -37,7 +37,8 @@ describe('operator command', () => {
       admin(['options', 'set', 'north', 'reviews', '好,一般']);
       assert.match(admin(['pool', 'list', 'north']), /北京公海\n.*津冀公海\n$/);
 
-      await t.start({}, { companies: false });
+      // Registered users join north, the one company there is.
+      await t.start({ registerCompany: 'north' }, { companies: false });
       const boss = await t.login('13600000100', 'admin-pass-1');
       assert.equal(boss.user.IsAdmin, true);
       assert.equal(boss.user.DbName, 'north');
@@ -100,7 +101,8 @@ describe('operator command', () => {
       assert.match(lines[lines.length - 1], /^database schema is at \S+: up to date$/);
       assert.equal(cli(['company', 'list']).status, 0);
       assert.match(cli(['version']).stdout, /: up to date\n$/);
-      await t.start({ migrate: 'off' }, { companies: false });
+      // No company yet: registration closed, or the start would refuse for want of one.
+      await t.start({ migrate: 'off', registration: 'closed' }, { companies: false });
     } finally {
       await t.close();
     }

@@ -183,8 +183,14 @@ export interface ServerProcess {
   url: string;
   /** What the process wrote to standard error so far. */
   stderr(): string;
+  /** What the process wrote to standard output so far (its log lines, when logging is on). */
+  stdout(): string;
   /** Whether the process is still running. */
   alive(): boolean;
+  /** Sends the process a signal, as a supervisor would. */
+  kill(signal: NodeJS.Signals): void;
+  /** Its exit code, once it has ended and its output is read. */
+  exited: Promise<number | null>;
   stop(): Promise<void>;
 }
 
@@ -204,6 +210,7 @@ export async function spawnServer(env: Record<string, string>, timeoutMs = 30_00
   let stderr = '';
   child.stdout.on('data', (chunk: Buffer) => { stdout += chunk.toString(); });
   child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
+  const exited = new Promise<number | null>((resolve) => child.once('close', (code) => resolve(code)));
   const alive = () => child.exitCode === null && child.signalCode === null;
   const stop = async () => {
     if (!alive()) return;
@@ -230,5 +237,5 @@ export async function spawnServer(env: Record<string, string>, timeoutMs = 30_00
     await stop();
     throw e;
   });
-  return { url, stderr: () => stderr, alive, stop };
+  return { url, stderr: () => stderr, stdout: () => stdout, alive, kill: (signal) => child.kill(signal), exited, stop };
 }

@@ -3,8 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  CompiledQuery, Kysely, PostgresDialect, SqliteDialect, SqliteDriver,
-  type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+  CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver,
+  type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
@@ -110,6 +110,16 @@ class ImmediateSqliteDialect extends SqliteDialect {
   override createDriver(): Driver {
     return new ImmediateSqliteDriver(this.config, this.raw);
   }
+
+  /**
+   * SQLite's DDL is transactional: each migration runs in one (immediate) transaction, so two
+   * processes starting on one new file migrate it one after the other instead of both at once.
+   */
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() { return true; }
+    })();
+  }
 }
 
 /**
@@ -121,7 +131,7 @@ function onIdleConnectionError(e: Error & { code?: string }): void {
   console.warn(`database connection lost while idle (${e.code ? `${e.code} ` : ''}${e.message}); a new one is opened when needed`);
 }
 
-function sqlitePath(url: string): string {
+export function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
   if (p === ':memory:') return p;
   return isAbsolute(p) ? p : join(serverDir, p);

@@ -1,5 +1,5 @@
 // Companies with pools and users, and the demo data set (one company, three pools, ~120 customers).
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Transaction } from 'kysely';
 import { addDays, dayText, momentText } from '../domain/dates.ts';
 import { rebuildFollowContent, refreshRecord } from '../domain/follow.ts';
 import { newId, writeStamp } from '../domain/ids.ts';
@@ -24,28 +24,30 @@ export interface CompanySpec {
 export interface CompanyIds { companyId: string; poolIds: string[]; userIds: string[] }
 
 export async function createCompany(db: Kysely<DB>, spec: CompanySpec, now: Date): Promise<CompanyIds> {
+  return db.transaction().execute((trx) => insertCompany(trx, spec, now));
+}
+
+async function insertCompany(trx: Transaction<DB>, spec: CompanySpec, now: Date): Promise<CompanyIds> {
   const companyId = newId();
   const poolIds = spec.pools.map(() => newId());
   const userIds = spec.users.map(() => newId());
-  await db.transaction().execute(async (trx) => {
-    await trx.insertInto('company').values({ id: companyId, db_name: spec.dbName, name: spec.name, created_at: momentText(now) }).execute();
-    await trx.insertInto('pool').values(spec.pools.map((name, i) => ({ id: poolIds[i], company_id: companyId, name, sort: i }))).execute();
-    await trx.insertInto('app_user').values(spec.users.map((u, i) => ({
-      id: userIds[i], company_id: companyId, phone: u.phone, name: u.name, password_hash: spec.passwordHash,
-      is_admin: u.isAdmin ? 1 : 0, staff_id: u.staffId, sea_ids: u.pools.map((p) => poolIds[p]).join(','),
-      created_at: momentText(now),
-    }))).execute();
-    const options = [
-      ...PRODUCTS.map((t) => ['product', t] as const),
-      ...SURFACES.map((t) => ['surface', t] as const),
-    ];
-    await trx.insertInto('option_item').values(options.map(([kind, t], i) => ({
-      id: newId(), company_id: companyId, kind, text: t, value: t, sort: i,
-    }))).execute();
-    await trx.insertInto('review_option').values(REVIEW_ITEMS.map((n, i) => ({
-      id: newId(), company_id: companyId, item_code: String(i + 1), item_name: n, sort: i,
-    }))).execute();
-  });
+  await trx.insertInto('company').values({ id: companyId, db_name: spec.dbName, name: spec.name, created_at: momentText(now) }).execute();
+  await trx.insertInto('pool').values(spec.pools.map((name, i) => ({ id: poolIds[i], company_id: companyId, name, sort: i }))).execute();
+  await trx.insertInto('app_user').values(spec.users.map((u, i) => ({
+    id: userIds[i], company_id: companyId, phone: u.phone, name: u.name, password_hash: spec.passwordHash,
+    is_admin: u.isAdmin ? 1 : 0, staff_id: u.staffId, sea_ids: u.pools.map((p) => poolIds[p]).join(','),
+    created_at: momentText(now),
+  }))).execute();
+  const options = [
+    ...PRODUCTS.map((t) => ['product', t] as const),
+    ...SURFACES.map((t) => ['surface', t] as const),
+  ];
+  await trx.insertInto('option_item').values(options.map(([kind, t], i) => ({
+    id: newId(), company_id: companyId, kind, text: t, value: t, sort: i,
+  }))).execute();
+  await trx.insertInto('review_option').values(REVIEW_ITEMS.map((n, i) => ({
+    id: newId(), company_id: companyId, item_code: String(i + 1), item_name: n, sort: i,
+  }))).execute();
   return { companyId, poolIds, userIds };
 }
 
@@ -84,9 +86,33 @@ export const DEMO = {
   sales2: '13900000002',
 };
 
+/**
+ * The demo company and its data, in one transaction: a second process seeding the same empty
+ * database at the same time fails on the company's name and sees nothing until all of it is there.
+ */
 export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date): Promise<CompanyIds> {
+  return db.transaction().execute((trx) => insertDemo(trx, passwordHash, now));
+}
+
+/**
+ * Seeds the demo data into an empty database, once: when another process seeding at the same time
+ * won, its demo company is there and nothing is done. `seeded`: whether this call wrote it.
+ */
+export async function seedDemoOnce(db: Kysely<DB>, passwordHash: () => Promise<string>, now: Date): Promise<{ seeded: boolean }> {
+  if (!(await isEmpty(db))) return { seeded: false };
+  try {
+    await seedDemo(db, await passwordHash(), now);
+    return { seeded: true };
+  } catch (e) {
+    const there = await db.selectFrom('company').select('id').where('db_name', '=', DEMO.dbName).executeTakeFirst();
+    if (there) return { seeded: false };
+    throw e;
+  }
+}
+
+async function insertDemo(trx: Transaction<DB>, passwordHash: string, now: Date): Promise<CompanyIds> {
   const poolNames = ['华东公海', '华南公海', '华北公海'];
-  const ids = await createCompany(db, {
+  const ids = await insertCompany(trx, {
     dbName: DEMO.dbName,
     name: '演示建材有限公司',
     pools: poolNames,
@@ -165,67 +191,65 @@ export async function seedDemo(db: Kysely<DB>, passwordHash: string, now: Date):
   }
 
   for (const c of customers) Object.assign(c, searchColumns(c));
-  await db.transaction().execute(async (trx) => {
-    for (let i = 0; i < customers.length; i += 50) await trx.insertInto('customer').values(customers.slice(i, i + 50)).execute();
-    let k = 0;
-    for (const f of follows) {
-      for (const days of f.days) {
-        const at = addDays(now, -days);
-        const entryId = newId();
-        await trx.insertInto('follow_entry').values({
-          id: entryId, company_id: ids.companyId, customer_id: f.customerId, create_date: dayText(at),
-          follow1: r.pick(WAYS), follow2: r.pick(FEEDBACK), follow3: '', follow4: '', follow5: r.pick(PLANS),
-          content: r.pick(TALKS), follow_user_id: f.userId, follow_user_name: names[f.userId], is_system_add: 0,
-          reading: 0, reading_detail: '[]', created_at: writeStamp(at),
+  for (let i = 0; i < customers.length; i += 50) await trx.insertInto('customer').values(customers.slice(i, i + 50)).execute();
+  let k = 0;
+  for (const f of follows) {
+    for (const days of f.days) {
+      const at = addDays(now, -days);
+      const entryId = newId();
+      await trx.insertInto('follow_entry').values({
+        id: entryId, company_id: ids.companyId, customer_id: f.customerId, create_date: dayText(at),
+        follow1: r.pick(WAYS), follow2: r.pick(FEEDBACK), follow3: '', follow4: '', follow5: r.pick(PLANS),
+        content: r.pick(TALKS), follow_user_id: f.userId, follow_user_name: names[f.userId], is_system_add: 0,
+        reading: 0, reading_detail: '[]', created_at: writeStamp(at),
+      }).execute();
+      // Every third entry has been reviewed by the administrator.
+      if (k++ % 3 === 0) {
+        const code = String(r.int(1, 4));
+        const itemName = REVIEW_ITEMS[Number(code) - 1];
+        const comment = r.pick(['跟进及时，继续保持', '注意报价策略', '尽快约见客户', '记录再详细一些']);
+        const readAt = momentText(new Date(at.getTime() + 3600_000));
+        await trx.insertInto('review').values({
+          id: newId(), company_id: ids.companyId, follow_entry_id: entryId, customer_id: f.customerId, reviewer_id: admin,
+          reviewer_name: names[admin], item_code: code, item_name: itemName, comment, reading_date: readAt,
         }).execute();
-        // Every third entry has been reviewed by the administrator.
-        if (k++ % 3 === 0) {
-          const code = String(r.int(1, 4));
-          const itemName = REVIEW_ITEMS[Number(code) - 1];
-          const comment = r.pick(['跟进及时，继续保持', '注意报价策略', '尽快约见客户', '记录再详细一些']);
-          const readAt = momentText(new Date(at.getTime() + 3600_000));
-          await trx.insertInto('review').values({
-            id: newId(), company_id: ids.companyId, follow_entry_id: entryId, customer_id: f.customerId, reviewer_id: admin,
-            reviewer_name: names[admin], item_code: code, item_name: itemName, comment, reading_date: readAt,
-          }).execute();
-          await trx.updateTable('follow_entry').set({
-            follow4: comment, reading: 1,
-            reading_detail: JSON.stringify([{ ReadingDate: readAt, ReadingUserName: names[admin], ItemCode: code, ItemName: itemName, Remark: comment }]),
-          }).where('id', '=', entryId).execute();
-        }
+        await trx.updateTable('follow_entry').set({
+          follow4: comment, reading: 1,
+          reading_detail: JSON.stringify([{ ReadingDate: readAt, ReadingUserName: names[admin], ItemCode: code, ItemName: itemName, Remark: comment }]),
+        }).where('id', '=', entryId).execute();
       }
-      await rebuildFollowContent(trx, f.customerId);
     }
+    await rebuildFollowContent(trx, f.customerId);
+  }
 
-    // Quotes with lines for every fourth followed customer.
-    let q = 0;
-    for (const f of follows) {
-      if (q++ % 4 !== 0) continue;
-      const quotes = [];
-      for (let row = 1; row <= r.int(1, 2); row++) {
-        const quoteId = newId();
-        const lines = [];
-        let total = 0;
-        for (let ln = 1; ln <= r.int(2, 3); ln++) {
-          const price = r.int(120, 480);
-          const qty = r.int(50, 800);
-          total += price * qty;
-          lines.push({ id: newId(), quote_id: quoteId, line_no: ln, produce_name: r.pick(PRODUCTS), surface: r.pick(SURFACES),
-            thickness: `${r.pick(['2.0', '2.5', '3.0'])}mm`, specification: r.pick(['1220*2440', '600*600', '1500*3000']),
-            single_price: String(price), total_price: String(price * qty), remark: ln === 1 ? '含运费' : '' });
-        }
-        const date = dayText(addDays(now, -r.int(1, 25)));
-        await trx.insertInto('quote').values({ id: quoteId, company_id: ids.companyId, customer_id: f.customerId, create_quote_date: date, row_index: row, total: String(total) }).execute();
-        await trx.insertInto('quote_line').values(lines).execute();
-        quotes.push({
-          CreateQuoteDate: date, CreateQuoteRowIndex: row, QuoteTotal: String(total),
-          Detail: JSON.stringify(lines.map((l) => ({ ProduceName: l.produce_name, Surface: l.surface, Thickness: l.thickness,
-            Specification: l.specification, SinglePrice: l.single_price, TotalPrice: l.total_price, Remark: l.remark }))),
-        });
+  // Quotes with lines for every fourth followed customer.
+  let q = 0;
+  for (const f of follows) {
+    if (q++ % 4 !== 0) continue;
+    const quotes = [];
+    for (let row = 1; row <= r.int(1, 2); row++) {
+      const quoteId = newId();
+      const lines = [];
+      let total = 0;
+      for (let ln = 1; ln <= r.int(2, 3); ln++) {
+        const price = r.int(120, 480);
+        const qty = r.int(50, 800);
+        total += price * qty;
+        lines.push({ id: newId(), quote_id: quoteId, line_no: ln, produce_name: r.pick(PRODUCTS), surface: r.pick(SURFACES),
+          thickness: `${r.pick(['2.0', '2.5', '3.0'])}mm`, specification: r.pick(['1220*2440', '600*600', '1500*3000']),
+          single_price: String(price), total_price: String(price * qty), remark: ln === 1 ? '含运费' : '' });
       }
-      await trx.updateTable('customer').set({ quote_detail: JSON.stringify(quotes) }).where('id', '=', f.customerId).execute();
+      const date = dayText(addDays(now, -r.int(1, 25)));
+      await trx.insertInto('quote').values({ id: quoteId, company_id: ids.companyId, customer_id: f.customerId, create_quote_date: date, row_index: row, total: String(total) }).execute();
+      await trx.insertInto('quote_line').values(lines).execute();
+      quotes.push({
+        CreateQuoteDate: date, CreateQuoteRowIndex: row, QuoteTotal: String(total),
+        Detail: JSON.stringify(lines.map((l) => ({ ProduceName: l.produce_name, Surface: l.surface, Thickness: l.thickness,
+          Specification: l.specification, SinglePrice: l.single_price, TotalPrice: l.total_price, Remark: l.remark }))),
+      });
     }
-    for (const c of customers) await refreshRecord(trx, c.id);
-  });
+    await trx.updateTable('customer').set({ quote_detail: JSON.stringify(quotes) }).where('id', '=', f.customerId).execute();
+  }
+  for (const c of customers) await refreshRecord(trx, c.id);
   return ids;
 }

@@ -47,3 +47,18 @@ export function pageReplyRenderer(message: string): (joined: JoinedRows, total: 
     Buffer.from(`${jsonStringInside(`],"total":${total}}`)}${replyEnd}`),
   ]);
 }
+
+const ENVELOPE_HEAD = /^\{"Status":(-?\d+)[,}]/;
+
+/**
+ * The `Status` of a reply body that is an envelope, read from its first bytes: every envelope this
+ * server sends is written with `Status` first (see `ok` and `fail`), so nothing is parsed again.
+ */
+export function envelopeStatusOf(payload: unknown): number | null {
+  let head: string;
+  if (typeof payload === 'string') head = payload.slice(0, 24);
+  else if (Buffer.isBuffer(payload)) head = payload.subarray(0, 24).toString('latin1');
+  else return null;
+  const m = ENVELOPE_HEAD.exec(head);
+  return m ? Number(m[1]) : null;
+}

@@ -1,17 +1,20 @@
 // The Fastify app: JSON parsing, CORS, rate limits, the auth hooks, the envelope on every API reply,
 // static files (attachments, app packages, the web build) and the routes of each area.
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../domain/context.ts';
 import { trustProxyOption } from '../settings.ts';
+import { registerAccessLog, requestId } from './access.ts';
 import { registerAuth } from './auth.ts';
 import { fail, HttpRefusal } from './envelope.ts';
 import { registerSecurityHeaders } from './headers.ts';
+import { Readiness, registerHealth } from './health.ts';
 import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
@@ -33,13 +36,23 @@ export const REDACT = [
   '*.Password', '*.NewPassword', '*.ConfirmPassword', '*.VerifyCode', '*.InputVerifyCode', '*.Token', '*.token', '*.code',
 ];
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+/** A web build is there when its folder holds the page the browser opens first. */
+export const hasWebBuild = (webDir: string): boolean => existsSync(join(webDir, 'index.html'));
+
+export async function buildApp(ctx: AppContext, readiness = new Readiness()): Promise<FastifyInstance> {
   const s = ctx.settings;
   const https = s.tlsCert && s.tlsKey ? { cert: readFileSync(s.tlsCert), key: readFileSync(s.tlsKey) } : null;
   // Routes see bodies typed by their schemas. The HTTPS option changes the server's type; the
   // routes need only the plain instance's.
   const app = Fastify({
-    logger: s.logLevel === 'silent' ? false : { level: s.logLevel, redact: { paths: REDACT, censor: '[redacted]' } },
+    logger: s.logLevel === 'silent' ? false
+      : { level: s.logLevel, redact: { paths: REDACT, censor: '[redacted]' }, ...(s.logStream ? { stream: s.logStream } : {}) },
+    // One line per request, written by the access log (access.ts) instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestIdHeader: false,
+    genReqId: requestId,
+    // The drain answers requests on connections kept open itself, with an envelope (health.ts).
+    return503OnClosing: false,
     bodyLimit: s.bodyLimitBytes,
     requestTimeout: s.requestTimeoutMs,
     connectionTimeout: s.requestTimeoutMs,
@@ -59,6 +72,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     defaultJson(req, raw as string, done);
   });
 
+  registerAccessLog(app);
+  registerHealth(app, readiness);
   await registerSecurityHeaders(app, Boolean(https));
   await app.register(cors, {
     origin: s.corsOrigins,
@@ -104,6 +119,6 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(fastifyStatic, {
     root: s.appDownDir, prefix: '/AppDown/', list: false, index: false, dotfiles: 'deny', decorateReply: false,
   });
-  if (existsSync(s.webDir)) await registerWebApp(app, s.webDir);
+  if (hasWebBuild(s.webDir)) await registerWebApp(app, s.webDir);
   return app;
 }
