@@ -667,12 +667,13 @@ export async function migrateToLatest(db: Kysely<any>, schema = '', log: (line: 
   const state = await schemaState(db, schema);
   if (state.unknown.length > 0) await requireLatest(db, schema);
   const m = migrator(db, schema);
-  for (const name of state.pending) {
+  for (let i = 0; i < state.pending.length; i++) {
     const started = performance.now();
     const result = await m.migrateUp();
     check(result);
-    const ran = result.results?.find((r) => r.status === 'Success')?.migrationName ?? name;
-    log(`migration ${ran} applied in ${Math.round(performance.now() - started)} ms`);
+    // Another process may have applied it meanwhile: then this one applied nothing.
+    const ran = result.results?.find((r) => r.status === 'Success')?.migrationName;
+    if (ran) log(`migration ${ran} applied in ${Math.round(performance.now() - started)} ms`);
   }
 }
 
