@@ -2,6 +2,10 @@
 // deadline (CRM_SHUTDOWN_GRACE_SECONDS), after which what is left is cut.
 import { startServer } from './app.ts';
 
+// The database, its WAL, the attachments and the data folders hold customers' data and password
+// hashes: what this process creates is for its own user only (files 0600, folders 0700).
+process.umask(0o077);
+
 try {
   const server = await startServer();
   // The start script and the e2e harness wait for exactly this line.

@@ -1,7 +1,7 @@
 // Start-up checks: each problem stops the start with one line naming the setting and the path or
 // address; two first starts at once on one empty database seed it once.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,6 +81,27 @@ describe('start-up checks', () => {
     await assert.rejects(spawnServer({ DATABASE_URL: `sqlite:${join(dir, 'crm.sqlite')}`, CRM_FILES_DIR: join(file, 'files') }),
       /exited with 1 before listening:\n(.*\n)*CRM server failed to start: CRM_FILES_DIR: cannot write to the folder \S+plain\/files \(ENOTDIR/);
   });
+});
+
+test('what a server process creates is for its own user only: the database, its WAL, the data folders', { skip: Boolean(process.env.DATABASE_URL?.startsWith('postgres')) && 'SQLite only' }, async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-modes-'));
+  let server: ServerProcess | undefined;
+  try {
+    const data = join(dir, 'data');
+    server = await spawnServer({
+      DATABASE_URL: `sqlite:${join(data, 'crm.sqlite')}`, CRM_FILES_DIR: join(data, 'files'), CRM_APPDOWN_DIR: join(data, 'appdown'),
+      CRM_SMS_OUTBOX: join(data, 'outbox.jsonl'), CRM_SEED: 'demo', CRM_WEB_DIR: '',
+    });
+    const mode = (p: string) => (statSync(p).mode & 0o777).toString(8);
+    assert.deepEqual(
+      ['', 'files', 'appdown'].map((f) => mode(join(data, f))),
+      ['700', '700', '700'],
+    );
+    assert.deepEqual(['crm.sqlite', 'crm.sqlite-wal'].map((f) => mode(join(data, f))), ['600', '600']);
+  } finally {
+    await server?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });
 
 describe('two first starts at once on one empty database', () => {

@@ -19,6 +19,9 @@ async function firstLine(): Promise<string> {
   return '';
 }
 
+// Like the server: a database or folder this command creates is for its own user only.
+process.umask(0o077);
+
 const argv = process.argv.slice(2);
 const wantsHelp = argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
 
