@@ -76,7 +76,7 @@ export async function privatePostgres(): Promise<PrivatePostgres | null> {
 export function kinds(): DbKind[] { return ['SQLite', 'PostgreSQL']; }
 
 const seeded = new Map<DbKind, { url: string; bench: Bench }>();
-let copies = 0;
+const copies = { made: 0, SQLite: 0, PostgreSQL: 0 };
 
 /** A fresh copy of the seeded database of CUSTOMERS customers, or null when that kind is missing here. */
 export async function freshDatabase(kind: DbKind): Promise<{ url: string; bench: Bench } | null> {
@@ -97,9 +97,15 @@ export async function freshDatabase(kind: DbKind): Promise<{ url: string; bench:
     seeded.set(kind, seed);
     console.log(`${kind}: ${CUSTOMERS} customers seeded in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
   }
-  copies++;
-  if (pg) return { url: await pg.create(`copy_${copies}`, 'seeded'), bench: seed.bench };
-  const file = join(dir, `copy_${copies}.sqlite`);
+  // The previous copy is no longer in use (its scenario has stopped its processes).
+  if (pg) {
+    if (copies.PostgreSQL) await pg.drop(`copy_${copies.PostgreSQL}`);
+    copies.PostgreSQL = ++copies.made;
+    return { url: await pg.create(`copy_${copies.made}`, 'seeded'), bench: seed.bench };
+  }
+  for (const f of ['', '-wal', '-shm']) rmSync(join(dir, `copy_${copies.SQLite}.sqlite${f}`), { force: true });
+  copies.SQLite = ++copies.made;
+  const file = join(dir, `copy_${copies.made}.sqlite`);
   copyFileSync(join(dir, 'seeded.sqlite'), file);
   return { url: `sqlite:${file}`, bench: seed.bench };
 }

@@ -11,6 +11,7 @@ export interface PrivatePostgres {
   url: string;
   /** A new database, as a copy of `template` when given (which nobody may be connected to). */
   create(name: string, template?: string): Promise<string>;
+  drop(name: string): Promise<void>;
   stop(): void;
 }
 
@@ -47,17 +48,21 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres | null> {
   };
   process.once('exit', stop);
   const urlOf = (name: string) => `postgres://bench@127.0.0.1:${port}/${name}`;
-  const create = async (name: string, template?: string) => {
-    if (!/^[a-z_][a-z0-9_]*$/.test(name) || (template && !/^[a-z_][a-z0-9_]*$/.test(template))) throw new Error(`not a plain database name: ${name}`);
+  /** Runs a statement on the cluster's own database; names are checked to be plain (DDL takes no bound parameters). */
+  const ddl = async (names: (string | undefined)[], text: string) => {
+    if (names.some((n) => n !== undefined && !/^[a-z_][a-z0-9_]*$/.test(n))) throw new Error(`not a plain database name: ${names.join(', ')}`);
     const admin = new pg.Client({ connectionString: urlOf('postgres') });
     await admin.connect();
     try {
-      // Names checked above; DDL takes no bound parameters.
-      await admin.query(`CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+      await admin.query(text);
     } finally {
       await admin.end();
     }
+  };
+  const create = async (name: string, template?: string) => {
+    await ddl([name, template], `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
     return urlOf(name);
   };
-  return { url: await create('bench'), create, stop };
+  const drop = (name: string) => ddl([name], `DROP DATABASE IF EXISTS ${name}`);
+  return { url: await create('bench'), create, drop, stop };
 }

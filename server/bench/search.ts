@@ -1,6 +1,7 @@
 // Search: the p50 of three finds (a 4-digit phone fragment, a two-character name, a broad
 // fragment) on SQLite as the book grows from a tenth of CUSTOMERS to ten times it, and on
 // PostgreSQL at CUSTOMERS; one connection, so each figure is one request's own time.
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDatabase } from '../src/db/index.ts';
 import { CUSTOMERS, dir, Failures, freshDatabase, SECONDS, signIn, startServers, stopAll, type DbKind } from './context.ts';
@@ -50,6 +51,7 @@ export async function search(): Promise<void> {
     have = size;
     await measure('SQLite', databaseUrl, size, failures);
   }
+  for (const f of ['', '-wal', '-shm']) rmSync(join(dir, `search.sqlite${f}`), { force: true });
   const pg = await freshDatabase('PostgreSQL');
   if (pg) await measure('PostgreSQL', pg.url, CUSTOMERS, failures);
   failures.report('search');

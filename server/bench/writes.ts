@@ -30,8 +30,9 @@ const followBody = (b: Bench): string => JSON.stringify({
   PlanUpdateDate: '2030-01-02', DbName: 'bench', AttachmentId: '',
 });
 
-/** Numbers for `$N` not used before in this run: ten digits starting with 3, so phones read 13…. */
-let nextFirst = 3_000_000_000;
+/** Numbers for `$N` not used before in this run: ten digits from 5 on, so phones read 15… to 19…, clear of
+ * the seeded 138… numbers. */
+let nextFirst = 5_000_000_000;
 export function firstNumber(): number {
   const n = nextFirst;
   nextFirst += 100_000_000;
