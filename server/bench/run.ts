@@ -31,6 +31,8 @@ const split = cores.pinned
 console.log(`${cpus().length} cores: ${split}; load average ${loadavg().map((x) => x.toFixed(1)).join(' ')}`);
 console.log(`${CUSTOMERS} customers; ${SECONDS} s per run, ${ROUNDS} rounds; scenarios: ${chosen.join(', ')}`);
 report({ figure: 'cores', value: cores.total, goal: 'none', ok: null, detail: `${split}; load average at start ${loadavg()[0].toFixed(1)}` });
+// Stopped from outside: the temporary folder and the private PostgreSQL go too.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => { void cleanUp().finally(() => process.exit(130)); });
 let failed = false;
 try {
   for (const name of chosen) {

@@ -1,17 +1,23 @@
 // Upgrade: a database of CUSTOMERS customers in the oldest schema the server still migrates from,
-// opened by the server's own start-up code, which brings it up to date; seconds, each database.
+// opened by the server's own start-up code, which brings it up to date; seconds, each database. An
+// upgrade still running at BENCH_UPGRADE_LIMIT seconds (twice the goal) is stopped and reported as
+// not done by then, so that the run stays short.
 import { join } from 'node:path';
 import type { Kysely } from 'kysely';
-import { connectDatabase, openDatabase } from '../src/db/index.ts';
+import { connectDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import { momentText } from '../src/domain/dates.ts';
 import { newId } from '../src/domain/ids.ts';
+import { spawn } from 'node:child_process';
+import { serverDir } from '../src/settings.ts';
 import { CUSTOMERS, dir, kinds, privatePostgres } from './context.ts';
+import { cores, pinnedTo } from './proc.ts';
 import { report } from './report.ts';
 import { insertInBulk } from './seed.ts';
 
 const OLDEST = '001_initial';
 const GOAL_S = 60;
+const LIMIT_S = Number(process.env.BENCH_UPGRADE_LIMIT ?? 2 * GOAL_S);
 
 /** A customer as the oldest schema held it. */
 function oldCustomer(j: number, companyId: string, now: number): Record<string, unknown> {
@@ -25,6 +31,26 @@ function oldCustomer(j: number, companyId: string, now: number): Record<string, 
     plan_update_date: null, filing_date: filed, modify_date: filed, modify_user_id: 'u-1', modify_user_name: '李四', create_user_id: 'u-1',
     last_follow_at: filed, deal_date: null, follow_content: '[]', quote_detail: '[]',
   };
+}
+
+/** Seconds the start-up code took to migrate the database, or null when stopped at LIMIT_S. */
+function migrate(databaseUrl: string): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(...pinnedTo(cores.serverCpus, process.execPath, ['--import', 'tsx', 'bench/migrate.ts']), {
+      cwd: serverDir, env: { ...process.env, DATABASE_URL: databaseUrl }, stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    let stopped = false;
+    child.stdout.on('data', (b: Buffer) => { out += b.toString(); });
+    const timer = setTimeout(() => { stopped = true; child.kill('SIGKILL'); }, LIMIT_S * 1000);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      const m = /migrated in ([\d.]+) s/.exec(out);
+      if (stopped) resolve(null);
+      else if (code === 0 && m) resolve(Number(m[1]));
+      else reject(new Error(`migration failed (${code})`));
+    });
+  });
 }
 
 export async function upgrade(): Promise<void> {
@@ -42,13 +68,11 @@ export async function upgrade(): Promise<void> {
     } finally {
       await old.close();
     }
-    const t0 = Date.now();
-    const current = await openDatabase(settings);
-    const seconds = (Date.now() - t0) / 1000;
-    await current.close();
+    const seconds = await migrate(settings.databaseUrl);
+    const done = seconds !== null;
     report({
-      figure: `upgrade from ${OLDEST}, ${kind}, ${CUSTOMERS} customers`, value: seconds, goal: `≤ ${GOAL_S} s`, ok: seconds <= GOAL_S,
-      detail: 's, every migration run at start-up',
+      figure: `upgrade from ${OLDEST}, ${kind}, ${CUSTOMERS} customers`, goal: `≤ ${GOAL_S} s`, value: seconds ?? LIMIT_S, ok: done && seconds <= GOAL_S,
+      detail: done ? 's, every migration run at start-up' : `s: still migrating when stopped at ${LIMIT_S} s`,
     });
   }
 }
