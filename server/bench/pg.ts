@@ -1,13 +1,19 @@
 // A private PostgreSQL cluster for the bench: Debian's binaries, a temporary data folder, loopback
-// only on a free port; stopped when the bench ends.
+// only on a free port, on the loaded side's cores; stopped when the bench ends.
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { freePort } from './proc.ts';
+import { cores, freePort, pinnedTo } from './proc.ts';
 
-export interface PrivatePostgres { url: string; stop(): void }
+export interface PrivatePostgres {
+  url: string;
+  /** A new database, as a copy of `template` when given (which nobody may be connected to). */
+  create(name: string, template?: string): Promise<string>;
+  drop(name: string): Promise<void>;
+  stop(): void;
+}
 
 function binDir(): string | null {
   const base = '/usr/lib/postgresql';
@@ -25,8 +31,8 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres | null> {
   // initdb refuses to run as root: run the cluster as the postgres user then.
   const asRoot = process.getuid?.() === 0;
   const run = (cmd: string, args: string[]) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
-    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'inherit'] });
+    const [file, argv]: [string, string[]] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, cmd), ...args]] : [join(bin, cmd), args];
+    execFileSync(...pinnedTo(cores.serverCpus, file, argv), { stdio: ['ignore', 'ignore', 'inherit'] });
   };
   chmodSync(dir, 0o777);
   run('initdb', ['-D', data, '-U', 'bench', '--auth=trust', '-E', 'UTF8', '--locale=C']);
@@ -41,9 +47,22 @@ export async function startPrivatePostgres(): Promise<PrivatePostgres | null> {
     rmSync(dir, { recursive: true, force: true });
   };
   process.once('exit', stop);
-  const admin = new pg.Client({ connectionString: `postgres://bench@127.0.0.1:${port}/postgres` });
-  await admin.connect();
-  await admin.query('CREATE DATABASE bench');
-  await admin.end();
-  return { url: `postgres://bench@127.0.0.1:${port}/bench`, stop };
+  const urlOf = (name: string) => `postgres://bench@127.0.0.1:${port}/${name}`;
+  /** Runs a statement on the cluster's own database; names are checked to be plain (DDL takes no bound parameters). */
+  const ddl = async (names: (string | undefined)[], text: string) => {
+    if (names.some((n) => n !== undefined && !/^[a-z_][a-z0-9_]*$/.test(n))) throw new Error(`not a plain database name: ${names.join(', ')}`);
+    const admin = new pg.Client({ connectionString: urlOf('postgres') });
+    await admin.connect();
+    try {
+      await admin.query(text);
+    } finally {
+      await admin.end();
+    }
+  };
+  const create = async (name: string, template?: string) => {
+    await ddl([name, template], `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+    return urlOf(name);
+  };
+  const drop = (name: string) => ddl([name], `DROP DATABASE IF EXISTS ${name}`);
+  return { url: await create('bench'), create, drop, stop };
 }
