@@ -121,7 +121,7 @@ function onIdleConnectionError(e: Error & { code?: string }): void {
   console.warn(`database connection lost while idle (${e.code ? `${e.code} ` : ''}${e.message}); a new one is opened when needed`);
 }
 
-function sqlitePath(url: string): string {
+export function sqlitePath(url: string): string {
   const p = url.slice('sqlite:'.length);
   if (p === ':memory:') return p;
   return isAbsolute(p) ? p : join(serverDir, p);
