@@ -353,7 +353,7 @@ function dumpTables(toc: string, schema: string): string[] {
 
 export async function restore(arg: string | undefined, settings: Settings, out: (line: string) => void): Promise<void> {
   const dir = folderArg(arg, 'restore');
-  if (!existsSync(join(dir))) throw new AdminError(`no folder ${dir}`);
+  if (!existsSync(dir)) throw new AdminError(`no folder ${dir}`);
   const m = readManifest(dir);
   const postgres = isPostgresUrl(settings.databaseUrl);
   if (m.database !== (postgres ? 'postgres' : 'sqlite')) {
