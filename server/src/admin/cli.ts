@@ -1,13 +1,13 @@
 // `npm run admin -- <command>`: the operator's commands on the database of DATABASE_URL (see USAGE).
-// `migrate` applies the pending migrations and `version` tells the schema; every other command
-// refuses a database whose schema is not this version's, and never migrates it.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+// `migrate` applies the pending migrations and `version` tells the schema; `backup` and `restore`
+// copy the database and the attachments out and back in (backup.ts); every other command refuses a
+// database whose schema is not this version's, and never migrates it.
 import { createInterface } from 'node:readline';
 import { connectDatabase } from '../db/index.ts';
 import { migrateToLatest, requireLatest, SchemaError, schemaState } from '../db/migrations.ts';
 import { Passwords } from '../domain/passwords.ts';
-import { isPostgresUrl, loadSettings, serverDir } from '../settings.ts';
+import { isPostgresUrl, loadSettings } from '../settings.ts';
+import { appVersion, backup, restore } from './backup.ts';
 import { AdminError, runAdmin, USAGE } from './commands.ts';
 
 async function firstLine(): Promise<string> {
@@ -29,6 +29,10 @@ let code = 0;
 try {
   if (wantsHelp) {
     console.log(USAGE);
+  } else if (argv[0] === 'backup' || argv[0] === 'restore') {
+    // These open the database themselves: a restore's target is empty, a backup reads a snapshot.
+    if (argv.length > 2) throw new AdminError(`${argv[0]} takes one folder: npm run admin -- ${argv[0]} <dir>`);
+    await (argv[0] === 'backup' ? backup : restore)(argv[1], loadSettings(process.env), (line) => console.log(line));
   } else {
     const settings = loadSettings(process.env);
     const schema = isPostgresUrl(settings.databaseUrl) ? settings.databaseSchema : '';
@@ -39,7 +43,7 @@ try {
         await migrateToLatest(database.db, schema, (line) => console.log(line));
         console.log(`database schema is at ${(await schemaState(database.db, schema)).current}: up to date`);
       } else if (command === 'version') {
-        const { version } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as { version: string };
+        const version = appVersion();
         const state = await schemaState(database.db, schema);
         const standing = state.unknown.length > 0 ? `upgraded by a newer version (${state.unknown.join(', ')})`
           : state.pending.length > 0 ? `${state.pending.length} migration(s) pending: npm run admin -- migrate` : 'up to date';

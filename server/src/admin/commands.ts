@@ -33,6 +33,12 @@ export const USAGE = `Usage: npm run admin -- <command>
   help                                      this list (also --help, or no command)
   migrate                                   apply the database's pending migrations, each logged with its time
   version                                   the app's version and the database's schema
+  backup <dir>                              a consistent copy of the database and the attachments
+                                            into a new or empty folder, with manifest.json (safe
+                                            while servers run; PostgreSQL needs pg_dump)
+  restore <dir>                             such a copy into an empty database and an empty
+                                            attachments folder, after checking its checksums
+                                            (PostgreSQL needs pg_restore)
   company create <dbName> <name>            a new company (dbName: letters, digits, _ or -)
   company rename <dbName> <newName>         the company's name (its dbName stays)
   company list

@@ -625,6 +625,9 @@ export interface SchemaState {
   unknown: string[];
 }
 
+/** The migrations this version knows, in order. */
+export const knownMigrations = (): string[] => Object.keys(migrations).sort();
+
 export async function schemaState(db: Kysely<any>, schema = ''): Promise<SchemaState> {
   const known = Object.keys(migrations).sort();
   let applied: string[] = [];
