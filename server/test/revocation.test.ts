@@ -4,7 +4,7 @@
 // its default settings), for the lists, the search and any other endpoint alike.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { PASSWORD, postTo, startTestServer, type ServerProcess, type Session, type TestServer } from './helpers.ts';
+import { PASSWORD, postTo, startTestServer, type Reply, type ServerProcess, type Session, type TestServer } from './helpers.ts';
 
 const REFUSED = { Status: 401, Message: '登录已失效，请重新登录', Data: null };
 
@@ -39,7 +39,7 @@ describe('an ended sign-in is refused at once by every process', () => {
   }
 
   /** Every request of `REQUESTS` with each token, through both processes. */
-  async function expect(sessions: Session[], step: string, check: (r: { http: number; body: unknown & { Status: unknown; Message: string } }) => void) {
+  async function expect(sessions: Session[], step: string, check: (r: Reply) => void) {
     for (const s of sessions) {
       for (const [name, url] of [['this process', t.url], ['other process', other.url]]) {
         for (const [path, body] of REQUESTS) {
