@@ -1,8 +1,10 @@
 // Sign-in tokens: 256 random bits handed to the client once, stored only as SHA-256 with an expiry.
-// Every request looks its token up in the database (one indexed read), so a logout, a password
-// change or a disabled account made by any process holds from the next request on.
+// Every request looks its token up in the database (one indexed read, run by the read workers like
+// the other frequent statements: prepared once per connection on PostgreSQL), so a logout, a
+// password change or a disabled account made by any process holds from the next request on.
 import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
+import type { RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import { sha256 } from './ids.ts';
 
@@ -37,7 +39,9 @@ type LookupRow = ReturnType<typeof lookupStatement> extends CompiledQuery<infer 
 export class Tokens {
   private readonly lookupQuery: CompiledQuery<LookupRow>;
 
-  constructor(private readonly db: Kysely<DB>, private readonly ttlHours: number, private readonly now: () => Date) {
+  constructor(
+    private readonly db: Kysely<DB>, private readonly runFrequent: RunFrequent, private readonly ttlHours: number, private readonly now: () => Date,
+  ) {
     this.lookupQuery = lookupStatement(db);
   }
 
@@ -59,7 +63,7 @@ export class Tokens {
     if (token.length < 20 || token.length > 200) return null;
     const h = sha256(token);
     const q: CompiledQuery<LookupRow> = { ...this.lookupQuery, parameters: this.lookupQuery.parameters.map((p) => (p === HASH_MARK ? h : p)) };
-    const row = (await this.db.executeQuery(q)).rows[0];
+    const [row] = await this.runFrequent(q);
     if (!row) return null;
     if (!(Date.parse(row.expires_at) > this.now().getTime())) {
       await this.db.deleteFrom('auth_token').where('token_hash', '=', h).execute();
