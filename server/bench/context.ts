@@ -31,7 +31,8 @@ export async function stopAll(): Promise<void> { await Promise.all(children.spli
 export function serverEnv(databaseUrl: string): Record<string, string> {
   return {
     PORT: '0', HOST: '127.0.0.1', DATABASE_URL: databaseUrl, CRM_DB_SCHEMA: '', CRM_SEED: '', CRM_LOG_LEVEL: 'silent',
-    CRM_FILES_DIR: join(dir, 'files'), CRM_APPDOWN_DIR: join(dir, 'appdown'), CRM_WEB_DIR: join(dir, 'web'),
+    // No self-registration (the bench company is not the default one) and no web build: the API alone.
+    CRM_REGISTRATION: 'closed', CRM_FILES_DIR: join(dir, 'files'), CRM_APPDOWN_DIR: join(dir, 'appdown'),
     CRM_SMS_OUTBOX: join(dir, 'outbox.jsonl'), CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
   };
 }

@@ -75,8 +75,6 @@ export interface Settings {
    * generation in the database is unchanged (right with any number of processes). Default on.
    */
   listCache: boolean;
-  /** Remember verified sign-in tokens for 30 s (a logout in another process would be seen late). Same default. */
-  tokenCache: boolean;
   /** The clock every rule reads; tests replace it. */
   now: () => Date;
   /** The verification code sender; default writes to the outbox file. */
@@ -186,8 +184,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!['open', 'approval', 'closed'].includes(registration)) {
     throw new Error(`CRM_REGISTRATION must be open, approval or closed, got "${registration}"`);
   }
-  // PostgreSQL serves the larger deployments, which may run several processes on one database.
-  const singleProcess = !isPostgresUrl(databaseUrl);
   return {
     port: int(env, 'PORT', 8090, 0, 65_535),
     host: str(env, 'HOST', '127.0.0.1'),
@@ -232,7 +228,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     argon2TimeCost: int(env, 'CRM_ARGON2_TIME_COST', 2, 1),
     logLevel: str(env, 'CRM_LOG_LEVEL', 'info'),
     listCache: flag(env, 'CRM_LIST_CACHE', true),
-    tokenCache: flag(env, 'CRM_TOKEN_CACHE', singleProcess),
     now: clockFrom(env),
   };
 }

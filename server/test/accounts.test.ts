@@ -54,7 +54,7 @@ describe('accounts', () => {
     assert.equal(r2.body.Status, 200);
   });
 
-  test('a token revoked while a lookup of it is under way is not remembered as valid', async () => {
+  test('a token revoked while a lookup of it is under way is refused from then on', async () => {
     for (const revoke of ['logout', 'all sessions'] as const) {
       const s = await t.login(DEMO.sales2);
       // The lookup reads the token before the revocation deletes it, and finishes after it began.

@@ -71,9 +71,9 @@ describe('lists on two processes sharing one database', () => {
   let sp2: Session;
   let acme: Session;
   before(async () => {
-    t = await startTestServer({ listCache: true, tokenCache: true });
-    other = await t.twin({ listCache: true, tokenCache: true });
-    seeker = await t.twin({ listCache: false, tokenCache: true });
+    t = await startTestServer({ listCache: true });
+    other = await t.twin({ listCache: true });
+    seeker = await t.twin({ listCache: false });
     seeker.ctx.lists = new CustomerLists(seeker.ctx.db, seeker.ctx.dialect, seeker.ctx.runFrequent, false, 0);
     ({ admin, sp1, sp2, acme } = await t.sessions());
   });
@@ -162,9 +162,9 @@ describe('lists on two processes sharing one database', () => {
 });
 
 describe('several processes on one database', () => {
-  test('a change, or with the token cache off a logout, made by another process shows at once', async () => {
-    const t = await startTestServer({ listCache: true, tokenCache: false });
-    const other = await t.twin({ listCache: true, tokenCache: false });
+  test('a change, or a logout, made by another process shows at once', async () => {
+    const t = await startTestServer({ listCache: true });
+    const other = await t.twin({ listCache: true });
     try {
       const sp1 = await t.login(DEMO.sales1);
       const q = { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' };
@@ -183,10 +183,10 @@ describe('several processes on one database', () => {
     }
   });
 
-  test('with the token cache off, a list read or search checks the token in its own statement: changes elsewhere count at once', async () => {
+  test('a list read or search serves the user as the database holds it now: changes elsewhere count at once', async () => {
     for (const listCache of [true, false]) {
-      const t = await startTestServer({ listCache, tokenCache: false });
-      const other = await t.twin({ listCache, tokenCache: false });
+      const t = await startTestServer({ listCache });
+      const other = await t.twin({ listCache });
       try {
         const { admin, sp1 } = await t.sessions();
         const own = { PageIndex: 1, PageSize: 10 };
@@ -198,7 +198,7 @@ describe('several processes on one database', () => {
           assert.equal(r.body.Status, 200, r.body.Message);
           return JSON.parse(r.body.Data).total as number;
         };
-        // Each token is verified once in full here, then taken on trust with the page's own check.
+        // Each token is served before the changes below.
         for (let i = 0; i < 2; i++) {
           assert.equal((await t.post(MY, own, sp1.token)).body.Status, 200);
           assert.equal((await t.post(ALL, all, admin.token)).body.Status, 200);
@@ -244,19 +244,16 @@ describe('several processes on one database', () => {
     }
   });
 
-  test('the list cache is on by default everywhere, the token cache for SQLite only; both can be set', () => {
-    const cases: [Record<string, string>, [boolean, boolean]][] = [
-      [{}, [true, true]],
-      [{ DATABASE_URL: 'sqlite:/tmp/x.sqlite' }, [true, true]],
-      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, [true, false]],
-      [{ DATABASE_URL: 'postgresql://u:p@127.0.0.1/db' }, [true, false]],
-      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db', CRM_LIST_CACHE: '0', CRM_TOKEN_CACHE: '1' }, [false, true]],
-      [{ CRM_LIST_CACHE: 'off', CRM_TOKEN_CACHE: 'off' }, [false, false]],
+  test('the list cache is on by default everywhere and can be set; the retired CRM_TOKEN_CACHE is ignored', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ DATABASE_URL: 'sqlite:/tmp/x.sqlite' }, true],
+      [{ DATABASE_URL: 'postgres://u:p@127.0.0.1/db' }, true],
+      [{ DATABASE_URL: 'postgresql://u:p@127.0.0.1/db', CRM_LIST_CACHE: '0' }, false],
+      [{ CRM_LIST_CACHE: 'off', CRM_TOKEN_CACHE: '1' }, false],
+      [{ CRM_TOKEN_CACHE: 'anything' }, true],
     ];
-    for (const [env, on] of cases) {
-      const s = loadSettings(env);
-      assert.deepEqual([s.listCache, s.tokenCache], on, JSON.stringify(env));
-    }
+    for (const [env, on] of cases) assert.equal(loadSettings(env).listCache, on, JSON.stringify(env));
     assert.throws(() => loadSettings({ CRM_LIST_CACHE: 'maybe' }), /CRM_LIST_CACHE/);
   });
 

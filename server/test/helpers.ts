@@ -1,7 +1,7 @@
 // Test fixture: a real server on a free loopback port over a fresh database (a temp SQLite file, or a
 // fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
 // SMS codes, the demo company and a second company "acme".
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +17,7 @@ export const ACME = { dbName: 'acme', admin: '13800000000', sales: '13800000001'
 
 export interface Envelope { Status: number | string; Message: string; Data: any }
 export interface Reply { http: number; body: Envelope }
+
 
 export interface Session {
   token: string;
@@ -100,23 +101,7 @@ export class TestServer {
   }
 
   async post(path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
-    const res = await fetch(`${this.url}${path}`, {
-      method: 'POST',
-      headers: {
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-        ...(token ? { authorization: `Bearer ${token}` } : {}),
-        ...headers,
-      },
-      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const text = await res.text();
-    let parsed: Envelope;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      throw new Error(`${path}: reply is not JSON (HTTP ${res.status}): ${text.slice(0, 200)}`);
-    }
-    return { http: res.status, body: parsed };
+    return postTo(this.url, path, body, token, headers);
   }
 
   async login(phone: string, password = PASSWORD): Promise<Session> {
@@ -159,6 +144,27 @@ export class TestServer {
     return lines;
   }
 
+  /** The environment of a process on this server's database, with this fixture's folders and cheap hashing. */
+  private processEnv(): NodeJS.ProcessEnv {
+    return {
+      ...process.env, ...this.databaseEnv, CRM_FILES_DIR: join(this.dir, 'files'), CRM_APPDOWN_DIR: join(this.dir, 'appdown'),
+      CRM_SMS_OUTBOX: join(this.dir, 'outbox.jsonl'),
+      CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
+    };
+  }
+
+  /** Runs the operator command as its own process on this server's database; returns what it printed. */
+  adminProcess(args: string[], stdin = ''): string {
+    const r = spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { input: stdin, encoding: 'utf8', env: this.processEnv() });
+    if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${r.status}): ${r.stderr}`);
+    return r.stdout;
+  }
+
+  /** Starts a second server on this server's database as its own process, with its default settings. */
+  spawnServer(timeoutMs = 60_000): Promise<ServerProcess> {
+    return spawnServer({ ...this.processEnv(), CRM_SEED: '' }, timeoutMs);
+  }
+
   /** The parsed page of a list search. */
   async list(s: Session, path: string, query: Record<string, unknown>): Promise<{ rows: any[]; total: number }> {
     const r = await this.post(path, {
@@ -168,6 +174,27 @@ export class TestServer {
     if (r.body.Status !== 200) throw new Error(`${path} refused: ${r.body.Message}`);
     return JSON.parse(r.body.Data);
   }
+}
+
+/** A POST to the server at `base`, its reply parsed as the envelope. */
+export async function postTo(base: string, path: string, body?: unknown, token?: string, headers: Record<string, string> = {}): Promise<Reply> {
+  const res = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...headers,
+    },
+    body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  const text = await res.text();
+  let parsed: Envelope;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new Error(`${path}: reply is not JSON (HTTP ${res.status}): ${text.slice(0, 200)}`);
+  }
+  return { http: res.status, body: parsed };
 }
 
 export async function startTestServer(overrides: Partial<Settings> = {}): Promise<TestServer> {

@@ -8,12 +8,9 @@
 // any number of processes; a page not kept is read by seeking from the nearest known sort key
 // (`filing_date`, `id`), a key not yet known found by a walk over the list's index.
 // Without the cache nothing is kept: a deep page is found through the day and hour counts.
-// A token taken on trust (`TokenCheck`) is checked by the request's first statement, which also
-// reads the token's stamp; a stamp that differs makes the page `STALE_TOKEN`.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
-import { TOKEN_HASH_MARK, tokenStamp, withTokenHash, type TokenCheck } from './tokens.ts';
 
 export interface ListShape {
   /** own: followed by userId; pool: lying in the pool; all: every customer of the pools */
@@ -26,14 +23,9 @@ export interface ListShape {
 }
 
 interface Key { fd: string; id: string }
-interface Head { gen: number; total: number; tok?: string | null }
-type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | string | null; tok?: string | null }>;
+interface Head { gen: number; total: number }
+type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
 
-/** The page was not read: the token taken on trust no longer stands as it was taken. */
-export const STALE_TOKEN = Symbol('stale token');
-
-/** The token's stamp as the column `tok`, its hash filled in when the statement runs. */
-const stampColumn = () => tokenStamp(TOKEN_HASH_MARK).as('tok');
 interface Entry {
   gen: number;
   total: number;
@@ -41,9 +33,8 @@ interface Entry {
   anchors: Map<number, Key>;
   /** replies by page, encoded once */
   pages: Map<string, Buffer>;
-  /** the generation-and-total statement, compiled once per list, and the same reading a token's stamp */
+  /** the generation-and-total statement, compiled once per list */
   head: HeadQuery;
-  checkedHead?: HeadQuery;
 }
 
 /**
@@ -83,16 +74,16 @@ function totalOf(eb: ExpressionBuilder<DB, never>, s: ListShape) {
   return eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total');
 }
 
-function headQuery(db: Db, s: ListShape, checked: boolean): HeadQuery {
+function headQuery(db: Db, s: ListShape): HeadQuery {
   return db.selectNoFrom((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
     totalOf(eb, s),
-  ]).$if(checked, (q) => q.select(stampColumn)).compile();
+  ]).compile();
 }
 
 async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
   const [r] = await run(q);
-  return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0), tok: r?.tok };
+  return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0) };
 }
 
 /** Rows at or after `from` in list order (from the list's start without one). */
@@ -110,8 +101,6 @@ interface PageRow {
   total: number | string | null;
   /** with keep: the company's generation and the sort key of the page's first row */
   gen?: number | string | null;
-  /** with a token check: the token's stamp */
-  tok?: string | null;
   fd?: string | null;
   id?: string | null;
 }
@@ -163,7 +152,7 @@ export function joinedRowsSql(dialect: Dialect, column: string, order: string): 
  * `keep` also the company's generation and the first row's sort key, for the page cache.
  */
 function pageQuery(
-  db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean, checked = false,
+  db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean,
 ) {
   // Materialized when read three times (the page and its first key), inlined otherwise.
   const q = db.with((cte) => (keep ? cte('p').materialized() : cte('p')), (d) => d.selectFrom('customer')
@@ -182,8 +171,7 @@ function pageQuery(
     .select((eb) => [
       joinedRows(dialect).as('page'),
       totalOf(eb, s),
-    ])
-    .$if(checked, (q) => q.select(stampColumn));
+    ]);
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
   return q.select((eb) => [
     eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
@@ -208,7 +196,7 @@ const SEEK_FROM = 200;
  * by summing the days' counts from the newest on; within it, the hour by its count of older hours;
  * the page is then read from the top of that hour with an OFFSET below the hour's size.
  */
-function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number, checked: boolean) {
+function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number) {
   const at = offsetOf(dialect, offset);
   return db
     .with((cte) => cte('d').materialized(), (d) => d
@@ -236,7 +224,6 @@ function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: 
       joinedRows(dialect).as('page'),
       totalOf(eb, s),
     ])
-    .$if(checked, (q) => q.select(stampColumn))
     .compile() as CompiledQuery<PageRow>;
 }
 
@@ -283,25 +270,20 @@ export class CustomerLists {
     return row;
   }
 
-  /**
-   * The reply of one page. With `check`, the first statement also checks the token taken on trust,
-   * and the page is `STALE_TOKEN` when it no longer stands as it was taken.
-   */
-  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage, check?: TokenCheck): Promise<Buffer | typeof STALE_TOKEN> {
-    if (s.kind !== 'own' && s.poolIds.length === 0) return check ? STALE_TOKEN : render('', 0);
+  /** The reply of one page. */
+  async page(s: ListShape, pageIndex: number, pageSize: number, render: RenderPage): Promise<Buffer> {
+    if (s.kind !== 'own' && s.poolIds.length === 0) return render('', 0);
     const offset = (pageIndex - 1) * pageSize;
     const key = JSON.stringify(s);
-    if (!this.cache) return this.uncachedPage(s, key, offset, pageSize, render, check);
+    if (!this.cache) return this.uncachedPage(s, key, offset, pageSize, render);
 
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s, false) };
+      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s) };
       this.entries.set(key, e);
     }
-    const head = check ? await readHead(this.runFrequent, withTokenHash(e.checkedHead ??= headQuery(this.db, s, true), check.hash))
-      : await readHead(this.runFrequent, e.head);
-    if (check && head.tok !== check.stamp) return STALE_TOKEN;
+    const head = await readHead(this.runFrequent, e.head);
     if (head.gen !== e.gen) this.reset(e, head);
     const pageKey = `${pageIndex}/${pageSize}`;
     const kept = e.pages.get(pageKey);
@@ -335,16 +317,11 @@ export class CustomerLists {
   }
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
-  private async uncachedPage(
-    s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage, check?: TokenCheck,
-  ): Promise<Buffer | typeof STALE_TOKEN> {
+  private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
     const span = offset >= this.seekFrom ? spanKey(s) : null;
-    const checked = check !== undefined;
-    const q = span ? this.once(`${key}/${offset}/${pageSize}/seek/${checked}`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize, checked))
-      : this.once(`${key}/${offset}/${pageSize}/false/${checked}`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false, checked));
-    const run = check ? withTokenHash(q, check.hash) : q;
-    const [row] = await this.runFrequent(run, 'page');
-    if (check && row?.tok !== check.stamp) return STALE_TOKEN;
+    const q = span ? this.once(`${key}/${offset}/${pageSize}/seek`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize))
+      : this.once(`${key}/${offset}/${pageSize}/false`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false));
+    const [row] = await this.runFrequent(q, 'page');
     return render(row?.page ?? '', Number(row?.total ?? 0));
   }
 }

@@ -8,10 +8,10 @@
 // it), and turns a two-character Chinese keyword into six key characters.
 import { CompiledQuery } from 'kysely';
 import type { AppContext } from './context.ts';
-import { joinedRowsSql, rowCount, STALE_TOKEN } from './lists.ts';
+import { joinedRowsSql, rowCount } from './lists.ts';
 import { telDigits } from './phones.ts';
 import { done, refuse, type Result } from './result.ts';
-import { tokenStampSql, type AuthUser, type TokenCheck } from './tokens.ts';
+import type { AuthUser } from './tokens.ts';
 
 /** ASCII letters lower-cased (as lower() does in both databases), other characters kept. */
 export const asciiLower = (s: string): string => s.replace(/[A-Z]+/g, (m) => m.toLowerCase());
@@ -126,20 +126,10 @@ function matching(st: Statement, dialect: AppContext['dialect'], user: AuthUser,
 /** One page of matches: the records escaped as the inside of a JSON string and joined by commas, and the count of all matches. */
 export interface FoundPage { joined: Buffer | string; total: number }
 
-/**
- * One page of the customers matching the keyword, newest filed first. With `check` (a token taken
- * on trust) the statement also reads the token's stamp, and the page is `STALE_TOKEN` when the
- * token no longer stands as it was taken.
- */
+/** One page of the customers matching the keyword, newest filed first. */
 export async function findCustomers(
   ctx: AppContext, user: AuthUser, keyword: string, pageIndex: number, pageSize: number,
-): Promise<Result<FoundPage>>;
-export async function findCustomers(
-  ctx: AppContext, user: AuthUser, keyword: string, pageIndex: number, pageSize: number, check: TokenCheck | undefined,
-): Promise<Result<FoundPage> | typeof STALE_TOKEN>;
-export async function findCustomers(
-  ctx: AppContext, user: AuthUser, keyword: string, pageIndex: number, pageSize: number, check?: TokenCheck,
-): Promise<Result<FoundPage> | typeof STALE_TOKEN> {
+): Promise<Result<FoundPage>> {
   const kw = keyword.trim();
   const length = [...kw].length;
   if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
@@ -156,12 +146,10 @@ export async function findCustomers(
   const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
     + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
   const joined = joinedRowsSql(ctx.dialect, 'c.record_quoted', 'hits.fd DESC, hits.id DESC');
-  const tok = check ? `, ${tokenStampSql(st.p(check.hash))} AS tok` : '';
   const [row] = await ctx.runFrequent(CompiledQuery.raw(
-    `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total${tok} FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
+    `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
     st.params,
-  ) as CompiledQuery<{ joined: Buffer | null; total: number | string | null; tok?: string | null }>, 'joined');
-  if (check && row?.tok !== check.stamp) return STALE_TOKEN;
+  ) as CompiledQuery<{ joined: Buffer | null; total: number | string | null }>, 'joined');
   if (row?.joined != null) return done({ joined: row.joined, total: Number(row.total) }, '获取成功');
   // A page past the end: the matches are counted apart.
   let total = 0;

@@ -2,7 +2,7 @@
 // the company, but never anyone else.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
 import type { AppContext } from '../domain/context.ts';
-import type { AuthUser, TokenCheck } from '../domain/tokens.ts';
+import type { AuthUser } from '../domain/tokens.ts';
 import { fail, HttpRefusal, TOKEN_REFUSAL } from './envelope.ts';
 import { COMPANY_KEYS, USER_KEYS } from './schemas.ts';
 
@@ -10,16 +10,9 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** required (default): Bearer token needed; optional: used when present; none: public */
     auth?: 'required' | 'optional' | 'none';
-    /**
-     * The handler's first statement checks the token itself (see `TokenCheck`), so a token this
-     * process verified before is taken without a database read of its own.
-     */
-    checksToken?: boolean;
   }
   interface FastifyRequest {
     user: AuthUser | null;
-    /** Set when `user` was taken on trust: the check the handler's statement must make. */
-    tokenCheck: TokenCheck | null;
   }
 }
 
@@ -27,22 +20,6 @@ declare module 'fastify' {
 export function authUser(req: FastifyRequest): AuthUser {
   if (!req.user) throw new HttpRefusal(401, 401, TOKEN_REFUSAL);
   return req.user;
-}
-
-/**
- * The user again after the handler's statement found a token taken on trust revoked or changed:
- * checked in full now, or the request is refused as an expired sign-in would be.
- */
-export async function recheckedUser(req: FastifyRequest, ctx: AppContext): Promise<AuthUser> {
-  const taken = req.user;
-  if (taken) ctx.tokens.forget(taken.tokenHash);
-  req.tokenCheck = null;
-  const m = bearer(req.headers.authorization);
-  req.user = m ? (await ctx.tokens.authenticateOnce(m, false))?.user ?? null : null;
-  const user = authUser(req);
-  const refusal = identityRefusal(user, req.body);
-  if (refusal) throw new HttpRefusal(req.routeOptions.config?.httpRefusals ? 403 : 200, 403, refusal);
-  return user;
 }
 
 function bearer(header: string | string[] | undefined): string | null {
@@ -75,21 +52,18 @@ function hookList<T>(hooks: T | T[] | undefined): T[] {
 
 export function registerAuth(app: FastifyInstance, ctx: AppContext): void {
   app.decorateRequest('user', null);
-  app.decorateRequest('tokenCheck', null);
 
   // Every API route that takes a sign-in gets its own two hooks, set up once from its config.
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/')) return;
     const mode = route.config?.auth ?? 'required';
     if (mode === 'none') return;
-    const defer = route.config?.checksToken === true;
     const refusalCode = route.config?.httpRefusals ? 403 : 200;
 
+    // The one check of the token per request, against the database.
     const signIn: onRequestHookHandler = async (req, reply) => {
       const token = bearer(req.headers.authorization);
-      const found = token ? await ctx.tokens.authenticateOnce(token, defer) : null;
-      req.user = found?.user ?? null;
-      req.tokenCheck = found?.check ?? null;
+      req.user = token ? await ctx.tokens.authenticate(token) : null;
       if (!req.user && mode === 'required') return reply.code(401).send(fail(401, TOKEN_REFUSAL));
     };
     const identity: preHandlerHookHandler = async (req, reply) => {

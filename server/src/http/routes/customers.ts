@@ -5,13 +5,13 @@ import { MANAGEMENT_REFUSAL, seesManagement } from '../../domain/access.ts';
 import { attachmentListProblem } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { createCustomer, createParams, customerById, editCustomer } from '../../domain/customers.ts';
-import { STALE_TOKEN, type ListShape } from '../../domain/lists.ts';
+import type { ListShape } from '../../domain/lists.ts';
 import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/pool.ts';
 import { BASE_FIELDS, IN_TYPE, STATUSES, type BaseKey } from '../../domain/records.ts';
-import type { AuthUser, TokenCheck } from '../../domain/tokens.ts';
+import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
 import { optionalDay } from '../../domain/dates.ts';
-import { authUser, recheckedUser } from '../auth.ts';
+import { authUser } from '../auth.ts';
 import { fail, fromResult, ok, pageReplyRenderer, type Envelope } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, required, requiredId, str, type Api } from '../schemas.ts';
 
@@ -30,11 +30,6 @@ const customerProps = {
   CustomerSeaId: id, BusinessUserId: id,
 };
 
-/** A refusal, or with a token taken on trust the ask to check the token in full first. */
-function refusal(check: TokenCheck | undefined, status: number, message: string): Envelope | typeof STALE_TOKEN {
-  return check ? STALE_TOKEN : fail(status, message);
-}
-
 /** The pools a query names (either spelling); every one must be among the user's own. */
 function pools(user: AuthUser, b: ListBody): string[] | null {
   const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -43,34 +38,28 @@ function pools(user: AuthUser, b: ListBody): string[] | null {
 }
 
 export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
-  /**
-   * The reply as encoded JSON, or a refusal envelope; with `check` (a token taken on trust),
-   * `STALE_TOKEN` when the token must be checked in full first. A refusal made without reading
-   * the database is then stale too.
-   */
-  async function search(user: AuthUser, b: ListBody, management: boolean, check?: TokenCheck): Promise<Envelope | Buffer | typeof STALE_TOKEN> {
-    if (management && !seesManagement(ctx.settings, user)) return refusal(check, 403, MANAGEMENT_REFUSAL);
+  /** The reply as encoded JSON, or a refusal envelope. */
+  async function search(user: AuthUser, b: ListBody, management: boolean): Promise<Envelope | Buffer> {
+    if (management && !seesManagement(ctx.settings, user)) return fail(403, MANAGEMENT_REFUSAL);
     const poolIds = pools(user, b);
-    if (!poolIds) return refusal(check, 403, '无权访问该公海');
+    if (!poolIds) return fail(403, '无权访问该公海');
     const status = b.FollowUpStatus ?? '';
     const inType = b.InType ?? '';
-    if (status && !STATUSES.includes(status)) return refusal(check, 400, '跟进状态不正确');
-    if (inType && !IN_TYPES.includes(inType)) return refusal(check, 400, '入池类型不正确');
+    if (status && !STATUSES.includes(status)) return fail(400, '跟进状态不正确');
+    if (inType && !IN_TYPES.includes(inType)) return fail(400, '入池类型不正确');
     let shape: ListShape;
     if (management) shape = { kind: 'all', companyId: user.companyId, status: status || undefined, poolIds };
     else if (b.Filter === '999') {
       shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
-    return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage, check);
+    return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage);
   }
   const renderPage = pageReplyRenderer('获取成功');
   const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
   const listRoute = (path: string, management: boolean) =>
-    app.post(path, { schema: { body: listBody }, config: { checksToken: true } }, async (req, reply) => {
-      let r = await search(authUser(req), req.body, management, req.tokenCheck ?? undefined);
-      if (r === STALE_TOKEN) r = await search(await recheckedUser(req, ctx), req.body, management);
-      if (r === STALE_TOKEN) throw new Error('a checked list read asked for another check');
+    app.post(path, { schema: { body: listBody } }, async (req, reply) => {
+      const r = await search(authUser(req), req.body, management);
       return Buffer.isBuffer(r) ? sendJson(reply, r) : r;
     });
   listRoute('/api/Customer/SearchMyCustomer', false);

@@ -2,9 +2,8 @@
 import type { AppContext } from '../../domain/context.ts';
 import { dueCustomers } from '../../domain/due.ts';
 import { telDigits, telOwnerText } from '../../domain/phones.ts';
-import { STALE_TOKEN } from '../../domain/lists.ts';
 import { findCustomers, MAX_KEYWORD } from '../../domain/search.ts';
-import { authUser, recheckedUser } from '../auth.ts';
+import { authUser } from '../auth.ts';
 import { fromResult, ok, pageReplyRenderer } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, required, type Api } from '../schemas.ts';
 
@@ -13,11 +12,9 @@ export function registerFindRoutes(app: Api, ctx: AppContext): void {
   app.post('/api/Customer/Find', {
     // Longer keywords get the search's own refusal text, so the field takes some room beyond it.
     schema: { body: body({ ...identityProps, Keyword: required(MAX_KEYWORD * 4), PageIndex: pageIndex, PageSize: pageSize }) },
-    config: { checksToken: true },
   }, async (req, reply) => {
     const { Keyword, PageIndex, PageSize } = req.body;
-    let r = await findCustomers(ctx, authUser(req), Keyword, PageIndex, PageSize, req.tokenCheck ?? undefined);
-    if (r === STALE_TOKEN) r = await findCustomers(ctx, await recheckedUser(req, ctx), Keyword, PageIndex, PageSize);
+    const r = await findCustomers(ctx, authUser(req), Keyword, PageIndex, PageSize);
     if (!r.ok) return fromResult(r);
     return reply.type('application/json; charset=utf-8').send(renderPage(r.value.joined, r.value.total));
   });

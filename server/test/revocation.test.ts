@@ -1,0 +1,106 @@
+// Ending a sign-in: after a logout, a password change or recovery, or the operator's `user disable`
+// or `user password`, the very next request with an ended token is refused, by the process that
+// ended it and by another server process on the same database (started as its own process, with
+// its default settings), for the lists, the search and any other endpoint alike.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PASSWORD, postTo, startTestServer, type Reply, type ServerProcess, type Session, type TestServer } from './helpers.ts';
+
+const REFUSED = { Status: 401, Message: '登录已失效，请重新登录', Data: null };
+
+/** A request of each kind: the page cache's list, the search, and a plain endpoint. */
+const REQUESTS: [string, Record<string, unknown>][] = [
+  ['/api/Customer/SearchMyCustomer', { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' }],
+  ['/api/Customer/Find', { Keyword: '13', PageIndex: 1, PageSize: 10 }],
+  ['/api/Customer/GetCreateParam', {}],
+];
+
+describe('an ended sign-in is refused at once by every process', () => {
+  let t: TestServer;
+  let other: ServerProcess;
+  let phones = 0;
+  before(async () => {
+    t = await startTestServer();
+    other = await t.spawnServer();
+  });
+  after(async () => {
+    await other?.stop();
+    await t?.close();
+  });
+
+  /** A new salesperson with two sessions, each already served by both processes. */
+  async function signedInTwice(): Promise<{ phone: string; a: Session; b: Session }> {
+    const phone = `1360000${String(500 + phones++).padStart(4, '0')}`;
+    await t.admin(['user', 'add', 'demo', phone, '试用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], PASSWORD);
+    const a = await t.login(phone);
+    const b = await t.login(phone);
+    await expect([a, b], 'before', (r) => assert.equal(r.body.Status, 200, r.body.Message));
+    return { phone, a, b };
+  }
+
+  /** Every request of `REQUESTS` with each token, through both processes. */
+  async function expect(sessions: Session[], step: string, check: (r: Reply) => void) {
+    for (const s of sessions) {
+      for (const [name, url] of [['this process', t.url], ['other process', other.url]]) {
+        for (const [path, body] of REQUESTS) {
+          const r = await postTo(url, path, body, s.token);
+          try {
+            check(r);
+          } catch (e) {
+            throw new Error(`${step}, ${name}, ${path}: ${(e as Error).message}`);
+          }
+        }
+      }
+    }
+  }
+  const refused = (sessions: Session[], step: string) => expect(sessions, step, (r) => {
+    assert.equal(r.http, 401);
+    assert.deepEqual(r.body, REFUSED);
+  });
+  const served = (sessions: Session[], step: string) => expect(sessions, step, (r) => assert.equal(r.body.Status, 200, r.body.Message));
+
+  const cases: [string, (u: { phone: string; a: Session; b: Session }) => Promise<{ ended: Session[]; kept: Session[] }>][] = [
+    ['logout', async ({ a, b }) => {
+      assert.equal((await t.post('/api/Account/Logout', {}, a.token)).body.Status, 200);
+      return { ended: [a], kept: [b] };
+    }],
+    ['password change: every other session ends', async ({ a, b }) => {
+      const r = await t.post('/api/Account/ChangePassword', { Password: PASSWORD, NewPassword: 'changed1', ConfirmPassword: 'changed1' }, a.token);
+      assert.equal(r.body.Status, 200, r.body.Message);
+      return { ended: [b], kept: [a] };
+    }],
+    ['password recovery: every session ends', async ({ phone, a, b }) => {
+      assert.equal((await t.post('/api/Account/GetVerifyCode2', { PhoneNumber: phone, FromType: '0' })).body.Status, 200);
+      const code = t.sent.filter((m) => m.phone === phone && m.purpose === 'recover').at(-1)?.code;
+      const r = await t.post('/api/Account/ChangePassword', { PhoneNumber: phone, FromType: '0', NewPassword: 'changed2', VerifyCode: code });
+      assert.equal(r.body.Status, 200, r.body.Message);
+      return { ended: [a, b], kept: [] };
+    }],
+    ['operator: user disable', async ({ phone, a, b }) => {
+      await t.admin(['user', 'disable', phone]);
+      return { ended: [a, b], kept: [] };
+    }],
+    ['operator: user password', async ({ phone, a, b }) => {
+      await t.admin(['user', 'password', phone, '--password-stdin'], 'changed3');
+      return { ended: [a, b], kept: [] };
+    }],
+  ];
+  for (const [name, end] of cases) {
+    test(name, async () => {
+      const user = await signedInTwice();
+      const { ended, kept } = await end(user);
+      await refused(ended, name);
+      await served(kept, name);
+    });
+  }
+
+  test('user disable, run as the operator command in a process of its own', async () => {
+    const { phone, a, b } = await signedInTwice();
+    assert.match(t.adminProcess(['user', 'disable', phone]), /disabled: signed out everywhere/);
+    await refused([a, b], 'disabled');
+    // Enabled again, old tokens stay ended; a new sign-in works through both processes.
+    t.adminProcess(['user', 'enable', phone]);
+    await refused([a, b], 'enabled again');
+    await served([await t.login(phone)], 'signed in again');
+  });
+});
