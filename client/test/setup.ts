@@ -17,6 +17,20 @@ const mockRecorder = () => ({
   isRecording: false,
 });
 
+// jest-expo leaves the Expo config empty; the app reads its settings from it, so tests get the
+// app's own config with its debug defaults (the shell's CRM_ settings left out).
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const shell = process.env;
+  process.env = Object.fromEntries(Object.entries(shell).filter(([name]) => !name.startsWith('CRM_'))) as NodeJS.ProcessEnv;
+  try {
+    const expoConfig = require('../app.config').default({ config: {} });
+    return { ...actual, __esModule: true, default: Object.create(actual.default, { expoConfig: { value: expoConfig } }) };
+  } finally {
+    process.env = shell;
+  }
+});
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );

@@ -36,6 +36,26 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['debug', { nativeApiBaseFallback: 'http://127.0.0.1:8090' }, 'http://127.0.0.1:8090'],
+    ['release', { apiBaseUri: 'https://crm.example.com' }, 'https://crm.example.com'],
+  ])('a native %s build takes %p as its API base %s', (build, extra, base) => {
+    const r = loadSettings({ build, ...extra }, null);
+    expect(r.ok && r.settings.BASE_URI).toBe(base);
+  });
+
+  it.each([
+    [{}, null, /CRM_API_BASE_URI/],
+    [{ apiBaseUri: 'http://127.0.0.1:8090' }, null, /API server address points at this device/],
+    [{ apiBaseUri: 'https://localhost:8443' }, null, /API server address points at this device/],
+    [{ apiBaseUri: 'https://crm.example.com', fileBaseUri: 'https://[::1]/f/' }, null, /file server address points at this device/],
+    [{ apiBaseUri: 'https://crm.example.com', packageDownloadUri: 'http://127.0.0.2/AppDown/' }, null, /package download address points/],
+    [{}, 'http://localhost:8090', /API server address points at this device/],
+  ])('a release build refuses %p (page origin %p): %s', (extra, origin, problem) => {
+    const r = loadSettings({ build: 'release', ...extra }, origin);
+    expect(r).toEqual({ ok: false, problem: expect.stringMatching(problem) });
+  });
+
   it('prefers a build-time API base over the origin, and drops its trailing "/"', () => {
     const r = loadSettings({ apiBaseUri: 'https://api.test:8090/' }, 'https://web.test');
     expect(r.ok && r.settings.BASE_URI).toBe('https://api.test:8090');

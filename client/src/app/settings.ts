@@ -1,5 +1,6 @@
 // Deployment settings, from the Expo config's `extra` (filled from the environment at build
-// time by app.config.ts). The server addresses must use HTTPS unless they point at this device.
+// time by app.config.ts). The server addresses must use HTTPS; a debug build may also use plain
+// HTTP to this device (the reference server on a developer's machine), a release build may not.
 import Constants from 'expo-constants';
 
 export interface Settings {
@@ -26,12 +27,16 @@ const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\]|::1)$/i;
 /** True for a host name of this device (localhost, 127.0.0.0/8, ::1). */
 export const isLoopbackHost = (host: string): boolean => LOOPBACK.test(host);
 
-/** Checks one address: an absolute http(s) URL, HTTPS unless its host is a loopback host. */
-export function checkAddress(label: string, address: string): string | null {
+/**
+ * Checks one address: an absolute https URL; in a debug build also plain HTTP to a loopback
+ * host. A release build refuses every address of this device.
+ */
+export function checkAddress(label: string, address: string, release = false): string | null {
   const m = /^([a-z][a-z0-9+.-]*):\/\/(\[[^\]]+\]|[^/:?#]*)/i.exec(address);
   if (!m) return `${label} is not an absolute address: "${address}"`;
   const scheme = m[1].toLowerCase();
   const host = m[2];
+  if (release && isLoopbackHost(host)) return `${label} points at this device, which a release build does not allow: "${address}"`;
   if (scheme === 'https') return host ? null : `${label} has no host: "${address}"`;
   if (scheme === 'http' && isLoopbackHost(host)) return null;
   return `${label} must use HTTPS (plain HTTP is allowed only for this device): "${address}"`;
@@ -41,22 +46,22 @@ const str = (value: unknown): string => (typeof value === 'string' ? value.trim(
 const withSlash = (address: string): string => (address.endsWith('/') ? address : `${address}/`);
 const withoutSlash = (address: string): string => address.replace(/\/+$/, '');
 
-/** Native builds with no API base set talk to the reference server on this device. */
-export const DEFAULT_NATIVE_API_BASE = 'http://127.0.0.1:8090';
-
 /**
  * Builds the settings from the config's `extra`. `origin` is the address the web app was
- * loaded from (null on native); it is the API base when none was set at build time.
+ * loaded from (null on native); it is the API base when none was set at build time, and
+ * native falls back on `nativeApiBaseFallback` (set by debug builds only).
  */
 export function loadSettings(extra: Record<string, unknown> | null | undefined, origin: string | null): SettingsResult {
   const e = extra ?? {};
-  const base = withoutSlash(str(e.apiBaseUri) || origin || DEFAULT_NATIVE_API_BASE);
+  const release = str(e.build) === 'release';
+  const base = withoutSlash(str(e.apiBaseUri) || origin || str(e.nativeApiBaseFallback));
+  if (base === '') return { ok: false, problem: 'No API server address was set when the app was built (CRM_API_BASE_URI)' };
   const fileBase = withSlash(str(e.fileBaseUri) || `${base}/CourseFile/`);
   const download = withSlash(str(e.packageDownloadUri) || `${base}/AppDown/`);
   const problems = [
-    checkAddress('The API server address', base),
-    checkAddress('The file server address', fileBase),
-    checkAddress('The package download address', download),
+    checkAddress('The API server address', base, release),
+    checkAddress('The file server address', fileBase, release),
+    checkAddress('The package download address', download, release),
   ].filter((p): p is string => p !== null);
   if (problems.length > 0) return { ok: false, problem: problems.join('\n') };
 

@@ -18,7 +18,10 @@ describe('daily due reminder', () => {
   it('switching on asks for the permission and keeps the choice; off ends the reminder', async () => {
     const { platform, setting } = setup();
     await setting.load();
+    await applyDueReminder(2, platform);
     expect(setting.enabled).toBe(false);
+    // Opening the menu and counting due customers ask nothing: only the switch does.
+    expect(platform.dueReminder.permissionRequests).toBe(0);
     await setting.setEnabled(true);
     expect(platform.dueReminder.permissionRequests).toBe(1);
     expect(setting.enabled).toBe(true);
@@ -33,6 +36,7 @@ describe('daily due reminder', () => {
     await applyDueReminder(2, platform);
     expect(platform.dueReminder.scheduled).toMatchObject({ hour: REMINDER_HOUR });
     await again.setEnabled(false);
+    expect(platform.dueReminder.permissionRequests).toBe(1);
     expect(platform.dueReminder.scheduled).toBeNull();
     expect(await platform.keyValueStore.getItem(DUE_REMINDER_KEY)).toBe('0');
   });

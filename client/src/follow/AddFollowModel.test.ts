@@ -126,10 +126,10 @@ describe('recording', () => {
     expect(recordTimeOf(ms)).toBe(shown);
   });
 
-  it('asks for the three permissions, records, and shows the progress; a second recording twelve hours later gets its own file', async () => {
+  it('asks for the microphone, records, and shows the progress; a second recording twelve hours later gets its own file', async () => {
     const k = setup();
     await k.model.onStartRecord();
-    expect(k.platform.permissions.requests).toEqual([['writeStorage', 'readStorage', 'recordAudio']]);
+    expect(k.platform.permissions.requests).toEqual([['recordAudio']]);
     expect(k.lines).toContain('permissions granted');
     k.recorder().emitProgress(65_430);
     expect(k.model.recordTime).toBe('01:05:43');

@@ -442,7 +442,7 @@ export class AddFollowModel {
   private async permitted(): Promise<boolean> {
     let granted: boolean;
     try {
-      granted = await this.deps.platform.permissions.requestAll(['writeStorage', 'readStorage', 'recordAudio']);
+      granted = await this.deps.platform.permissions.requestAll(['recordAudio']);
     } catch (e) {
       this.deps.log.warn(`permission request failed (${errorText(e)})`);
       this.deps.platform.toasts.show(NO_PERMISSION_TEXT, { kind: 'fail' });

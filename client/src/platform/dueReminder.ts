@@ -1,5 +1,6 @@
-// A daily local notification that reminds of the day's due follow-ups. Android: expo-notifications
-// (the permission is asked by the system once); the web has none: `available` is false there.
+// A daily local notification that reminds of the day's due follow-ups. Android: expo-notifications;
+// the notification permission (POST_NOTIFICATIONS, Android 13+) is asked when the user turns the
+// reminder on, never at start. The web has none: `available` is false there.
 
 export interface DueReminder {
   /** Whether this platform can remind at all (the account menu offers the switch only then). */

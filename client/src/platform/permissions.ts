@@ -1,8 +1,7 @@
-// Runtime permissions. Android: PermissionsAndroid (storage permissions count as granted on
-// Android 13+, where they no longer exist). Web: the microphone through getUserMedia;
-// storage is always granted.
+// Runtime permissions. Android: PermissionsAndroid. Web: the microphone through getUserMedia.
+// No storage permission: files come from the document picker and stay in the app's own folders.
 
-export type PermissionName = 'recordAudio' | 'readStorage' | 'writeStorage';
+export type PermissionName = 'recordAudio';
 
 export interface Permissions {
   /** Asks for all in one request; true when every one is granted. Rejects when the request fails. */

@@ -1,4 +1,4 @@
-// Web: the microphone is asked through getUserMedia; storage needs no permission.
+// Web: the microphone is asked through getUserMedia.
 import type { Permissions } from './permissions';
 
 export const permissions = {
