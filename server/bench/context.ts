@@ -74,7 +74,11 @@ export async function privatePostgres(): Promise<PrivatePostgres | null> {
   return postgres;
 }
 
-export function kinds(): DbKind[] { return ['SQLite', 'PostgreSQL']; }
+/** The databases to measure: both, or those BENCH_DATABASES names (e.g. `SQLite`). */
+export function kinds(): DbKind[] {
+  const named = (process.env.BENCH_DATABASES ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  return (['SQLite', 'PostgreSQL'] as const).filter((k) => named.length === 0 || named.includes(k.toLowerCase()));
+}
 
 const seeded = new Map<DbKind, { url: string; bench: Bench }>();
 const copies = { made: 0, SQLite: 0, PostgreSQL: 0 };
