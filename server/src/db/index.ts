@@ -189,6 +189,11 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       try {
         // Identifier checked above; DDL cannot take a bound parameter.
         await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } catch (e) {
+        // Two processes creating it at once: IF NOT EXISTS does not guard against that, and the one
+        // that loses meets the other's schema as a unique violation. The schema is there either way.
+        const code = (e as { code?: string }).code;
+        if (code !== '23505' && code !== '42P06') throw e;
       } finally {
         await client.end();
       }
