@@ -66,8 +66,13 @@ function searchText005(text: string): string {
 /** Rows a bulk rewrite of customers reads and writes at a time. */
 const CHUNK = 500;
 
-/** Runs fn in one transaction: PostgreSQL's migrations run in one already, SQLite's do not. */
+/**
+ * Runs fn in one transaction: PostgreSQL's migrations run in one already, SQLite's do not. On
+ * PostgreSQL the customer table's planner statistics are gathered first: a table filled in bulk and
+ * never analysed yet gets a full scan and a sort for each chunk read in id order.
+ */
 async function inOneTransaction<T>(db: Kysely<any>, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql.raw('ANALYZE customer').execute(db);
   return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
