@@ -14,7 +14,7 @@ const BURST = 16;
 export const BROAD = '会展';
 
 /** The operator command on the database, on the loaded side's cores; resolves when it is done. */
-function admin(databaseUrl: string, args: string[]): Promise<void> {
+export function admin(databaseUrl: string, args: string[]): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(...pinnedTo(cores.serverCpus, process.execPath, ['--import', 'tsx', 'src/admin/cli.ts', ...args]), {
       cwd: serverDir, env: { ...process.env, DATABASE_URL: databaseUrl, CRM_DB_SCHEMA: '' }, stdio: ['ignore', 'ignore', 'inherit'],

@@ -10,8 +10,10 @@ import pg from 'pg';
 import { connectDatabase, openDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import type { AppContext } from '../src/domain/context.ts';
-import { findCustomers } from '../src/domain/search.ts';
+import { recordJson } from '../src/domain/records.ts';
+import { findCustomers, searchColumns } from '../src/domain/search.ts';
 import type { AuthUser } from '../src/domain/tokens.ts';
+import { fillOldDatabase } from './old-data.ts';
 import { freshSpans, storedSpans } from './spans.ts';
 
 const env = process.env.DATABASE_URL ?? '';
@@ -51,6 +53,7 @@ describe('migrations', () => {
       await client.query(`DROP SCHEMA IF EXISTS "${schema}_3" CASCADE`);
       await client.query(`DROP SCHEMA IF EXISTS "${schema}_5" CASCADE`);
       await client.query(`DROP SCHEMA IF EXISTS "${schema}_6" CASCADE`);
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}_1" CASCADE`);
       await client.end();
     }
     rmSync(dir, { recursive: true, force: true });
@@ -191,6 +194,65 @@ describe('migrations', () => {
         const found = await findCustomers(ctx, user, keyword, 1, 10);
         assert.ok(found.ok && found.value.total === 1, keyword);
       }
+    } finally {
+      await current.close();
+    }
+  });
+  test('many varied customers upgraded from the first schema hold what the write path and plain counting give them', async () => {
+    const s1 = { databaseUrl: postgres ? env : `sqlite:${join(dir, 'old1.sqlite')}`, databaseSchema: schema && `${schema}_1` };
+    const old = await connectDatabase(s1);
+    const db = old.db as unknown as Kysely<any>;
+    await migrateTo(db, '001_initial', s1.databaseSchema);
+    const ids = await fillOldDatabase(db, 300);
+    const entries = await db.selectFrom('follow_entry').selectAll().execute();
+    await old.close();
+
+    const current = await openDatabase(s1);
+    try {
+      const rows = await current.db.selectFrom('customer').selectAll().orderBy('id').execute();
+      assert.deepEqual(rows.map((r) => r.id), [...ids].sort());
+      const lastDay = new Map<string, string>();
+      for (const e of entries) if (e.is_system_add === 0 && e.create_date > (lastDay.get(e.customer_id) ?? '')) lastDay.set(e.customer_id, e.create_date);
+      for (const r of rows) {
+        assert.equal(r.last_follow_date, lastDay.get(r.id) ?? null, r.id);
+        assert.deepEqual({ tel_digits: r.tel_digits, search_key: r.search_key }, searchColumns(r), r.id);
+        assert.equal(r.record_json, recordJson(r), r.id);
+        assert.equal(r.record_quoted, JSON.stringify(r.record_json).slice(1, -1), r.id);
+      }
+      const key = (...xs: unknown[]) => xs.map(String).join(' ');
+      const plain = new Map<string, number>();
+      const add = (m: Map<string, number>, k: string, d = 1) => m.set(k, (m.get(k) ?? 0) + d);
+      for (const r of rows) add(plain, key(r.company_id, r.pool_id, r.business_user_id ?? '', r.in_type ?? '', r.follow_up_status));
+      const counts = await current.db.selectFrom('customer_count').selectAll().execute();
+      assert.deepEqual(new Map(counts.filter((c) => Number(c.n) !== 0)
+        .map((c) => [key(c.company_id, c.pool_id, c.business_user_id, c.in_type, c.follow_up_status), Number(c.n)])), plain);
+      const pairs = new Map<string, number>();
+      const poolOf = new Map(rows.map((r) => [r.id, r.pool_id]));
+      for (const e of entries) {
+        add(pairs, key(e.company_id, e.create_date, e.follow_user_id, e.customer_id, poolOf.get(e.customer_id), 'n'));
+        add(pairs, key(e.company_id, e.create_date, e.follow_user_id, e.customer_id, poolOf.get(e.customer_id), 'user_n'), e.is_system_add === 0 ? 1 : 0);
+      }
+      const storedPairs = new Map<string, number>();
+      for (const p of await current.db.selectFrom('follow_day_pair').selectAll().execute()) {
+        storedPairs.set(key(p.company_id, p.create_date, p.follow_user_id, p.customer_id, p.pool_id, 'n'), Number(p.n));
+        storedPairs.set(key(p.company_id, p.create_date, p.follow_user_id, p.customer_id, p.pool_id, 'user_n'), Number(p.user_n));
+      }
+      assert.deepEqual(storedPairs, pairs);
+      assert.deepEqual(await storedSpans(current.db), await freshSpans(current.db));
+      // The generation as the count triggers of the time left it: 1 from its creation, then one bump per
+      // customer by each of the two rewrites of every customer that came after them.
+      const generation = async () => new Map((await current.db.selectFrom('list_generation').selectAll().execute())
+        .map((g) => [g.company_id, Number(g.gen)]));
+      const perCompany = new Map<string, number>();
+      for (const r of rows) add(perCompany, r.company_id);
+      assert.deepEqual(await generation(), new Map([...perCompany].map(([c, n]) => [c, 1 + 2 * n])));
+      // The count triggers are on again: a claim moves a count and bumps the generation.
+      const c = rows.find((r) => r.in_type === '新增录入' && r.company_id === 'co-a')!;
+      await current.db.updateTable('customer').set({ business_user_id: 'u-9', in_type: null }).where('id', '=', c.id).execute();
+      assert.equal((await generation()).get('co-a'), 2 + 2 * perCompany.get('co-a')!);
+      const claimed = await current.db.selectFrom('customer_count').select('n').where('company_id', '=', 'co-a')
+        .where('business_user_id', '=', 'u-9').executeTakeFirstOrThrow();
+      assert.equal(Number(claimed.n), 1);
     } finally {
       await current.close();
     }

@@ -3,12 +3,12 @@
 // with a message that says what is wrong; nothing is half written (each change is one transaction).
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
-import type { Kysely, Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, UserStatus } from '../db/schema.ts';
 import { momentText } from '../domain/dates.ts';
-import { refreshRecord } from '../domain/follow.ts';
 import { newId } from '../domain/ids.ts';
 import { passwordProblem, type Passwords } from '../domain/passwords.ts';
+import { recordJson } from '../domain/records.ts';
 
 export class AdminError extends Error {}
 
@@ -82,6 +82,48 @@ function checkedPhone(value: string | undefined): string {
   const phone = need(value, '<phone>');
   if (!PHONE.test(phone)) throw new AdminError(`not a mobile number (11 digits starting with 1): "${phone}"`);
   return phone;
+}
+
+/** Customers a pool rename reads and writes back at a time. */
+const RENAME_CHUNK = 500;
+
+/**
+ * Gives every customer of the pool the pool's new name, in its column and in its stored record
+ * text, within the caller's transaction: chunks in id order, each read (locked on PostgreSQL, where
+ * servers may write meanwhile; SQLite's transaction holds the file's write lock) and written back in
+ * one statement. On PostgreSQL the per-row count trigger would update the company's generation row
+ * and the same few count rows once per customer within this one transaction, each time along a
+ * longer chain of row versions: quadratic. A rename changes no column that the counts or the day
+ * pairs depend on, so the trigger is off for the rename, inside the transaction (no other session
+ * sees it off; the table lock this takes lets reads through and keeps other writers of customers
+ * waiting until the commit, as the generation row's lock did before), and the generation is bumped
+ * once, as one write does.
+ */
+async function renameInCustomers(trx: Transaction<DB>, companyId: string, poolId: string, name: string): Promise<void> {
+  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  // Constant statements (no outside input).
+  const rowCounts = postgres && (await sql`SELECT 1 FROM pg_trigger WHERE tgrelid = 'customer'::regclass
+    AND tgname = 'customer_counts' AND tgenabled <> 'D'`.execute(trx)).rows.length > 0;
+  if (rowCounts) await sql`ALTER TABLE customer DISABLE TRIGGER customer_counts`.execute(trx);
+  let renamed = 0;
+  for (let after = ''; ;) {
+    let chunk = trx.selectFrom('customer').selectAll().where('pool_id', '=', poolId).where('id', '>', after)
+      .orderBy('id').limit(RENAME_CHUNK);
+    if (postgres) chunk = chunk.forUpdate();
+    const rows = await chunk.execute();
+    if (rows.length === 0) break;
+    const values = sql.join(rows.map((r) => sql`(${r.id}, ${recordJson({ ...r, pool_name: name })})`));
+    await sql`WITH v (id, record_json) AS (VALUES ${values})
+      UPDATE customer SET pool_name = ${name}, record_json = v.record_json FROM v WHERE customer.id = v.id`.execute(trx);
+    renamed += rows.length;
+    after = rows[rows.length - 1].id;
+  }
+  if (!rowCounts) return;
+  await sql`ALTER TABLE customer ENABLE TRIGGER customer_counts`.execute(trx);
+  if (renamed > 0) {
+    await trx.insertInto('list_generation').values({ company_id: companyId, gen: 1 })
+      .onConflict((oc) => oc.column('company_id').doUpdateSet({ gen: (eb) => eb('list_generation.gen', '+', 1) })).execute();
+  }
 }
 
 async function company(db: Db, dbName: string | undefined) {
@@ -255,12 +297,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
         if (!p) throw new AdminError(`no pool "${which}" in ${c.db_name}`);
         if (pools.some((x) => x.name === name && x.id !== p.id)) throw new AdminError(`company ${c.db_name} has a pool "${name}" already`);
         await trx.updateTable('pool').set({ name }).where('id', '=', p.id).execute();
-        // The customers carry their pool's name for the lists.
-        const moved = await trx.selectFrom('customer').select('id').where('pool_id', '=', p.id).execute();
-        if (moved.length > 0) {
-          await trx.updateTable('customer').set({ pool_name: name }).where('pool_id', '=', p.id).execute();
-          for (const m of moved) await refreshRecord(trx, m.id);
-        }
+        await renameInCustomers(trx, c.id, p.id, name);
       });
       out(`pool ${which} renamed to ${name}`);
       return;

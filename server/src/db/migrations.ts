@@ -63,6 +63,64 @@ function searchText005(text: string): string {
   return out;
 }
 
+/** Rows a bulk rewrite of customers reads and writes at a time. */
+const CHUNK = 500;
+
+/**
+ * Runs fn in one transaction: PostgreSQL's migrations run in one already, SQLite's do not. On
+ * PostgreSQL the customer table's planner statistics are gathered first: a table filled in bulk and
+ * never analysed yet gets a full scan and a sort for each chunk read in id order.
+ */
+async function inOneTransaction<T>(db: Kysely<any>, fn: (trx: Kysely<any>) => Promise<T>): Promise<T> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await sql.raw('ANALYZE customer').execute(db);
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+/**
+ * Writes columns of customers by id, one statement for all the rows given: each row is the id and
+ * then the columns' values in order. Column names are constants of the migrations.
+ */
+async function writeCustomers(db: Kysely<any>, columns: readonly string[], rows: readonly unknown[][]): Promise<void> {
+  if (rows.length === 0) return;
+  const values = sql.join(rows.map((r) => sql`(${sql.join(r)})`));
+  const names = sql.raw(['id', ...columns].join(', '));
+  const set = sql.raw(columns.map((c) => `${c} = v.${c}`).join(', '));
+  await sql`WITH v (${names}) AS (VALUES ${values}) UPDATE customer SET ${set} FROM v WHERE customer.id = v.id`.execute(db);
+}
+
+/**
+ * Runs a migration's rewrite of every customer row once, in one transaction, where the rewrite sets
+ * only derived text columns (none that decides a list, not the pool). On SQLite the count triggers
+ * run for each row as they always did (a row's work is constant there). On PostgreSQL the row
+ * trigger of 004 (customer_counts), the only customer trigger at the time of 005 and 006, would
+ * update the company's one generation row and the same few count rows once per customer within one
+ * transaction, each time along a longer chain of row versions: quadratic. It is switched off for the
+ * rewrite, inside the transaction (no other session ever sees it off; the table lock keeps writers
+ * out meanwhile), and its net effect is applied after it, set-based and exactly:
+ * - every row bumped its company's generation once (inserting it at 1 when missing): gen + rows;
+ * - every row took 1 from its count row and added 1 again: a count row unchanged, and a missing
+ *   one (only in a database whose counts were edited by hand) created with n = 1;
+ * - the pool did not change, so no day pair moved.
+ */
+async function rewriteEveryCustomer(db: Kysely<any>, rewrite: (trx: Kysely<any>) => Promise<unknown>): Promise<void> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  await inOneTransaction(db, async (trx) => {
+    if (!postgres) {
+      await rewrite(trx);
+      return;
+    }
+    // Constant statements (no outside input).
+    await sql.raw('ALTER TABLE customer DISABLE TRIGGER customer_counts').execute(trx);
+    await rewrite(trx);
+    await sql.raw('ALTER TABLE customer ENABLE TRIGGER customer_counts').execute(trx);
+    await sql.raw(`INSERT INTO list_generation (company_id, gen) SELECT company_id, count(*) FROM customer GROUP BY company_id
+      ON CONFLICT (company_id) DO UPDATE SET gen = list_generation.gen + excluded.gen`).execute(trx);
+    await sql.raw(`INSERT INTO customer_count (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+      SELECT DISTINCT company_id, pool_id, coalesce(business_user_id, ''), coalesce(in_type, ''), follow_up_status, 1 FROM customer
+      ON CONFLICT (company_id, business_user_id, in_type, follow_up_status, pool_id) DO NOTHING`).execute(trx);
+  });
+}
+
 const migrations: Record<string, Migration> = {
   '001_initial': {
     async up(db: Kysely<any>) {
@@ -257,13 +315,15 @@ const migrations: Record<string, Migration> = {
   '002_record_json': {
     async up(db: Kysely<any>) {
       await db.schema.alterTable('customer').addColumn('record_json', 'text', (c) => c.notNull().defaultTo('')).execute();
-      for (;;) {
-        const rows = await db.selectFrom('customer').selectAll().where('record_json', '=', '').limit(500).execute();
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          await db.updateTable('customer').set({ record_json: recordJson002(row) }).where('id', '=', row.id).execute();
+      await inOneTransaction(db, async (trx) => {
+        for (let after = ''; ;) {
+          const rows = await trx.selectFrom('customer').selectAll().where('record_json', '=', '').where('id', '>', after)
+            .orderBy('id').limit(CHUNK).execute();
+          if (rows.length === 0) break;
+          await writeCustomers(trx, ['record_json'], rows.map((row) => [row.id, recordJson002(row)]));
+          after = rows[rows.length - 1].id;
         }
-      }
+      });
     },
   },
   '003_hardening': {
@@ -357,21 +417,20 @@ const migrations: Record<string, Migration> = {
       const days = await db.selectFrom('follow_entry').select(['customer_id', (eb) => eb.fn.max('create_date').as('day')])
         .where('is_system_add', '=', 0).groupBy('customer_id').execute();
       for (const d of days) lastDays.set(d.customer_id, d.day);
-      for (let after = ''; ;) {
-        const rows = await db.selectFrom('customer').select(['id', 'name', 'tel', 'project_name', 'record_json'])
-          .where('id', '>', after).orderBy('id').limit(500).execute();
-        if (rows.length === 0) break;
-        for (const row of rows) {
-          const day = lastDays.get(row.id) ?? null;
-          const digits = telDigits005(row.tel);
-          const record = row.record_json ? JSON.stringify({ ...JSON.parse(row.record_json), LastFollowDate: day }) : row.record_json;
-          await db.updateTable('customer').set({
-            last_follow_date: day, tel_digits: digits, record_json: record,
-            search_key: [searchText005(row.name), digits, searchText005(row.project_name)].join(' '),
-          }).where('id', '=', row.id).execute();
+      await rewriteEveryCustomer(db, async (trx) => {
+        for (let after = ''; ;) {
+          const rows = await trx.selectFrom('customer').select(['id', 'name', 'tel', 'project_name', 'record_json'])
+            .where('id', '>', after).orderBy('id').limit(CHUNK).execute();
+          if (rows.length === 0) break;
+          await writeCustomers(trx, ['last_follow_date', 'tel_digits', 'record_json', 'search_key'], rows.map((row) => {
+            const day = lastDays.get(row.id) ?? null;
+            const digits = telDigits005(row.tel);
+            const record = row.record_json ? JSON.stringify({ ...JSON.parse(row.record_json), LastFollowDate: day }) : row.record_json;
+            return [row.id, day, digits, record, [searchText005(row.name), digits, searchText005(row.project_name)].join(' ')];
+          }));
+          after = rows[rows.length - 1].id;
         }
-        after = rows[rows.length - 1].id;
-      }
+      });
       await db.schema.createIndex('customer_tel').on('customer').columns(['company_id', 'tel_digits']).execute();
       await db.schema.createIndex('customer_due').on('customer')
         .columns(['company_id', 'business_user_id', 'follow_up_status', 'plan_update_date']).execute();
@@ -405,7 +464,7 @@ const migrations: Record<string, Migration> = {
       const quoted = (r: string) => (postgres ? `substr(to_json(${r})::text, 2, length(to_json(${r})::text) - 2)`
         : `substr(json_quote(${r}), 2, length(json_quote(${r})) - 2)`);
       // Constant statements (no outside input).
-      await sql.raw(`UPDATE customer SET record_quoted = ${quoted('record_json')}`).execute(db);
+      await rewriteEveryCustomer(db, (trx) => sql.raw(`UPDATE customer SET record_quoted = ${quoted('record_json')}`).execute(trx));
       const triggers = postgres ? [
         `CREATE FUNCTION customer_record_quoted() RETURNS trigger LANGUAGE plpgsql AS $$
         BEGIN NEW.record_quoted := ${quoted('NEW.record_json')}; RETURN NEW; END $$`,
