@@ -140,8 +140,10 @@ async function fewCandidates(ctx: AppContext, terms: string[][], limit: number):
   const st = new Statement(ctx.dialect);
   const from = ctx.dialect === 'sqlite' ? 'customer_find AS f' : 'customer';
   const where = indexTest(st, ctx.dialect, terms);
+  // The limit is written into the text (a checked integer, one per process), so that PostgreSQL's
+  // one plan for the text is made for it: the index's bitmap, not a scan of the table.
   const [row] = await ctx.runSearch(CompiledQuery.raw(
-    `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${st.p(limit)}) AS probe`, st.params,
+    `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${rowCount(limit)}) AS probe`, st.params,
   ) as CompiledQuery<{ n: number | string }>);
   return Number(row?.n ?? 0) < limit;
 }
