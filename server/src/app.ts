@@ -87,6 +87,7 @@ export async function createContext(settings: Settings, readiness?: Readiness) {
     db: database.db,
     dialect: database.dialect,
     runFrequent: database.runFrequent,
+    runSearch: database.runSearch,
     settings,
     now,
     lists: new CustomerLists(database.db, database.dialect, database.runFrequent, settings.listCache),

@@ -75,6 +75,11 @@ export interface Settings {
    * generation in the database is unchanged (right with any number of processes). Default on.
    */
   listCache: boolean;
+  /**
+   * A search keyword for which the index offers this many candidates or more is answered by walking
+   * the visible customers newest first; below it, through the index. Tests lower it.
+   */
+  searchIndexLimit: number;
   /** The clock every rule reads; tests replace it. */
   now: () => Date;
   /** The verification code sender; default writes to the outbox file. */
@@ -228,6 +233,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     argon2TimeCost: int(env, 'CRM_ARGON2_TIME_COST', 2, 1),
     logLevel: str(env, 'CRM_LOG_LEVEL', 'info'),
     listCache: flag(env, 'CRM_LIST_CACHE', true),
+    searchIndexLimit: int(env, 'CRM_SEARCH_INDEX_LIMIT', 2000, 0),
     now: clockFrom(env),
   };
 }

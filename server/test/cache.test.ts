@@ -193,10 +193,16 @@ describe('several processes on one database', () => {
         const all = { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' };
         // Every phone starts with 13: the search finds every customer the user sees.
         const find = { Keyword: '13', PageIndex: 1, PageSize: 10 };
+        // The search counts only to one past its page: its pages are read to the end and counted.
         const found = async (s: Session) => {
-          const r = await t.post(FIND, find, s.token);
-          assert.equal(r.body.Status, 200, r.body.Message);
-          return JSON.parse(r.body.Data).total as number;
+          let n = 0;
+          for (let PageIndex = 1; ; PageIndex++) {
+            const r = await t.post(FIND, { Keyword: '13', PageIndex, PageSize: 100 }, s.token);
+            assert.equal(r.body.Status, 200, r.body.Message);
+            const rows = JSON.parse(r.body.Data).rows as unknown[];
+            n += rows.length;
+            if (rows.length < 100) return n;
+          }
         };
         // Each token is served before the changes below.
         for (let i = 0; i < 2; i++) {

@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { addDays, dayText } from '../src/domain/dates.ts';
 import { tidySearchIndex } from '../src/domain/search.ts';
-import { startTestServer, type Session, type TestServer } from './helpers.ts';
+import { postTo, startTestServer, type Session, type TestServer } from './helpers.ts';
 
 const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 const FIND = '/api/Customer/Find';
@@ -95,6 +95,35 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     assert.equal(first.total, 4);
     assert.deepEqual([...first.rows, ...second.rows].map((r) => r.Name), ['丁寻星四', '丙寻星三', '乙寻星二', '甲寻星一']);
     assert.deepEqual(await find(admin, '寻星', { PageSize: 3, PageIndex: 3 }), { rows: [], total: 4 });
+  });
+
+  test('a keyword with more matches than are counted pages on to its end, through the index and by the walk', async () => {
+    const made: string[] = [];
+    for (let i = 1; i <= 7; i++) {
+      await create(admin, { Name: `繁星客户${i}`, Tel: `1380000${String(i).padStart(4, '0')}`, CustomerSeaId: east });
+      made.unshift(`繁星客户${i}`);
+    }
+    // Seven matches offer more candidates than this twin reads through the index: it walks.
+    const walker = await t.twin({ searchIndexLimit: 3 });
+    try {
+      for (const [plan, url] of [['index', t.url], ['walk', walker.url]]) {
+        // As the app pages: on while PageIndex < floor(total / PageSize) + 1.
+        const seen: string[] = [];
+        const totals: number[] = [];
+        for (let PageIndex = 1, pages = 1; PageIndex <= pages; PageIndex++) {
+          const r = await postTo(url, FIND, { Keyword: '繁星', PageIndex, PageSize: 2 }, admin.token);
+          const page = JSON.parse(r.body.Data) as { rows: any[]; total: number };
+          seen.push(...page.rows.map((row) => row.Name));
+          totals.push(page.total);
+          pages = Math.floor(page.total / 2) + 1;
+        }
+        assert.deepEqual(seen, made, plan);
+        // Counted to one past each page, exact on the last.
+        assert.deepEqual(totals, [3, 5, 7, 7], plan);
+      }
+    } finally {
+      await walker.close();
+    }
   });
 
   test('an edit is found by its new name and no longer by the old one', async () => {

@@ -188,7 +188,7 @@ describe('migrations', () => {
       assert.equal(row.tel_digits, '13700000002');
       assert.equal(row.last_follow_date, '2024-03-05');
       assert.equal(row.record_json, '{"CustomerId":"c-2","LastFollowDate":"2024-03-05"}');
-      const ctx = { db: current.db, dialect: current.dialect, runFrequent: current.runFrequent } as AppContext;
+      const ctx = { db: current.db, dialect: current.dialect, runFrequent: current.runFrequent, runSearch: current.runSearch, settings: { searchIndexLimit: 2000 } } as AppContext;
       const user = { companyId: 'co-1', userId: 'u-9', isAdmin: true, seaIds: ['p-1'] } as AuthUser;
       for (const keyword of ['赵六', '0002', '园区']) {
         const found = await findCustomers(ctx, user, keyword, 1, 10);

@@ -111,7 +111,8 @@ describe('derived data against a plain model', () => {
     // Late on a day, so creates fall on both sides of an hour's and a day's edge.
     t.nowMs = new Date(2031, 0, 20, 23, 59, 58).getTime();
     await t.start();
-    plain = await t.twin({ listCache: false });
+    // It also finds every keyword by walking the customers newest first, never through the index.
+    plain = await t.twin({ listCache: false, searchIndexLimit: 0 });
     ({ admin, sp1, sp2, acme } = await t.sessions());
     const companies = await t.ctx.db.selectFrom('company').select(['id', 'db_name']).execute();
     demoCompany = companies.find((c) => c.db_name === DEMO.dbName)!.id;
@@ -225,10 +226,14 @@ describe('derived data against a plain model', () => {
     const size = 20;
     const last = Math.max(1, Math.ceil(expected.length / size));
     for (const PageIndex of [...new Set([1, 2, last, last + 1])]) {
-      const got = await postTo(t.url, FIND, { Keyword: keyword, PageIndex, PageSize: size }, v.s);
       const from = (PageIndex - 1) * size;
-      assert.deepEqual({ total: got.total, rows: got.rows.map(shown) }, { total: expected.length, rows: expected.slice(from, from + size).map(modelShown) },
-        `${step}: ${v.label} finds ${JSON.stringify(keyword)}, page ${PageIndex}`);
+      // Matches are counted up to one past the page.
+      const want = { total: Math.min(expected.length, from + size + 1), rows: expected.slice(from, from + size).map(modelShown) };
+      for (const [server, url] of [['index or walk', t.url], ['walk', plain.url]]) {
+        const got = await postTo(url, FIND, { Keyword: keyword, PageIndex, PageSize: size }, v.s);
+        assert.deepEqual({ total: got.total, rows: got.rows.map(shown) }, want,
+          `${step}: ${v.label} finds ${JSON.stringify(keyword)}, page ${PageIndex} (${server})`);
+      }
     }
   }
 

@@ -28,6 +28,11 @@ export interface Database_ {
    * also prepared once per connection), off the event loop; a SQLite database in memory reads here.
    */
   runFrequent: RunFrequent;
+  /**
+   * Runs a search's reads on a read worker of their own (PostgreSQL: with a small pool), so that a
+   * burst of searches waits on itself and never holds up the lists' reads.
+   */
+  runSearch: RunFrequent;
   /** Starts the read workers, so that a server's first reads do not wait for them. */
   startReaders(): Promise<void>;
   close(): Promise<void>;
@@ -36,20 +41,25 @@ export interface Database_ {
 /**
  * Read workers (see reader.mjs): SQLite reads run to their end on a worker's thread, so two let
  * one long read run beside the others; PostgreSQL's reads wait on the network, and one worker
- * keeps a pool of its own. The lists and the search are most of the traffic, and a read in hand
- * holds its connection for the whole round trip: their pool is the larger one (26 connections a
- * process in all).
+ * keeps a pool of its own. The lists are most of the traffic, and a read in hand holds its
+ * connection for the whole round trip: their pool is the larger one. Searches have one worker of
+ * their own beside these (28 PostgreSQL connections a process in all).
  */
 const SQLITE_READERS = 2;
 const POSTGRES_READERS = 1;
 const POSTGRES_POOL = 10;
 const POSTGRES_READ_POOL = 16;
+/** Connections of the searches' worker on PostgreSQL: searches at once per process. */
+const POSTGRES_SEARCH_POOL = 2;
 
 /** The database with its frequent reads run by the workers, closed after them. */
-function withReaders(db: Kysely<DB>, readers: Readers): Database_ {
+function withReaders(db: Kysely<DB>, readers: Readers, searchers: Readers): Database_ {
   return {
-    db, dialect: readers.dialect, runFrequent: (q, bytes) => readers.run(q, bytes), startReaders: () => readers.warm(),
-    close: async () => { await readers.close(); await db.destroy(); },
+    db, dialect: readers.dialect,
+    runFrequent: (q, bytes) => readers.run(q, bytes),
+    runSearch: (q, bytes) => searchers.run(q, bytes),
+    startReaders: async () => { await Promise.all([readers.warm(), searchers.warm()]); },
+    close: async () => { await Promise.all([readers.close(), searchers.close()]); await db.destroy(); },
   };
 }
 
@@ -208,7 +218,8 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     });
     pool.on('error', onIdleConnectionError);
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS));
+    return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS),
+      new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_SEARCH_POOL }, 1));
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
@@ -229,8 +240,8 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     if (raw.inTransaction) return (await db.executeQuery(q)).rows;
     return statements.prepare(q.sql).all(q.parameters) as R[];
   };
-  if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, startReaders: async () => {}, close: () => db.destroy() };
+  if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, close: () => db.destroy() };
   // The frequent reads (lists, search) run on read connections of their own in worker threads:
   // they no longer hold up every other request while they run, and several run at once.
-  return withReaders(db, new Readers({ dialect: 'sqlite', file }, SQLITE_READERS));
+  return withReaders(db, new Readers({ dialect: 'sqlite', file }, SQLITE_READERS), new Readers({ dialect: 'sqlite', file }, 1));
 }

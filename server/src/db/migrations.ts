@@ -547,6 +547,14 @@ const migrations: Record<string, Migration> = {
       for (const statement of triggers) await sql.raw(statement).execute(db);
     },
   },
+  '009_find_recent': {
+    // The company's customers newest filed first, with what decides who may see them: the search
+    // walks it for a keyword that many customers hold, and stops after the page's matches.
+    async up(db: Kysely<any>) {
+      await db.schema.createIndex('customer_recent').on('customer')
+        .columns(['company_id', 'filing_date', 'id', 'pool_id', 'business_user_id']).execute();
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's

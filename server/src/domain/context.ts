@@ -15,6 +15,8 @@ export interface AppContext {
   dialect: Dialect;
   /** Runs a statement whose text is run very often (prepared once per connection on PostgreSQL). */
   runFrequent: RunFrequent;
+  /** Runs a search's statements, apart from the lists' reads (see db/index.ts). */
+  runSearch: RunFrequent;
   settings: Settings;
   now: () => Date;
   lists: CustomerLists;

@@ -90,43 +90,74 @@ function visible(st: Statement, user: AuthUser): string {
   return `${company} AND (${own} OR (customer.business_user_id IS NULL AND customer.pool_id IN (${st.list(pools)})))`;
 }
 
-/**
- * The matching rows: the index finds the candidates (every match holds all terms of one of the
- * keys), an exact test on the texts keeps the matches. On SQLite the FTS table is joined so that
- * it drives the query (as an IN list SQLite walks the company index instead).
- */
-function matching(st: Statement, dialect: AppContext['dialect'], user: AuthUser, keyword: string): string {
-  const text = asciiLower(keyword);
+/** A keyword's search: the visible customers it matches, and the index's terms where the index can be asked. */
+interface Search { user: AuthUser; text: string; digits: string | null; terms: string[][] | null }
+
+function searchOf(user: AuthUser, keyword: string): Search {
   const digits = telDigits(keyword);
   const withDigits = digits.length >= MIN_KEYWORD;
-  // Placeholders are numbered as they are written, so the parts are written in the statement's order.
-  const seen = visible(st, user);
-  const contains = (column: string, part: string) =>
-    dialect === 'sqlite' ? `instr(${column}, ${st.p(part)}) > 0` : `strpos(${column}, ${st.p(part)}) > 0`;
-  const exact = [contains('lower(customer.name)', text), contains('lower(customer.project_name)', text)];
-  if (withDigits) exact.push(contains('customer.tel_digits', digits));
-  // A key shorter than a trigram (two Latin letters or digits) cannot use the index; such keywords
-  // read the company's rows.
+  // A key shorter than a trigram (two Latin letters or digits) cannot use the index.
   const keys = [...new Set([keyword, ...(withDigits ? [digits] : [])])];
   const indexed = keys.every((k) => encode(k).trim().length >= 3);
-  const terms = keys.map(indexTerms);
-  let from = 'customer';
+  return { user, text: asciiLower(keyword), digits: withDigits ? digits : null, terms: indexed ? keys.map(indexTerms) : null };
+}
+
+/** The index's test: every match holds all terms of one of the keys (SQLite: an FTS5 query on customer_find). */
+function indexTest(st: Statement, dialect: AppContext['dialect'], terms: string[][]): string {
+  // Terms hold no double quote, so each is one FTS5 phrase.
+  if (dialect === 'sqlite') return `f.search_key MATCH ${st.p(terms.map((t) => `(${t.map((x) => `"${x}"`).join(' AND ')})`).join(' OR '))}`;
+  // Terms hold only letters, digits and spaces: nothing LIKE reads as a wildcard.
+  return `(${terms.map((t) => `(${t.map((x) => `customer.search_key LIKE ${st.p(`%${x}%`)}`).join(' AND ')})`).join(' OR ')})`;
+}
+
+/**
+ * The matching rows: the visible customers whose texts hold the keyword. With `viaIndex` the
+ * index finds the candidates and the exact test keeps the matches (on SQLite the FTS table is
+ * joined so that it drives the query); without, the visible customers are walked newest filed
+ * first on customer_recent and each is tested, which stops early under a LIMIT.
+ */
+function matching(st: Statement, dialect: AppContext['dialect'], s: Search, viaIndex: boolean): string {
+  // Placeholders are numbered as they are written, so the parts are written in the statement's order.
+  const seen = visible(st, s.user);
+  const contains = (column: string, part: string) =>
+    dialect === 'sqlite' ? `instr(${column}, ${st.p(part)}) > 0` : `strpos(${column}, ${st.p(part)}) > 0`;
+  const exact = [contains('lower(customer.name)', s.text), contains('lower(customer.project_name)', s.text)];
+  if (s.digits) exact.push(contains('customer.tel_digits', s.digits));
+  let from = dialect === 'sqlite' && !viaIndex ? 'customer INDEXED BY customer_recent' : 'customer';
   let where = `${seen} AND (${exact.join(' OR ')})`;
-  if (indexed && dialect === 'sqlite') {
-    // Terms hold no double quote, so each is one FTS5 phrase.
-    from += ' INNER JOIN customer_find AS f ON f.rowid = customer.rowid';
-    where += ` AND f.search_key MATCH ${st.p(terms.map((t) => `(${t.map((x) => `"${x}"`).join(' AND ')})`).join(' OR '))}`;
-  } else if (indexed) {
-    // Terms hold only letters, digits and spaces: nothing LIKE reads as a wildcard.
-    where += ` AND (${terms.map((t) => `(${t.map((x) => `customer.search_key LIKE ${st.p(`%${x}%`)}`).join(' AND ')})`).join(' OR ')})`;
+  if (viaIndex && s.terms) {
+    if (dialect === 'sqlite') from += ' INNER JOIN customer_find AS f ON f.rowid = customer.rowid';
+    where += ` AND ${indexTest(st, dialect, s.terms)}`;
   }
   return `FROM ${from} WHERE ${where}`;
 }
 
-/** One page of matches: the records escaped as the inside of a JSON string and joined by commas, and the count of all matches. */
+/**
+ * Whether the index offers fewer than `limit` candidates for the keyword (in every company: it
+ * decides only the plan). Reads at most `limit` entries of the index.
+ */
+async function fewCandidates(ctx: AppContext, terms: string[][], limit: number): Promise<boolean> {
+  const st = new Statement(ctx.dialect);
+  const from = ctx.dialect === 'sqlite' ? 'customer_find AS f' : 'customer';
+  const where = indexTest(st, ctx.dialect, terms);
+  // The limit is written into the text (a checked integer, one per process), so that PostgreSQL's
+  // one plan for the text is made for it: the index's bitmap, not a scan of the table.
+  const [row] = await ctx.runSearch(CompiledQuery.raw(
+    `SELECT count(*) AS n FROM (SELECT 1 FROM ${from} WHERE ${where} LIMIT ${rowCount(limit)}) AS probe`, st.params,
+  ) as CompiledQuery<{ n: number | string }>);
+  return Number(row?.n ?? 0) < limit;
+}
+
+/** One page of matches: the records escaped as the inside of a JSON string and joined by commas, and the count of matches up to the cap. */
 export interface FoundPage { joined: Buffer | string; total: number }
 
-/** One page of the customers matching the keyword, newest filed first. */
+/**
+ * One page of the customers matching the keyword, newest filed first. The matches are counted
+ * only up to one past the page: total = min(matches, offset + pageSize + 1). While more matches
+ * follow the page, the total thus names a next page (the app asks for one while
+ * PageIndex < floor(total / 10) + 1, and a page of 10 ends at offset + 10); on the last page, and
+ * past it, it is the exact count, so paging stops at the true end.
+ */
 export async function findCustomers(
   ctx: AppContext, user: AuthUser, keyword: string, pageIndex: number, pageSize: number,
 ): Promise<Result<FoundPage>> {
@@ -134,31 +165,31 @@ export async function findCustomers(
   const length = [...kw].length;
   if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
   if (length > MAX_KEYWORD) return refuse(400, `搜索内容不能超过${MAX_KEYWORD}个字`);
-  // The page's keys and the count of all matches, sorting keys only, then the page's records
-  // joined into one value, in one statement. The statement's text depends only on the kind of
-  // search, so the prepared statement is reused; the page size is written into it, as SQLite sorts
-  // for a known LIMIT in less time.
+  const search = searchOf(user, kw);
+  // A rare keyword is read through the index: its few candidates are sorted. A keyword many
+  // customers hold is found by walking the visible customers newest first until the cap's matches,
+  // as sorting all of them would take time growing with the book.
+  const viaIndex = search.terms !== null && await fewCandidates(ctx, search.terms, ctx.settings.searchIndexLimit);
+  const offset = (pageIndex - 1) * pageSize;
+  // The matches up to the cap in order, sorting keys only; then the page's records joined into one
+  // value and the count of those matches, in one statement. The statement's text depends only on
+  // the kind of search and the page size, so the prepared statement is reused.
   const st = new Statement(ctx.dialect);
   const sqlite = ctx.dialect === 'sqlite';
   // The page's rows are fetched again by their place in the table (rowid, or PostgreSQL's tuple
   // id, which stands still within one statement) rather than through the primary key's index.
   const key = sqlite ? 'rowid' : 'ctid';
-  const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id, count(*) OVER () AS total `
-    + `${matching(st, ctx.dialect, user, kw)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p((pageIndex - 1) * pageSize)}`;
-  const joined = joinedRowsSql(ctx.dialect, 'c.record_quoted', 'hits.fd DESC, hits.id DESC');
-  const [row] = await ctx.runFrequent(CompiledQuery.raw(
-    `WITH hits AS (${hits}) SELECT ${joined} AS joined, max(hits.total) AS total FROM hits INNER JOIN customer AS c ON c.${key} = hits.k`,
+  const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id `
+    + `${matching(st, ctx.dialect, search, viaIndex)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${st.p(offset + pageSize + 1)}`;
+  const page = `SELECT k, fd, id FROM hits ORDER BY fd DESC, id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p(offset)}`;
+  const joined = joinedRowsSql(ctx.dialect, 'c.record_quoted', 'page.fd DESC, page.id DESC');
+  // hits is read twice, so both databases compute it once.
+  const [row] = await ctx.runSearch(CompiledQuery.raw(
+    `WITH hits AS (${hits}), page AS (${page}) SELECT (SELECT ${joined} FROM page INNER JOIN customer AS c ON c.${key} = page.k) AS joined, `
+    + '(SELECT count(*) FROM hits) AS total',
     st.params,
   ) as CompiledQuery<{ joined: Buffer | null; total: number | string | null }>, 'joined');
-  if (row?.joined != null) return done({ joined: row.joined, total: Number(row.total) }, '获取成功');
-  // A page past the end: the matches are counted apart.
-  let total = 0;
-  if (pageIndex > 1) {
-    const count = new Statement(ctx.dialect);
-    const r = await ctx.db.executeQuery<{ n: number | string }>(CompiledQuery.raw(`SELECT count(*) AS n ${matching(count, ctx.dialect, user, kw)}`, count.params));
-    total = Number(r.rows[0]?.n ?? 0);
-  }
-  return done({ joined: '', total }, '获取成功');
+  return done({ joined: row?.joined ?? '', total: Number(row?.total ?? 0) }, '获取成功');
 }
 
 /** Pages of the index merged per step of the upkeep; a step holds the write lock for a few milliseconds. */
