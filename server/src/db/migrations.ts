@@ -547,7 +547,7 @@ const migrations: Record<string, Migration> = {
       for (const statement of triggers) await sql.raw(statement).execute(db);
     },
   },
-  '009_find_recent': {
+  '008_find_recent': {
     // The company's customers newest filed first, with what decides who may see them: the search
     // walks it for a keyword that many customers hold, and stops after the page's matches.
     async up(db: Kysely<any>) {
