@@ -112,8 +112,13 @@ describe('backup and restore', { skip }, () => {
       const pinned = postgres ? null : new Database(env.DATABASE_URL.slice('sqlite:'.length), { fileMustExist: true });
       pinned?.exec('BEGIN');
       pinned?.prepare('SELECT count(*) FROM customer').get();
-      const writers = Promise.all([writer(1), writer(2)]);
-      while (creates.length < 20 && failures.length === 0) await sleep(10);
+      // A writer that throws counts as a failure, so the wait below ends.
+      const writers = Promise.all([1, 2].map((w) => writer(w).catch((e: unknown) => { failures.push(`writer ${w}: ${String(e)}`); })));
+      const deadline = Date.now() + 60_000;
+      while (creates.length < 20 && failures.length === 0) {
+        if (Date.now() > deadline) { stop = true; assert.fail(`only ${creates.length} creates in 60 s`); }
+        await sleep(10);
+      }
       const began = Date.now();
       const dir = join(work, 'backup');
       const taken = await cli(['backup', dir], env);
