@@ -1,43 +1,37 @@
 // The operator command: a company set up from nothing by the command alone and then used over
 // HTTP, and the refusal of bad input by every subcommand.
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { AdminError } from '../src/admin/commands.ts';
 import { connectDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import { recordJson } from '../src/domain/records.ts';
-import { serverDir } from '../src/settings.ts';
-import { startTestServer, TestServer, tsx } from './helpers.ts';
+import { cliProcess, startTestServer, TestServer } from './helpers.ts';
 import { storedSpans } from './spans.ts';
 
 describe('operator command', () => {
   test('a new company set up from nothing by the command, then its people work over HTTP', async () => {
     const t = new TestServer();
-    const admin = (args: string[], input = '') => {
-      const r = spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], {
-        input, encoding: 'utf8',
-        env: { ...process.env, ...t.databaseEnv, CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1' },
-      });
-      assert.equal(r.status, 0, `${args.join(' ')}: ${r.stderr}`);
+    const admin = async (args: string[], input = '') => {
+      const r = await cliProcess(args, { ...t.databaseEnv, CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1' }, input);
+      assert.equal(r.code, 0, `${args.join(' ')}: ${r.stderr}`);
       return r.stdout;
     };
     try {
       // A database from nothing: its schema first, then the company.
-      assert.match(admin(['migrate']), /up to date\n$/);
-      admin(['company', 'create', 'north', '北方建材']);
-      admin(['pool', 'add', 'north', '北京公海']);
-      admin(['pool', 'add', 'north', '天津公海']);
-      admin(['pool', 'rename', 'north', '天津公海', '津冀公海']);
-      admin(['user', 'add', 'north', '13600000100', '周总', '--role', 'admin', '--password-stdin'], 'admin-pass-1\n');
-      const made = admin(['user', 'add', 'north', '13600000101', '吴明', '--role', 'sales', '--pools', '北京公海']);
+      assert.match(await admin(['migrate']), /up to date\n$/);
+      await admin(['company', 'create', 'north', '北方建材']);
+      await admin(['pool', 'add', 'north', '北京公海']);
+      await admin(['pool', 'add', 'north', '天津公海']);
+      await admin(['pool', 'rename', 'north', '天津公海', '津冀公海']);
+      await admin(['user', 'add', 'north', '13600000100', '周总', '--role', 'admin', '--password-stdin'], 'admin-pass-1\n');
+      const made = await admin(['user', 'add', 'north', '13600000101', '吴明', '--role', 'sales', '--pools', '北京公海']);
       const password = /initial password \(shown once, hand it over in person\): (\S+)/.exec(made)?.[1];
       assert.ok(password, made);
-      admin(['options', 'set', 'north', 'products', '铝单板,铝方通']);
-      admin(['options', 'set', 'north', 'surfaces', '氟碳喷涂']);
-      admin(['options', 'set', 'north', 'reviews', '好,一般']);
-      assert.match(admin(['pool', 'list', 'north']), /北京公海\n.*津冀公海\n$/);
+      await admin(['options', 'set', 'north', 'products', '铝单板,铝方通']);
+      await admin(['options', 'set', 'north', 'surfaces', '氟碳喷涂']);
+      await admin(['options', 'set', 'north', 'reviews', '好,一般']);
+      assert.match(await admin(['pool', 'list', 'north']), /北京公海\n.*津冀公海\n$/);
 
       // Registered users join north, the one company there is.
       await t.start({ registerCompany: 'north' }, { companies: false });
@@ -64,10 +58,8 @@ describe('operator command', () => {
       assert.deepEqual(JSON.parse(record.LastReadingDetail), [{ ItemCode: '1', ItemName: '好' }, { ItemCode: '2', ItemName: '一般' }]);
 
       // A refusal ends the process with a message and a non-zero status.
-      const bad = spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), 'user', 'add', 'north', '123', '某人', '--role', 'sales'], {
-        encoding: 'utf8', env: { ...process.env, ...t.databaseEnv },
-      });
-      assert.equal(bad.status, 2);
+      const bad = await cliProcess(['user', 'add', 'north', '123', '某人', '--role', 'sales'], t.databaseEnv);
+      assert.equal(bad.code, 2);
       assert.match(bad.stderr, /^error: not a mobile number/);
     } finally {
       await t.close();
@@ -76,13 +68,11 @@ describe('operator command', () => {
 
   test('upgrades: only `migrate` changes the schema, the other commands and the server refuse an older one', async () => {
     const t = new TestServer();
-    const cli = (args: string[], env: Record<string, string> = {}) => spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], {
-      encoding: 'utf8', env: { ...process.env, ...t.databaseEnv, ...env },
-    });
+    const cli = (args: string[]) => cliProcess(args, t.databaseEnv);
     try {
       for (const args of [[], ['--help']]) {
-        const help = cli(args);
-        assert.equal(help.status, 0, help.stderr);
+        const help = await cli(args);
+        assert.equal(help.code, 0, help.stderr);
         assert.match(help.stdout, /^Usage: npm run admin/);
       }
       // An old database, as a server of the first schema left it.
@@ -90,19 +80,19 @@ describe('operator command', () => {
       await migrateTo(old.db as never, '001_initial', t.databaseEnv.CRM_DB_SCHEMA);
       await old.close();
 
-      const refused = cli(['company', 'list']);
-      assert.equal(refused.status, 2);
+      const refused = await cli(['company', 'list']);
+      assert.equal(refused.code, 2);
       assert.match(refused.stderr, /^error: the database schema is at 001_initial, this version needs \S+: run `npm run admin -- migrate`/);
       await assert.rejects(t.start({ migrate: 'off' }, { companies: false }), /the database schema is at 001_initial/);
-      assert.match(cli(['version']).stdout, /^app version \S+\ndatabase schema 001_initial; this version needs \S+: \d+ migration\(s\) pending/);
+      assert.match((await cli(['version'])).stdout, /^app version \S+\ndatabase schema 001_initial; this version needs \S+: \d+ migration\(s\) pending/);
 
-      const migrated = cli(['migrate']);
-      assert.equal(migrated.status, 0, migrated.stderr);
+      const migrated = await cli(['migrate']);
+      assert.equal(migrated.code, 0, migrated.stderr);
       const lines = migrated.stdout.trim().split('\n');
       assert.match(lines[0], /^migration 002_record_json applied in \d+ ms$/);
       assert.match(lines[lines.length - 1], /^database schema is at \S+: up to date$/);
-      assert.equal(cli(['company', 'list']).status, 0);
-      assert.match(cli(['version']).stdout, /: up to date\n$/);
+      assert.equal((await cli(['company', 'list'])).code, 0);
+      assert.match((await cli(['version'])).stdout, /: up to date\n$/);
       // No company yet: registration closed, or the start would refuse for want of one.
       await t.start({ migrate: 'off', registration: 'closed' }, { companies: false });
     } finally {

@@ -2,7 +2,6 @@
 // acknowledged before it began, byte for byte; a restore refuses a non-empty target, a damaged copy
 // and a newer schema and then leaves everything as it was.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { appendFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,27 +12,14 @@ import pg from 'pg';
 import { findPgTool, type Manifest } from '../src/admin/backup.ts';
 import { connectDatabase } from '../src/db/index.ts';
 import { knownMigrations, migrateTo } from '../src/db/migrations.ts';
-import { serverDir } from '../src/settings.ts';
-import { DEMO, startTestServer, TestServer, tsx, type Envelope } from './helpers.ts';
+import { cliProcess, DEMO, postTo, startTestServer, TestServer } from './helpers.ts';
 
 const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 const skip = postgres && (!findPgTool('pg_dump') || !findPgTool('pg_restore'))
   ? 'pg_dump and pg_restore are not installed (Debian: postgresql-client)' : false;
 
-interface Env { DATABASE_URL: string; CRM_DB_SCHEMA: string; CRM_FILES_DIR: string }
+type Env = { DATABASE_URL: string; CRM_DB_SCHEMA: string; CRM_FILES_DIR: string };
 
-/** The operator command as a process of its own; it does not block this process's server. */
-function cli(args: string[], env: Env): Promise<{ code: number | null; stdout: string; stderr: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { env: { ...process.env, ...env } });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
-    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
-}
 
 async function withPg<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: process.env.DATABASE_URL });
@@ -71,13 +57,6 @@ async function customerCount(env: Env): Promise<number> {
   }
 }
 
-async function post(url: string, path: string, body: unknown, token?: string): Promise<Envelope> {
-  const res = await fetch(`${url}${path}`, {
-    method: 'POST', body: JSON.stringify(body),
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-  });
-  return await res.json() as Envelope;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mode = (path: string) => statSync(path).mode & 0o777;
@@ -121,7 +100,7 @@ describe('backup and restore', { skip }, () => {
       }
       const began = Date.now();
       const dir = join(work, 'backup');
-      const taken = await cli(['backup', dir], env);
+      const taken = await cliProcess(['backup', dir], env);
       const ended = Date.now();
       await sleep(100);
       stop = true;
@@ -145,13 +124,13 @@ describe('backup and restore', { skip }, () => {
 
       await t.server.close();
       const target = await lostDatabase(env, work, 'restored');
-      const restored = await cli(['restore', dir], target);
+      const restored = await cliProcess(['restore', dir], target);
       assert.equal(restored.code, 0, restored.stderr);
       assert.match(restored.stdout, /up to date\n$/);
 
       const again = await t.twin({ databaseUrl: target.DATABASE_URL, filesDir: target.CRM_FILES_DIR, migrate: 'off' });
       try {
-        const login = await post(again.url, '/api/Account/Login', { LoginName: DEMO.sales1, Password: 'demo1234' });
+        const login = (await postTo(again.url, '/api/Account/Login', { LoginName: DEMO.sales1, Password: 'demo1234' })).body;
         assert.equal(login.Status, 200, login.Message);
         const rows = await again.ctx.db.selectFrom('customer').select(['tel', 'attachment_id']).execute();
         const byTel = new Map(rows.map((r) => [r.tel, r.attachment_id]));
@@ -185,20 +164,20 @@ describe('backup and restore', { skip }, () => {
       const entry = await t.uploadEntry(sp1, '合同.pdf', 'contract bytes');
       assert.equal((await t.post('/api/Customer/Create', { Name: '带附件', Tel: '13611112222', AttachmentId: entry }, sp1.token)).body.Status, 200);
       const good = join(work, 'good');
-      assert.equal((await cli(['backup', good], env)).code, 0);
+      assert.equal((await cliProcess(['backup', good], env)).code, 0);
       // A copy of a database that a newer version has upgraded.
       await t.ctx.db.insertInto('kysely_migration' as never).values({ name: '999_from_the_future', timestamp: new Date().toISOString() } as never).execute();
       const newer = join(work, 'newer');
-      assert.equal((await cli(['backup', newer], env)).code, 0);
+      assert.equal((await cliProcess(['backup', newer], env)).code, 0);
       await t.ctx.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '999_from_the_future' as never).execute();
 
       // A backup folder must be new or empty.
-      const busy = await cli(['backup', good], env);
+      const busy = await cliProcess(['backup', good], env);
       assert.deepEqual([busy.code, /is not an empty folder/.test(busy.stderr)], [2, true], busy.stderr);
 
       // The live database is not a target.
       const customers = await customerCount(env);
-      const live = await cli(['restore', good], { ...env, CRM_FILES_DIR: join(work, 'live-files') });
+      const live = await cliProcess(['restore', good], { ...env, CRM_FILES_DIR: join(work, 'live-files') });
       assert.equal(live.code, 2, live.stderr);
       assert.match(live.stderr, /^error: (the database .* is not empty|schema "\w+" is not empty)/);
       assert.equal(await customerCount(env), customers);
@@ -230,7 +209,7 @@ describe('backup and restore', { skip }, () => {
       for (const [name, dir, message, prepare] of cases) {
         prepare();
         const filesBefore = existsSync(target.CRM_FILES_DIR) ? readdirSync(target.CRM_FILES_DIR) : null;
-        const r = await cli(['restore', dir], target);
+        const r = await cliProcess(['restore', dir], target);
         assert.equal(r.code, 2, `${name}: ${r.stderr}`);
         assert.match(r.stderr, message, name);
         assert.equal(await databaseIsEmpty(target), true, `${name}: the database stays empty`);
@@ -239,7 +218,7 @@ describe('backup and restore', { skip }, () => {
 
       // None of them left anything in the way of the good copy.
       rmSync(target.CRM_FILES_DIR, { recursive: true });
-      const r = await cli(['restore', good], target);
+      const r = await cliProcess(['restore', good], target);
       assert.equal(r.code, 0, r.stderr);
       assert.equal(await customerCount(target), customers);
       assert.deepEqual(readFileSync(join(target.CRM_FILES_DIR, entry.split('|')[0]), 'utf8'), 'contract bytes');
@@ -261,15 +240,15 @@ describe('backup and restore', { skip }, () => {
       mkdirSync(env.CRM_FILES_DIR);
       appendFileSync(join(env.CRM_FILES_DIR, 'a.txt'), 'a');
       const dir = join(work, 'backup');
-      assert.equal((await cli(['backup', dir], env)).code, 0);
+      assert.equal((await cliProcess(['backup', dir], env)).code, 0);
 
       const target = await lostDatabase(env, work, 'target');
-      const r = await cli(['restore', dir], target);
+      const r = await cliProcess(['restore', dir], target);
       assert.equal(r.code, 0, r.stderr);
       assert.match(r.stdout, new RegExp(`the restored schema is at ${older}, this version needs \\S+: run \`npm run admin -- migrate\``));
-      assert.match((await cli(['version'], target)).stdout, new RegExp(`database schema ${older}; .* 1 migration\\(s\\) pending`));
-      assert.equal((await cli(['migrate'], target)).code, 0);
-      assert.match((await cli(['version'], target)).stdout, /up to date\n$/);
+      assert.match((await cliProcess(['version'], target)).stdout, new RegExp(`database schema ${older}; .* 1 migration\\(s\\) pending`));
+      assert.equal((await cliProcess(['migrate'], target)).code, 0);
+      assert.match((await cliProcess(['version'], target)).stdout, /up to date\n$/);
     } finally {
       await t.close();
       rmSync(work, { recursive: true, force: true });

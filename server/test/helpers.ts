@@ -1,7 +1,7 @@
 // Test fixture: a real server on a free loopback port over a fresh database (a temp SQLite file, or a
 // fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
 // SMS codes, the demo company and a second company "acme".
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,9 +154,9 @@ export class TestServer {
   }
 
   /** Runs the operator command as its own process on this server's database; returns what it printed. */
-  adminProcess(args: string[], stdin = ''): string {
-    const r = spawnSync(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { input: stdin, encoding: 'utf8', env: this.processEnv() });
-    if (r.status !== 0) throw new Error(`admin ${args.join(' ')} failed (${r.status}): ${r.stderr}`);
+  async adminProcess(args: string[], stdin = ''): Promise<string> {
+    const r = await cliProcess(args, this.processEnv(), stdin);
+    if (r.code !== 0) throw new Error(`admin ${args.join(' ')} failed (${r.code}): ${r.stderr}`);
     return r.stdout;
   }
 
@@ -205,6 +205,23 @@ export { DEMO };
 
 /** The TypeScript runner the npm scripts use, to start the server's programs as processes. */
 export const tsx = join(serverDir, '..', 'node_modules', '.bin', 'tsx');
+
+/**
+ * The operator command as a process of its own, with `env` added to this one's environment and
+ * `stdin` as its input; it does not block this process (whose server may be serving meanwhile).
+ */
+export function cliProcess(args: string[], env: Record<string, string | undefined> = {}, stdin = ''): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { env: { ...process.env, ...env } });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (c: Buffer) => { stdout += c.toString(); });
+    child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.stdin.end(stdin);
+  });
+}
 
 export interface ServerProcess {
   url: string;

@@ -96,10 +96,10 @@ describe('an ended sign-in is refused at once by every process', () => {
 
   test('user disable, run as the operator command in a process of its own', async () => {
     const { phone, a, b } = await signedInTwice();
-    assert.match(t.adminProcess(['user', 'disable', phone]), /disabled: signed out everywhere/);
+    assert.match(await t.adminProcess(['user', 'disable', phone]), /disabled: signed out everywhere/);
     await refused([a, b], 'disabled');
     // Enabled again, old tokens stay ended; a new sign-in works through both processes.
-    t.adminProcess(['user', 'enable', phone]);
+    await t.adminProcess(['user', 'enable', phone]);
     await refused([a, b], 'enabled again');
     await served([await t.login(phone)], 'signed in again');
   });

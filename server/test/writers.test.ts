@@ -3,11 +3,10 @@
 // ends while they are idle leave the server answering.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { serverDir } from '../src/settings.ts';
-import { DEMO, PASSWORD, spawnServer, startTestServer, tsx, type ServerProcess, type TestServer } from './helpers.ts';
+import { cliProcess, DEMO, PASSWORD, spawnServer, startTestServer, type ServerProcess, type TestServer } from './helpers.ts';
 
 const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 
@@ -56,15 +55,6 @@ async function createWhile(servers: { base: string; token: string }[], pool: str
   return { made, failures };
 }
 
-/** Runs the operator command as a process of its own (never blocking this one, which serves). */
-function adminProcess(args: string[], env: Record<string, string>): Promise<{ code: number | null; stderr: string }> {
-  return new Promise((resolve) => {
-    const child = spawn(tsx, [join(serverDir, 'src', 'admin', 'cli.ts'), ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'pipe'] });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => { stderr += chunk.toString(); });
-    child.once('exit', (code) => resolve({ code, stderr }));
-  });
-}
 
 describe('writers in other processes on one SQLite file', { skip: postgres && 'SQLite only' }, () => {
   let t: TestServer;
@@ -84,7 +74,7 @@ describe('writers in other processes on one SQLite file', { skip: postgres && 'S
     const renames = (async () => {
       const results = [];
       for (const [from, to] of [['华东公海', '华东一区'], ['华东一区', '华东公海'], ['华东公海', '华东二区']]) {
-        results.push({ to, ...(await adminProcess(['pool', 'rename', DEMO.dbName, from, to], t.databaseEnv)) });
+        results.push({ to, ...(await cliProcess(['pool', 'rename', DEMO.dbName, from, to], t.databaseEnv)) });
       }
       renaming = false;
       return results;

@@ -8,7 +8,7 @@ import { migrateToLatest, requireLatest, SchemaError, schemaState } from '../db/
 import { Passwords } from '../domain/passwords.ts';
 import { isPostgresUrl, loadSettings } from '../settings.ts';
 import { appVersion, backup, restore } from './backup.ts';
-import { AdminError, runAdmin, USAGE } from './commands.ts';
+import { AdminError, runAdmin, USAGE, wantsHelp } from './commands.ts';
 
 async function firstLine(): Promise<string> {
   const lines = createInterface({ input: process.stdin });
@@ -23,11 +23,10 @@ async function firstLine(): Promise<string> {
 process.umask(0o077);
 
 const argv = process.argv.slice(2);
-const wantsHelp = argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
 
 let code = 0;
 try {
-  if (wantsHelp) {
+  if (wantsHelp(argv)) {
     console.log(USAGE);
   } else if (argv[0] === 'backup' || argv[0] === 'restore') {
     // These open the database themselves: a restore's target is empty, a backup reads a snapshot.

@@ -193,8 +193,12 @@ async function endSessions(trx: Db, userId: string): Promise<void> {
   await trx.deleteFrom('auth_token').where('user_id', '=', userId).execute();
 }
 
+/** No command, `help`, or a `--help` anywhere: the command list is wanted. */
+export const wantsHelp = (argv: string[]): boolean =>
+  argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
+
 export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
-  if (argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h')) {
+  if (wantsHelp(argv)) {
     deps.out(USAGE);
     return;
   }
