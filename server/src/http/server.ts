@@ -14,6 +14,7 @@ import { registerAccessLog, requestId } from './access.ts';
 import { registerAuth } from './auth.ts';
 import { fail, HttpRefusal } from './envelope.ts';
 import { registerSecurityHeaders } from './headers.ts';
+import { holdsBadText, INVALID_TEXT, InvalidTextError } from './text.ts';
 import { Readiness, registerHealth } from './health.ts';
 import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
@@ -69,7 +70,11 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
     if (typeof raw === 'string' && raw.trim() === '') return done(null, {});
-    defaultJson(req, raw as string, done);
+    defaultJson(req, raw as string, (err, parsed) => {
+      if (err) return done(err);
+      // Text the databases cannot hold is refused here, before any route sees the body.
+      return holdsBadText(parsed) ? done(new InvalidTextError()) : done(null, parsed);
+    });
   });
 
   registerAccessLog(app);
@@ -92,6 +97,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
     const httpRefusals = req.routeOptions.config?.httpRefusals === true;
     if (err instanceof HttpRefusal) return reply.code(err.httpStatus).send(fail(err.status, err.message));
+    if (err instanceof InvalidTextError) return reply.code(httpRefusals ? 400 : 200).send(fail(400, INVALID_TEXT));
     if (err.validation) return reply.code(httpRefusals ? 400 : 200).send(fail(400, '请求参数不正确'));
     const code = err.statusCode ?? 500;
     if (code === 413) return reply.code(413).send(fail(413, '提交的内容超过大小限制'));

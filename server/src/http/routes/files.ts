@@ -13,6 +13,7 @@ import { newId } from '../../domain/ids.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { authUser } from '../auth.ts';
 import { HttpRefusal, ok } from '../envelope.ts';
+import { INVALID_TEXT, isBadText } from '../text.ts';
 
 /** Keeps a short, plain extension so the app can tell audio from documents. */
 function safeExtension(filename: string): string {
@@ -44,6 +45,8 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
     const partials: string[] = [];
     try {
       for await (const part of req.parts()) {
+        const texts = [part.fieldname, part.type === 'file' ? part.filename ?? '' : String(part.value)];
+        if (texts.some(isBadText)) throw new HttpRefusal(400, 400, INVALID_TEXT);
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || saved) {
             part.file.resume();
