@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SignInThrottle } from '../src/domain/throttle.ts';
-import { DEMO, PASSWORD, startTestServer, type TestServer } from './helpers.ts';
+import { DEMO, PASSWORD, postTo, startTestServer, type TestServer } from './helpers.ts';
 
 /** Each request names its client address through the trusted loopback proxy. */
 const from = (address: string) => ({ 'x-forwarded-for': address });
@@ -17,6 +17,16 @@ describe('sign-in throttling', () => {
 
   const login = (phone: string, password: string, address: string) =>
     t.post('/api/Account/Login', { LoginName: phone, Password: password }, undefined, from(address));
+  /** The recovery by SMS code ("忘记密码"), from the given address. */
+  const reset = async (phone: string, newPassword: string, address: string) => {
+    const asked = await t.post('/api/Account/GetVerifyCode2', { PhoneNumber: phone }, undefined, from(address));
+    assert.equal(asked.body.Status, 200, asked.body.Message);
+    const code = t.sent.filter((c) => c.phone === phone && c.purpose === 'recover').at(-1)!.code;
+    return t.post('/api/Account/ChangePassword', { FromType: '0', PhoneNumber: phone, VerifyCode: code, NewPassword: newPassword },
+      undefined, from(address));
+  };
+  const RESET = Symbol('reset by SMS code to NEW_PASSWORD');
+  const NEW_PASSWORD = 'reset-pass-1';
 
   test('a sign-in is not refused because another process prunes old counts while it is counted', async () => {
     const rules = { freeTries: 3, baseDelaySeconds: 30, maxDelaySeconds: 120 };
@@ -45,8 +55,8 @@ describe('sign-in throttling', () => {
   test('wrong tries, growing waits, a lock that also holds the right password, another address, reset', async () => {
     const A = '198.51.100.1';
     const B = '198.51.100.2';
-    // [address, password, expected Status, expected Message (part), then advance the clock by seconds]
-    const steps: [string, string, number, string, number][] = [
+    // [address, password (or RESET), expected Status, expected Message (part), then advance the clock by seconds]
+    const steps: [string, string | typeof RESET, number, string, number][] = [
       [A, 'wrong', 400, '手机号码或密码错误', 0],
       [A, 'wrong', 400, '手机号码或密码错误', 0],
       [A, 'wrong', 400, '手机号码或密码错误', 0],
@@ -63,9 +73,16 @@ describe('sign-in throttling', () => {
       [A, PASSWORD, 429, '请2分钟后再试', 71],
       [A, PASSWORD, 200, '登录成功', 0],
       [A, 'wrong', 400, '手机号码或密码错误', 0],
+      [A, 'wrong', 400, '', 0],
+      [A, 'wrong', 400, '', 0],
+      // The refusal that states the wait points to the recovery, and the recovery ends the wait.
+      [A, PASSWORD, 429, '请30秒后再试，或点击“忘记密码”重置密码', 0],
+      [A, RESET, 200, '密码已重置，请重新登录', 0],
+      [A, NEW_PASSWORD, 200, '登录成功', 0],
+      [A, PASSWORD, 400, '手机号码或密码错误', 0],
     ];
     for (const [i, [address, password, status, message, wait]] of steps.entries()) {
-      const r = await login(DEMO.sales1, password, address);
+      const r = password === RESET ? await reset(DEMO.sales1, NEW_PASSWORD, address) : await login(DEMO.sales1, password, address);
       assert.equal(r.body.Status, status, `step ${i + 1}: ${r.body.Message}`);
       assert.ok(r.body.Message.includes(message), `step ${i + 1}: ${r.body.Message}`);
       t.advance(wait * 1000);
@@ -88,9 +105,68 @@ describe('sign-in throttling', () => {
     assert.equal((await login(DEMO.admin, PASSWORD, '192.0.2.200')).body.Status, 200);
   });
 
+  test('an owner kept out by a spread-out attack gets in at once after a reset by SMS code', async () => {
+    const phone = '13766660002';
+    await t.admin(['user', 'add', 'demo', phone, '被锁用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], 'owner-pass-1');
+    for (let a = 1; a <= 5; a++) {
+      for (let i = 0; i < 3; i++) assert.equal((await login(phone, 'wrong', `203.0.114.${a}`)).body.Status, 400);
+    }
+    const kept = await login(phone, 'owner-pass-1', '192.0.2.201');
+    assert.equal(kept.body.Status, 429);
+    assert.match(kept.body.Message, /忘记密码/);
+    assert.equal((await reset(phone, 'owner-pass-2', '192.0.2.201')).body.Status, 200);
+    assert.equal((await login(phone, 'owner-pass-2', '192.0.2.201')).body.Status, 200);
+    // The attacker's addresses start afresh too, with only their free tries.
+    for (let i = 0; i < 3; i++) assert.equal((await login(phone, 'wrong', '203.0.114.1')).body.Status, 400);
+    assert.equal((await login(phone, 'wrong', '203.0.114.1')).body.Status, 429);
+  });
+
+  test('wrong old passwords of a password change count against the account, from any address', async () => {
+    const phone = '13766660003';
+    await t.admin(['user', 'add', 'demo', phone, '改密用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], 'change-pass-1');
+    const session = await t.login(phone, 'change-pass-1');
+    const change = (old: string, address: string) => t.post('/api/Account/ChangePassword',
+      { Password: old, NewPassword: 'change-pass-2', ConfirmPassword: 'change-pass-2' }, session.token, from(address));
+    const replies = [];
+    for (let i = 1; i <= 40; i++) replies.push((await change(`guess-${i}`, `198.18.${i}.1`)).body);
+    // Three free tries from each of five addresses, then every address waits.
+    assert.equal(replies.filter((r) => r.Message === '旧密码不正确').length, 15);
+    assert.ok(replies.slice(15).every((r) => r.Status === 429 && r.Message.includes('忘记密码')), JSON.stringify(replies[15]));
+    // The same count holds sign-in and a change with the right old password.
+    assert.equal((await login(phone, 'change-pass-1', '192.0.2.202')).body.Status, 429);
+    assert.equal((await change('change-pass-1', '192.0.2.202')).body.Status, 429);
+    t.advance(24 * 3600_000 + 1000);
+    assert.equal((await change('change-pass-1', '192.0.2.202')).body.Status, 200);
+    assert.equal((await login(phone, 'change-pass-2', '192.0.2.202')).body.Status, 200);
+  });
+
   test('an unknown phone is throttled like an account, so the refusals reveal nothing', async () => {
     for (let i = 0; i < 3; i++) assert.equal((await login('13999999999', 'x', '198.51.100.9')).body.Status, 400);
     assert.equal((await login('13999999999', 'x', '198.51.100.9')).body.Status, 429);
+  });
+});
+
+describe('the per-minute limit of the account routes', () => {
+  let t: TestServer;
+  before(async () => { t = await startTestServer({ authRateLimit: 4 }); });
+  after(async () => { await t.close(); });
+
+  test('holds across two server processes on one database, per route and address, and opens in the next minute', async () => {
+    const twin = await t.twin();
+    try {
+      const servers = [t.url, twin.url];
+      const tryLogin = (i: number) => postTo(servers[i % 2], '/api/Account/Login', { LoginName: '13999999998', Password: 'x' });
+      const replies = [];
+      for (let i = 0; i < 6; i++) replies.push(await tryLogin(i));
+      assert.deepEqual(replies.map((r) => r.http), [200, 200, 200, 200, 429, 429]);
+      assert.equal(replies[5].body.Status, 429);
+      // Another route keeps its own count.
+      assert.equal((await postTo(twin.url, '/api/Account/GetVerifyCode2', { PhoneNumber: DEMO.sales1 })).http, 200);
+      t.advance(60_000);
+      assert.equal((await tryLogin(1)).http, 200);
+    } finally {
+      await twin.close();
+    }
   });
 });
 

@@ -555,6 +555,18 @@ const migrations: Record<string, Migration> = {
         .columns(['company_id', 'filing_date', 'id', 'pool_id', 'business_user_id']).execute();
     },
   },
+  '013_request_counts': {
+    // Requests per key (route and client address) and minute, shared by every server process.
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('request_count')
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('window_start', 'bigint', (c) => c.notNull())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_count_pk', ['key', 'window_start'])
+        .execute();
+      await db.schema.createIndex('request_count_window').on('request_count').column('window_start').execute();
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's

@@ -161,6 +161,8 @@ export interface AttachmentTable {
 
 /** Consecutive wrong passwords for one phone from one client address. */
 export interface SignInFailureTable { phone: string; address: string; failures: number; last_failed_at: string }
+/** Requests per key and time window (milliseconds since the epoch at its start). */
+export interface RequestCountTable { key: string; window_start: number | string; hits: number }
 
 /** Customers per combination of the list-deciding columns ('' for null), kept by triggers. */
 export interface CustomerCountTable {
@@ -207,6 +209,7 @@ export interface DB {
   quote_line: QuoteLineTable;
   attachment: AttachmentTable;
   sign_in_failure: SignInFailureTable;
+  request_count: RequestCountTable;
   customer_count: CustomerCountTable;
   list_generation: ListGenerationTable;
   follow_day_pair: FollowDayPairTable;

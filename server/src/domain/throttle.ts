@@ -3,7 +3,8 @@
 // up to a ceiling. So a neighbour's wrong tries (another address) do not lock the owner out, every
 // address counts at most its free tries towards the whole account, and once the account has taken
 // that many from several addresses (a spread-out attack) every address waits the same way.
-// A right password clears the phone's counts. Counts are kept in the database, so every server
+// A right password, or a reset by SMS code, clears the phone's counts. A wrong old password in a
+// password change counts as a wrong sign-in of the account. Counts are kept in the database, so every server
 // process on it shares them; a count untouched for a day is forgotten.
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/schema.ts';
@@ -76,7 +77,7 @@ export class SignInThrottle {
     return Number(counted.numUpdatedRows) === 1 ? 0 : 1;
   }
 
-  /** A right password: the phone's wrong tries are forgiven everywhere. */
+  /** A right password, or a password reset by SMS code: the phone's wrong tries are forgiven everywhere. */
   async succeeded(phone: string): Promise<void> {
     await this.db.deleteFrom('sign_in_failure').where('phone', '=', phone).execute();
   }
@@ -93,3 +94,9 @@ export class SignInThrottle {
 export function waitText(seconds: number): string {
   return seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`;
 }
+
+/**
+ * The refusal of a try that must wait. It points to the recovery by SMS code, which clears the
+ * phone's wait, so an owner kept out by someone else's wrong tries still gets in.
+ */
+export const waitRefusal = (seconds: number): string => `密码错误次数过多，请${waitText(seconds)}后再试，或点击“忘记密码”重置密码`;

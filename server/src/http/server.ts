@@ -9,6 +9,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../domain/context.ts';
+import { databaseRateStore, RequestCounter } from '../domain/rates.ts';
 import { trustProxyOption } from '../settings.ts';
 import { registerAccessLog, requestId } from './access.ts';
 import { registerAuth } from './auth.ts';
@@ -85,7 +86,9 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
   });
-  await app.register(rateLimit, { global: false });
+  // The per-route limits (sign-in and the other account routes) count in the database, so they hold
+  // across processes.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(new RequestCounter(ctx.db, ctx.now)) });
   await app.register(multipart, {
     limits: { fileSize: s.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1000, parts: 6 },
   });

@@ -5,7 +5,7 @@ import { REGISTRATION_CLOSED, registeredStatus, statusRefusal } from '../../doma
 import { momentText } from '../../domain/dates.ts';
 import { newId } from '../../domain/ids.ts';
 import { passwordProblem } from '../../domain/passwords.ts';
-import { waitText } from '../../domain/throttle.ts';
+import { waitRefusal } from '../../domain/throttle.ts';
 import type { CodePurpose } from '../../sms/sender.ts';
 import { authUser } from '../auth.ts';
 import { fail, ok } from '../envelope.ts';
@@ -41,7 +41,7 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
         'app_user.staff_id', 'app_user.sea_ids', 'app_user.status', 'company.id as company_id', 'company.db_name'])
       .where('app_user.phone', '=', phone).executeTakeFirst() : undefined;
     const wait = phone ? await ctx.throttle.begin(phone, req.ip) : 0;
-    if (wait > 0) return fail(429, `密码错误次数过多，请${waitText(wait)}后再试`);
+    if (wait > 0) return fail(429, waitRefusal(wait));
     if (!user) {
       await ctx.passwords.verifyNobody(password);
       return fail(400, '手机号码或密码错误');
@@ -150,14 +150,20 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
       });
       if (outcome === 'none') return fail(400, MSG_NO_ACCOUNT);
       if (outcome === 'code') return fail(400, MSG_BAD_CODE);
+      // The code proves the phone: the waits that wrong passwords put on it end.
+      await ctx.throttle.succeeded(phone);
       await ctx.tokens.revokeUser(outcome);
       return ok(null, '密码已重置，请重新登录');
     }
     const user = authUser(req);
     if (b.ConfirmPassword !== undefined && b.ConfirmPassword !== newPassword) return fail(400, '两次输入密码不一致');
     if (problem) return fail(400, problem);
+    // Old passwords are guessed against the account's sign-in throttle, whatever the address.
+    const wait = await ctx.throttle.begin(user.phone, req.ip);
+    if (wait > 0) return fail(429, waitRefusal(wait));
     const row = await ctx.db.selectFrom('app_user').select('password_hash').where('id', '=', user.userId).executeTakeFirstOrThrow();
     if (!(await ctx.passwords.verify(row.password_hash, b.Password ?? ''))) return fail(400, '旧密码不正确');
+    await ctx.throttle.succeeded(user.phone);
     await ctx.db.updateTable('app_user').set({ password_hash: await ctx.passwords.hash(newPassword) })
       .where('id', '=', user.userId).execute();
     await ctx.tokens.revokeUser(user.userId, user.tokenHash);
