@@ -58,6 +58,8 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     // Its name is "寻星" as the search key writes it, so the index offers it for "寻星" and "星一";
     // only the test on the texts keeps it out.
     await create(admin, { Name: 'i63k67feo', Tel: '13900006666', ProjectName: 'n5ei63k67', CustomerSeaId: east });
+    // Its phone holds "73" and "11": only keywords written as numbers may find it by them.
+    await create(admin, { Name: '门牌客户', Tel: '13711007300', ProjectName: '滨江7栋3单元', CustomerSeaId: east });
   });
   after(async () => { await t.close(); });
 
@@ -85,6 +87,17 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
       ['鹭洲', ['乙寻星二']],
       ['寻星六', []],
       ['星一乙', []],
+      // Digits search the phones only when the keyword is a number (blanks and dashes dropped);
+      // a mixed keyword searches the texts alone, its digits included.
+      ['7300', ['门牌客户']],
+      ['1100 7300', ['门牌客户']],
+      ['1100-73', ['门牌客户']],
+      ['7栋3单元', ['门牌客户']],
+      ['x7栋3单元', []],
+      ["' OR 1=1 --", []],
+      ['1=1', []],
+      ['a1111', []],
+      ['1111号', []],
     ];
     for (const [keyword, expected] of cases) assert.deepEqual(names(await find(admin, keyword)), expected, keyword);
   });

@@ -83,7 +83,7 @@ const GIVEN = ['伟', '芳', '娜', '建华', '志强'];
 const LATIN = ['McAlister', 'MCALLEN', 'mcadams', 'Abbott'];
 const AWKWARD = ['引号"A"B', '反斜杠\\路径', '换行\n第二行', '制表\t符', '表情😀客户', '分隔\u2028符', '控制\u0001字', '</script>', "O'Brien"];
 /** Keywords: broad and narrow fragments, one too short for the index, a phone fragment, the awkward names' mark. */
-const KEYWORDS = ['幕墙', '星河', 'McA', 'ab', '0042', 'a"b', '特字'];
+const KEYWORDS = ['幕墙', '星河', 'McA', 'ab', '0042', 'x0042', 'a"b', '特字'];
 
 interface ListCase { label: string; path: string; body: Record<string, string>; size: number; member: (c: Customer) => boolean }
 interface Viewer { label: string; s: Session; company: string; pools: string[]; lists: ListCase[] }
@@ -219,7 +219,8 @@ describe('derived data against a plain model', () => {
   /** Salespeople find their own customers and the pool customers of their pools; administrators every customer of their pools. */
   async function checkSearch(step: string, v: Viewer, keyword: string, order: Customer[]) {
     const text = asciiLower(keyword);
-    const digits = keyword.replace(/\D/g, '');
+    // A keyword written as a number (blanks, dashes, a leading "+") also searches the phones.
+    const digits = /^\+?[\d\s-]+$/.test(keyword) ? keyword.replace(/\D/g, '') : '';
     const expected = order.filter((c) => c.company === v.company
       && (v.s.user.IsAdmin ? v.pools.includes(c.pool) : c.user === v.s.user.UserId || (c.user === null && v.pools.includes(c.pool)))
       && (asciiLower(c.name).includes(text) || asciiLower(c.project).includes(text) || (digits.length >= 2 && c.tel.includes(digits))));

@@ -1,4 +1,5 @@
-// Finding customers by a fragment of the name, the phone digits or the project name.
+// Finding customers by a fragment of the name, the phone digits or the project name. A keyword
+// written as a phone number also searches the phones; any other keyword searches the texts only.
 // Each customer row carries a search key: the name and the project name with ASCII letters and
 // digits kept and every other character written as the base-36 digits of its code point (three for
 // Chinese), and the phone digits, joined by spaces. A fragment of a text is a fragment of the key written the same
@@ -93,8 +94,15 @@ function visible(st: Statement, user: AuthUser): string {
 /** A keyword's search: the visible customers it matches, and the index's terms where the index can be asked. */
 interface Search { user: AuthUser; text: string; digits: string | null; terms: string[][] | null }
 
+/**
+ * Whether the keyword is written as a phone number: digits, blanks and dashes, perhaps a leading
+ * "+". Only then are its digits looked for in the phones; the digits inside a mixed keyword
+ * ("7栋3单元") would match unrelated numbers.
+ */
+const phoneLike = (keyword: string): boolean => /^\+?\d+$/.test(keyword.normalize('NFKC').replace(/[\s-]/g, ''));
+
 function searchOf(user: AuthUser, keyword: string): Search {
-  const digits = telDigits(keyword);
+  const digits = phoneLike(keyword) ? telDigits(keyword) : '';
   const withDigits = digits.length >= MIN_KEYWORD;
   // A key shorter than a trigram (two Latin letters or digits) cannot use the index.
   const keys = [...new Set([keyword, ...(withDigits ? [digits] : [])])];
