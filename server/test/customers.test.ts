@@ -163,12 +163,25 @@ describe('customer lists', () => {
 
   test('edit: the follower saves base data; another salesperson is refused; an administrator reassigns', async () => {
     const row = (await t.list(sp1, MY, { FollowUpStatus: '跟进中' })).rows[1];
-    const edited = { ...row, Name: '改名客户', QQ: '新备注', ModifyUserId: sp1.user.UserId, ModifyUserName: '张伟', DbName: 'demo', BusinessUserId: sp2.user.UserId };
-    assert.equal((await t.post('/api/Customer/EditCustomer', edited, sp1.token)).body.Status, 200);
+    const edited = { ...row, Name: '改名客户', QQ: '新备注', ModifyUserId: sp1.user.UserId, ModifyUserName: '张伟', DbName: 'demo' };
+    // A salesperson's form naming another salesperson or another pool is refused whole, not half saved.
+    const [, south] = admin.user.CustomerSeaIds.split(',');
+    const refusals: [Record<string, string>, string][] = [
+      [{ BusinessUserId: sp2.user.UserId }, '只有管理员可以更改客户的业务员'],
+      [{ CustomerSeaId: south }, '只有管理员可以更改客户所在公海'],
+      [{ CustomerSeaId: 'no-such-pool' }, '只有管理员可以更改客户所在公海'],
+    ];
+    for (const [asks, message] of refusals) {
+      const r = await t.post('/api/Customer/EditCustomer', { ...edited, ...asks }, sp1.token);
+      assert.deepEqual(r.body, { Status: 403, Message: message, Data: null }, JSON.stringify(asks));
+    }
+    assert.equal((await t.post('/api/Customer/GetCustormerById', { CustomerId: row.CustomerId }, admin.token)).body.Data.Name, row.Name);
+    // Its own pool and itself, as the form sends them back, are no change.
+    assert.equal((await t.post('/api/Customer/EditCustomer', { ...edited, BusinessUserId: sp1.user.UserId }, sp1.token)).body.Status, 200);
     let saved = (await t.post('/api/Customer/GetCustormerById', { CustomerId: row.CustomerId }, admin.token)).body.Data;
     assert.equal(saved.Name, '改名客户');
     assert.equal(saved.QQ, '新备注');
-    assert.equal(saved.BusinessUserId, sp1.user.UserId, 'a salesperson cannot reassign');
+    assert.equal(saved.BusinessUserId, sp1.user.UserId);
     assert.equal(saved.FollowContent, row.FollowContent, 'history is not written through the form');
 
     const other = await t.post('/api/Customer/EditCustomer', { ...row, Name: 'x', ModifyUserId: sp2.user.UserId }, sp2.token);

@@ -85,6 +85,10 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, 
     if (!c) return refuse(404, '客户不存在');
     const isFollower = c.business_user_id === user.userId;
     if (!isFollower && !(user.isAdmin && user.seaIds.includes(c.pool_id))) return refuse(403, '只有当前跟进人或管理员可以修改该客户');
+    // Only administrators move a customer or change its salesperson: a salesperson's form that asks
+    // for either is refused as a whole rather than saved without it.
+    if (!user.isAdmin && b.CustomerSeaId && b.CustomerSeaId !== c.pool_id) return refuse(403, '只有管理员可以更改客户所在公海');
+    if (!user.isAdmin && b.BusinessUserId && b.BusinessUserId !== c.business_user_id) return refuse(403, '只有管理员可以更改客户的业务员');
     const base = baseColumns(b);
     const texts = searchColumns({ name: base.name ?? c.name, tel: base.tel ?? c.tel, project_name: base.project_name ?? c.project_name });
     if (texts.tel_digits !== c.tel_digits) {
