@@ -221,17 +221,43 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     assert.equal(listed.LastFollowDate, dayText(new Date(t.nowMs)));
   });
 
+  test('a salesperson reads in full only own customers and the pool customers of own pools; CheckTel names only those', async () => {
+    const hidden = { Exists: true, Text: '该电话已有客户' };
+    const named = (text: string) => ({ Exists: true, Text: `该电话已有客户：${text}` });
+    // [who, customer, reads it in full, what CheckTel tells of its number]
+    const cases: [string, () => Session, string, boolean, { Exists: boolean; Text: string }][] = [
+      ['own customer', () => sp1, '甲寻星一', true, named('甲寻星一（业务员：张伟）')],
+      ['pool customer of the own pool', () => sp1, '乙寻星二', true, named('乙寻星二（公海：华东公海）')],
+      ["a same-pool colleague's own customer", () => sp1, '丁寻星四', false, hidden],
+      ["another pool's pool customer", () => sp1, '丙寻星三', false, hidden],
+      ['own customer in a pool not their own', () => sp2, '丁寻星四', true, named('丁寻星四（业务员：李娜）')],
+      ["another pool's salesperson's customer", () => sp2, '甲寻星一', false, hidden],
+      ['administrator, any customer of their pools', () => admin, '丁寻星四', true, named('丁寻星四（业务员：李娜）')],
+      ["administrator of another pool", () => southAdmin, '甲寻星一', false, hidden],
+      ['another company', () => acme, '甲寻星一', false, { Exists: false, Text: '' }],
+    ];
+    const tels: Record<string, string> = { 甲寻星一: '13900001111', 乙寻星二: '13900002222', 丙寻星三: '13900003333', 丁寻星四: '13900004444' };
+    for (const [who, s, name, full, tel] of cases) {
+      const r = await t.post('/api/Customer/GetCustormerById', { CustomerId: ids[name] }, s().token);
+      if (full) assert.equal(r.body.Data?.Name, name, who);
+      else assert.deepEqual(r.body, { Status: 404, Message: '客户不存在', Data: null }, who);
+      assert.deepEqual((await t.post(CHECK, { Tel: tels[name] }, s().token)).body.Data, tel, `CheckTel: ${who}`);
+    }
+  });
+
   test('a phone number another customer of the company has is refused, written in any form; its own customer keeps it', async () => {
     for (const tel of ['13900001111', '139 0000 1111', '+86 139-0000-1111', '008613900001111', '１３９００００１１１１']) {
       const r = await t.post(CREATE, { ...blank, Name: '重复客户', Tel: tel, BusinessUserId: '', CustomerSeaId: '' }, sp1.token);
       assert.equal(r.body.Status, 409, tel);
       assert.equal(r.body.Message, '该电话已有客户：甲寻星一（业务员：张伟）');
     }
-    const pooled = await t.post(CREATE, { ...blank, Name: '重复客户', Tel: '13900002222' }, sp2.token);
+    const pooled = await t.post(CREATE, { ...blank, Name: '重复客户', Tel: '13900002222' }, sp1.token);
     assert.equal(pooled.body.Message, '该电话已有客户：乙寻星二（公海：华东公海）');
+    // Another pool's customer is not named to a salesperson.
+    const elsewhere = await t.post(CREATE, { ...blank, Name: '重复客户', Tel: '13900002222' }, sp2.token);
+    assert.deepEqual([elsewhere.body.Status, elsewhere.body.Message], [409, '该电话已有客户']);
 
     const check = async (s: Session, b: Record<string, string>) => (await t.post(CHECK, b, s.token)).body;
-    assert.deepEqual((await check(sp2, { Tel: '+86 13900001111' })).Data, { Exists: true, Text: '该电话已有客户：甲寻星一（业务员：张伟）' });
     assert.deepEqual((await check(sp2, { Tel: '13911112222' })).Data, { Exists: false, Text: '' });
     assert.deepEqual((await check(sp1, { Tel: '13900001111', CustomerId: ids['甲寻星一'] })).Data, { Exists: false, Text: '' });
     assert.equal((await check(sp1, {})).Status, 400);

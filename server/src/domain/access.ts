@@ -1,4 +1,4 @@
-// Who may sign in, who may register, and who sees the management lists.
+// Who may sign in, who may register, who sees the management lists, and whose customers one reads in full.
 import type { UserStatus } from '../db/schema.ts';
 import type { Registration, Settings } from '../settings.ts';
 import type { AuthUser } from './tokens.ts';
@@ -22,4 +22,18 @@ export const registeredStatus = (mode: Registration): UserStatus => (mode === 'o
  */
 export function seesManagement(settings: Pick<Settings, 'privilegedPoolId'>, user: AuthUser): boolean {
   return user.isAdmin || (settings.privilegedPoolId !== '' && user.seaIds.join(',') === settings.privilegedPoolId);
+}
+
+/** What decides who may read a customer. */
+export interface CustomerPlace { pool_id: string; business_user_id: string | null }
+
+/**
+ * Whether the user reads the customer in full: everyone their own customers; a salesperson the
+ * customers in the pool (no salesperson) of their own pools; administrators and the management
+ * lists' readers every customer of their pools.
+ */
+export function seesInFull(settings: Pick<Settings, 'privilegedPoolId'>, user: AuthUser, c: CustomerPlace): boolean {
+  if (c.business_user_id === user.userId) return true;
+  if (!user.seaIds.includes(c.pool_id)) return false;
+  return c.business_user_id === null || seesManagement(settings, user);
 }

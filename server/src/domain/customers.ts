@@ -1,6 +1,7 @@
 // Creating and editing customers, the form's option lists, and one customer by id.
 import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { CustomerTable, DB } from '../db/schema.ts';
+import { seesInFull } from './access.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
@@ -70,7 +71,7 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
   row.record_json = recordJson(saved);
   return changeCustomers(ctx, async (trx): Promise<Result<CustomerRecord>> => {
     await lockTel(trx, ctx.dialect, user.companyId, saved.tel_digits);
-    const taken = await telOwnerText(trx, user.companyId, saved.tel_digits);
+    const taken = await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o));
     if (taken) return refuse(409, taken);
     await trx.insertInto('customer').values(row).execute();
     return done(toRecord(saved), '添加成功');
@@ -94,7 +95,7 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, 
     if (texts.tel_digits !== c.tel_digits) {
       // The customer keeps its own number; a number of another customer is refused.
       await lockTel(trx, ctx.dialect, user.companyId, texts.tel_digits);
-      const taken = await telOwnerText(trx, user.companyId, texts.tel_digits, id);
+      const taken = await telOwnerText(trx, user.companyId, texts.tel_digits, id, (o) => seesInFull(ctx.settings, user, o));
       if (taken) return refuse(409, taken);
     }
     const set: Updateable<CustomerTable> = {
@@ -154,13 +155,13 @@ export async function createParams(ctx: AppContext, user: AuthUser): Promise<Rec
   };
 }
 
-/** A customer of the user's pools (or followed by the user), with the review options. */
+/** A customer the user reads in full (see `seesInFull`), with the review options. */
 export async function customerById(
   ctx: AppContext, user: AuthUser, id: string,
 ): Promise<Result<CustomerRecord & { LastReadingDetail: string }>> {
   const c = await ctx.db.selectFrom('customer').selectAll()
     .where('id', '=', id).where('company_id', '=', user.companyId).executeTakeFirst();
-  if (!c || (!user.seaIds.includes(c.pool_id) && c.business_user_id !== user.userId)) return refuse(404, '客户不存在');
+  if (!c || !seesInFull(ctx.settings, user, c)) return refuse(404, '客户不存在');
   const options = await ctx.db.selectFrom('review_option').select(['item_code', 'item_name'])
     .where('company_id', '=', user.companyId).orderBy('sort').execute();
   const LastReadingDetail = JSON.stringify(options.map((o) => ({ ItemCode: o.item_code, ItemName: o.item_name })));

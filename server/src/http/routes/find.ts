@@ -1,4 +1,5 @@
 // Finding customers, the salesperson's due follow-ups, and the duplicate-phone check.
+import { seesInFull } from '../../domain/access.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { dueCustomers } from '../../domain/due.ts';
 import { telDigits, telOwnerText } from '../../domain/phones.ts';
@@ -27,7 +28,8 @@ export function registerFindRoutes(app: Api, ctx: AppContext): void {
     schema: { body: body({ ...identityProps, Tel: required(500), CustomerId: id }) },
   }, async (req) => {
     const user = authUser(req);
-    const text = await telOwnerText(ctx.db, user.companyId, telDigits(req.body.Tel), req.body.CustomerId ?? '');
+    const text = await telOwnerText(ctx.db, user.companyId, telDigits(req.body.Tel), req.body.CustomerId ?? '',
+      (c) => seesInFull(ctx.settings, user, c));
     return ok({ Exists: text !== null, Text: text ?? '' }, text ?? '该电话尚无客户');
   });
 }
