@@ -34,6 +34,22 @@ describe('account', () => {
     });
   });
 
+  it('a phone tried with wrong passwords too often is told to wait and pointed to the recovery', async () => {
+    await h.run('account-wait', async (j) => {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      // A number no account has is throttled like one; its free tries are five.
+      for (let i = 0; i < 5; i++) {
+        await submitLogin(page, '13912340000', `wrong-${i}`);
+        await page.getByTestId('account.login.passwordError').getByText('手机号码或密码错误').waitFor();
+      }
+      await submitLogin(page, '13912340000', 'wrong-5');
+      await page.getByTestId('account.login.passwordError').getByText(/请\d+秒后再试，或点击“忘记密码”重置密码/).waitFor();
+      await page.getByTestId('account.login.retrieve').getByText('忘记密码').waitFor();
+      await j.screenshot('login-wait');
+    });
+  });
+
   it('a new user registers with the code from the outbox and then signs in', async () => {
     await h.run('account-register', async (j) => {
       const { page } = j;

@@ -188,4 +188,30 @@ describe('search, call sheet, due follow-ups', () => {
       await j.screenshot('duplicate-refused');
     });
   });
+
+  it('a number of a customer the salesperson may not see: told only that it exists, on leaving the row and on save', async () => {
+    await h.run('beyond-duplicate-hidden', async (j) => {
+      const { page } = j;
+      // A pool customer of the east pool, which the south pool's salesperson does not work.
+      const east = await apiSession(h.server.url, DEMO.sales1);
+      const listed = await east.call('/api/Customer/SearchMyCustomer', { PageIndex: 1, PageSize: 10, Filter: '999', InType: '新增录入' });
+      const taken = (JSON.parse(listed.Data as string) as { rows: Row[] }).rows[0];
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales2);
+      await page.getByTestId('app.tabbar.CreateIndex').click();
+      await page.getByTestId('customers.CreateIndex.create').click();
+      await page.getByTestId('record.form.Name').fill('别组电话客户');
+      await page.getByTestId('record.form.Tel').fill(String(taken.Tel));
+      await page.getByTestId('record.form.Project').click();
+      await page.getByTestId('record.form.Tel.warning').getByText('该电话已有客户', { exact: true }).waitFor();
+      await j.screenshot('duplicate-hidden-warning');
+      const [answer] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/api/Customer/Create')),
+        page.getByTestId('record.form.save').click(),
+      ]);
+      assert.deepEqual(await answer.json(), { Status: 409, Message: '该电话已有客户', Data: null });
+      assert.equal(await page.getByText(String(taken.Name)).count(), 0, 'the customer is not named');
+      await j.screenshot('duplicate-hidden-refused');
+    });
+  });
 });
