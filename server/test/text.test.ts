@@ -80,6 +80,9 @@ describe('text the databases cannot hold', () => {
       { Name: '正常名字', Tel: '13755550004', List: Array.from({ length: 100_000 }, (_, i) => (i === 99_999 ? '\ud800' : 'x')) },
     ];
     for (const b of bodies) assert.equal((await t.post('/api/Customer/Create', b, sp1.token)).body.Message, INVALID);
+    // A NUL byte written into the JSON text as it is.
+    const raw = await t.post('/api/Account/Login', `{"LoginName":"${DEMO.sales1}","Password":"a\u0000b"}`);
+    assert.deepEqual([raw.http, raw.body.Message], [200, INVALID]);
     // Paired surrogates (an emoji), other control characters and blank text are ordinary text.
     const fine = await t.post('/api/Customer/Create', { Name: '笑脸😀\t客户', Tel: '13755550005', Address: '' }, sp1.token);
     assert.equal(fine.body.Status, 200, fine.body.Message);

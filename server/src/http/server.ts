@@ -71,6 +71,8 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, raw, done) => {
     if (typeof raw === 'string' && raw.trim() === '') return done(null, {});
+    // A NUL written as it is (not as \u0000) would make the JSON invalid; it gets the same refusal.
+    if (typeof raw === 'string' && raw.includes('\u0000')) return done(new InvalidTextError());
     defaultJson(req, raw as string, (err, parsed) => {
       if (err) return done(err);
       // Text the databases cannot hold is refused here, before any route sees the body.
