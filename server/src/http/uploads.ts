@@ -3,7 +3,9 @@
 // allowed; only inert types (raster images, audio, PDF, plain text) are shown inline, with
 // the type named here, and everything else (HTML, SVG, XML, scripts, unknown) is a download.
 import { extname } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
+import send from '@fastify/send';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const UPLOADS_PREFIX = '/CourseFile/';
 
@@ -50,4 +52,54 @@ export function registerUploadHeaders(app: FastifyInstance): void {
     }
     done(null, payload);
   });
+}
+
+export interface ServedFile { name: string; size: number; etag: string; modified: Date }
+
+/** One range a Range header asks for, 'unsatisfiable', or null for the whole file (none, several, or malformed). */
+export function requestedRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  const m = header === undefined ? null : /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header);
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const last = Number(m[2]);
+    return last === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - last), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Number(m[2]);
+  if (end < start) return null;
+  return start >= size ? 'unsatisfiable' : { start, end: Math.min(end, size - 1) };
+}
+
+const tokens = (list: string) => list.split(',').map((t) => t.trim()).filter(Boolean);
+
+/**
+ * Replies with a file that is not on disk, as the folder's file server does: ranges, validators
+ * and caching headers, 304 for a fresh copy. The headers of the uploads prefix come on top.
+ */
+export async function sendStored(
+  req: FastifyRequest, reply: FastifyReply, file: ServedFile, open: (start: number, end: number) => Readable,
+): Promise<FastifyReply> {
+  const h = req.headers;
+  const modified = file.modified.toUTCString();
+  reply.header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=0')
+    .header('last-modified', modified).header('etag', file.etag);
+  const type = send.mime.getType(file.name);
+  if (type) reply.header('content-type', /^(text\/|application\/(json|javascript))/.test(type) ? `${type}; charset=utf-8` : type);
+  const noCache = (h['cache-control'] ?? '').includes('no-cache');
+  const fresh = !noCache && (h['if-none-match'] !== undefined
+    ? h['if-none-match'] === '*' || tokens(h['if-none-match']).some((t) => t === file.etag || `W/${t}` === file.etag || t === `W/${file.etag}`)
+    : h['if-modified-since'] !== undefined && Math.floor(file.modified.getTime() / 1000) * 1000 <= Date.parse(h['if-modified-since']));
+  if (fresh) return reply.code(304).send();
+  const ifRange = typeof h['if-range'] === 'string' ? h['if-range'] : undefined;
+  const rangeFresh = ifRange === undefined
+    || (ifRange.includes('"') ? ifRange.includes(file.etag) : Math.floor(file.modified.getTime() / 1000) * 1000 <= Date.parse(ifRange));
+  const range = rangeFresh ? requestedRange(h.range, file.size) : null;
+  if (range === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
+  }
+  const { start, end } = range ?? { start: 0, end: file.size - 1 };
+  if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
+  reply.header('content-length', end - start + 1);
+  // A stream, even an empty one, keeps the length set above (HEAD tells the size of what GET sends).
+  return reply.send(req.method === 'HEAD' || end < start ? Readable.from([]) : open(start, end));
 }
