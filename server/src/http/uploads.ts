@@ -56,7 +56,7 @@ export function registerUploadHeaders(app: FastifyInstance): void {
 
 export interface ServedFile { name: string; size: number; etag: string; modified: Date }
 
-/** One range a Range header asks for, 'unsatisfiable', or null for the whole file (none, several, or malformed). */
+/** The one range a Range header asks for, 'unsatisfiable', or null for the whole file (no range, several, or not bytes). */
 export function requestedRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
   const m = header === undefined ? null : /^bytes=\s*(\d*)\s*-\s*(\d*)\s*$/.exec(header);
   if (!m || (m[1] === '' && m[2] === '')) return null;
@@ -65,9 +65,8 @@ export function requestedRange(header: string | undefined, size: number): { star
     return last === 0 || size === 0 ? 'unsatisfiable' : { start: Math.max(0, size - last), end: size - 1 };
   }
   const start = Number(m[1]);
-  const end = m[2] === '' ? size - 1 : Number(m[2]);
-  if (end < start) return null;
-  return start >= size ? 'unsatisfiable' : { start, end: Math.min(end, size - 1) };
+  const end = m[2] === '' ? Infinity : Number(m[2]);
+  return end < start || start >= size ? 'unsatisfiable' : { start, end: Math.min(end, size - 1) };
 }
 
 const tokens = (list: string) => list.split(',').map((t) => t.trim()).filter(Boolean);
@@ -80,23 +79,21 @@ export async function sendStored(
   req: FastifyRequest, reply: FastifyReply, file: ServedFile, open: (start: number, end: number) => Readable,
 ): Promise<FastifyReply> {
   const h = req.headers;
-  const modified = file.modified.toUTCString();
-  reply.header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=0')
-    .header('last-modified', modified).header('etag', file.etag);
-  const type = send.mime.getType(file.name);
-  if (type) reply.header('content-type', /^(text\/|application\/(json|javascript))/.test(type) ? `${type}; charset=utf-8` : type);
+  const seconds = Math.floor(file.modified.getTime() / 1000) * 1000;
   const noCache = (h['cache-control'] ?? '').includes('no-cache');
   const fresh = !noCache && (h['if-none-match'] !== undefined
     ? h['if-none-match'] === '*' || tokens(h['if-none-match']).some((t) => t === file.etag || `W/${t}` === file.etag || t === `W/${file.etag}`)
-    : h['if-modified-since'] !== undefined && Math.floor(file.modified.getTime() / 1000) * 1000 <= Date.parse(h['if-modified-since']));
-  if (fresh) return reply.code(304).send();
+    : h['if-modified-since'] !== undefined && seconds <= Date.parse(h['if-modified-since']));
   const ifRange = typeof h['if-range'] === 'string' ? h['if-range'] : undefined;
-  const rangeFresh = ifRange === undefined
-    || (ifRange.includes('"') ? ifRange.includes(file.etag) : Math.floor(file.modified.getTime() / 1000) * 1000 <= Date.parse(ifRange));
-  const range = rangeFresh ? requestedRange(h.range, file.size) : null;
-  if (range === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${file.size}`).send();
-  }
+  const rangeFresh = ifRange === undefined || (ifRange.includes('"') ? ifRange.includes(file.etag) : seconds <= Date.parse(ifRange));
+  const range = fresh || !rangeFresh ? null : requestedRange(h.range, file.size);
+  // As the folder's file server answers it: the error envelope.
+  if (range === 'unsatisfiable') throw Object.assign(new Error('range not satisfiable'), { statusCode: 416 });
+  reply.header('accept-ranges', 'bytes').header('cache-control', 'public, max-age=0')
+    .header('last-modified', file.modified.toUTCString()).header('etag', file.etag);
+  if (fresh) return reply.code(304).send();
+  const type = send.mime.getType(file.name);
+  if (type) reply.header('content-type', /^(text\/|application\/(json|javascript))/.test(type) ? `${type}; charset=utf-8` : type);
   const { start, end } = range ?? { start: 0, end: file.size - 1 };
   if (range) reply.code(206).header('content-range', `bytes ${start}-${end}/${file.size}`);
   reply.header('content-length', end - start + 1);
