@@ -131,16 +131,16 @@ export class TestServer {
   }
 
   /**
-   * Every upload the store holds, finished or not: the folder's files and those of its partial
-   * folder, or the database's stored files and the files its chunks belong to.
+   * The names of every upload the store holds, finished or not: the folder's files and those of its
+   * partial folder, and the database's stored files and the files its chunks belong to.
    */
   async keptFiles(): Promise<string[]> {
     const dir = this.ctx.settings.filesDir;
     const names = [dir, `${dir}.partial`].flatMap((d) => (existsSync(d) ? readdirSync(d) : []));
     const db = this.ctx.db;
     names.push(...(await db.selectFrom('stored_file').select('name').execute()).map((r) => r.name));
-    names.push(...(await db.selectFrom('file_chunk').select('file_name').distinct().execute()).map((r) => `${r.file_name} (chunks)`));
-    return names.sort();
+    names.push(...(await db.selectFrom('file_chunk').select('file_name').distinct().execute()).map((r) => r.file_name));
+    return [...new Set(names)].sort();
   }
 
   /** Uploads a small file and returns its attachment entry (file reference "|" display name). */
