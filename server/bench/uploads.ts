@@ -30,17 +30,22 @@ async function upload(server: Child, headers: Record<string, string>, bytes: num
   return ((await res.json()) as { Message: string }).Message.split('|')[0];
 }
 
-/** RSS growth of the server while five uploads of `mb` MB arrive at once. */
-async function growth(server: Child, headers: Record<string, string>, mb: number): Promise<number> {
+/** The work's result and the server's peak RSS growth while it ran. */
+async function peakGrowth<T>(server: Child, work: () => Promise<T>): Promise<[T, number]> {
   const before = rss(server.pid);
   let peak = before;
   const poll = setInterval(() => { peak = Math.max(peak, rss(server.pid)); }, 5);
   try {
-    await Promise.all(Array.from({ length: 5 }, () => upload(server, headers, mb * 1_000_000)));
+    const result = await work();
+    return [result, Math.max(0, Math.max(peak, rss(server.pid)) - before)];
   } finally {
     clearInterval(poll);
   }
-  return Math.max(0, Math.max(peak, rss(server.pid)) - before);
+}
+
+/** RSS growth of the server while five uploads of `mb` MB arrive at once. */
+async function growth(server: Child, headers: Record<string, string>, mb: number): Promise<number> {
+  return (await peakGrowth(server, () => Promise.all(Array.from({ length: 5 }, () => upload(server, headers, mb * 1_000_000)))))[1];
 }
 
 async function measure(kind: DbKind, store: Store, failures: Failures): Promise<Speeds | null> {
@@ -70,7 +75,9 @@ async function measure(kind: DbKind, store: Store, failures: Failures): Promise<
     const upSmall = failures.add(await load([at], multipart(SMALL_BYTES), { connections: 16, seconds: SECONDS, headers: postHeaders, check: true }));
     const bigRef = await upload(server, headers, bigBytes);
     const smallRef = await upload(server, headers, SMALL_BYTES);
-    const down = failures.add(await load([`${server.url}/CourseFile/${bigRef}`], '', { method: 'GET', loaders: 1, connections: 4, seconds: bigSeconds, headers }));
+    const [down, downGrowth] = await peakGrowth(server, () => load([`${server.url}/CourseFile/${bigRef}`], '', { method: 'GET', loaders: 1, connections: 4, seconds: bigSeconds, headers }));
+    failures.add(down);
+    report({ figure: `uploads: RSS growth ÷ file size, 4 downloads of ${UPLOAD_MB} MB at once, ${where}`, value: downGrowth / bigBytes, detail: `${(downGrowth / 2 ** 20).toFixed(1)} MiB`, goal: '< 1 (no file whole in memory)', ok: downGrowth < bigBytes });
     const downSmall = failures.add(await load([`${server.url}/CourseFile/${smallRef}`], '', { method: 'GET', connections: 16, seconds: SECONDS, headers }));
     const speeds = { uploadMBs: up.rps * UPLOAD_MB, uploadRps: upSmall.rps, downloadMBs: down.rps * UPLOAD_MB, downloadRps: downSmall.rps };
     console.log(`  ${where}: upload ${speeds.uploadMBs.toFixed(0)} MB/s, ${speeds.uploadRps.toFixed(0)} req/s (4 KB); `

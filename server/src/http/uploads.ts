@@ -2,6 +2,7 @@
 // response under the uploads prefix forbids type sniffing and is a sandbox with nothing
 // allowed; only inert types (raster images, audio, PDF, plain text) are shown inline, with
 // the type named here, and everything else (HTML, SVG, XML, scripts, unknown) is a download.
+// Files kept in the database are answered by sendStored the way the folder's file server answers.
 import { extname } from 'node:path';
 import { Readable } from 'node:stream';
 import send from '@fastify/send';
