@@ -74,10 +74,17 @@ async function measure(kind: DbKind, store: Store, failures: Failures): Promise<
     const up = failures.add(await load([at], multipart(bigBytes), { loaders: 1, connections: 4, seconds: bigSeconds, headers: postHeaders, check: true }));
     const upSmall = failures.add(await load([at], multipart(SMALL_BYTES), { connections: 16, seconds: SECONDS, headers: postHeaders, check: true }));
     const bigRef = await upload(server, headers, bigBytes);
+    const midRef = await upload(server, headers, 5_000_000);
     const smallRef = await upload(server, headers, SMALL_BYTES);
-    const [down, downGrowth] = await peakGrowth(server, () => load([`${server.url}/CourseFile/${bigRef}`], '', { method: 'GET', loaders: 1, connections: 4, seconds: bigSeconds, headers }));
+    // Downloads of 5 MB and of large files, 4 at once, again and again: the memory they take must
+    // not grow with the file size (what it holds is the garbage of the chunks read meanwhile).
+    const downloads = (ref: string) => peakGrowth(server, () => load([`${server.url}/CourseFile/${ref}`], '', { method: 'GET', loaders: 1, connections: 4, seconds: bigSeconds, headers }));
+    const [downMid, midGrowth] = await downloads(midRef);
+    failures.add(downMid);
+    const [down, downGrowth] = await downloads(bigRef);
     failures.add(down);
-    report({ figure: `uploads: RSS growth ÷ file size, 4 downloads of ${UPLOAD_MB} MB at once, ${where}`, value: downGrowth / bigBytes, detail: `${(downGrowth / 2 ** 20).toFixed(1)} MiB`, goal: '< 1 (no file whole in memory)', ok: downGrowth < bigBytes });
+    const downScale = downGrowth / Math.max(midGrowth, 1);
+    report({ figure: `uploads: RSS growth, downloads of ${UPLOAD_MB} MB ÷ of 5 MB files, 4 at once, ${where}`, value: downScale, detail: `${(downGrowth / 2 ** 20).toFixed(1)} / ${(midGrowth / 2 ** 20).toFixed(1)} MiB`, goal: `well under ${UPLOAD_MB / 5} (not growing with file size)`, ok: downScale < UPLOAD_MB / 10 });
     const downSmall = failures.add(await load([`${server.url}/CourseFile/${smallRef}`], '', { method: 'GET', connections: 16, seconds: SECONDS, headers }));
     const speeds = { uploadMBs: up.rps * UPLOAD_MB, uploadRps: upSmall.rps, downloadMBs: down.rps * UPLOAD_MB, downloadRps: downSmall.rps };
     console.log(`  ${where}: upload ${speeds.uploadMBs.toFixed(0)} MB/s, ${speeds.uploadRps.toFixed(0)} req/s (4 KB); `
