@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import { sql } from 'kysely';
 import { after, before, describe, test } from 'node:test';
 import { DEMO, FILE_STORES, startTestServer, type Session, type TestServer } from './helpers.ts';
 
@@ -255,5 +256,26 @@ test('both stores serve an upload with the same status, headers and bytes', asyn
     }
   } finally {
     await Promise.all([folder.close(), db.close()]);
+  }
+});
+
+test('a database failure while an upload is written is a server error, and leaves none of its rows', async () => {
+  const t = await startTestServer({ filesStore: 'db' });
+  try {
+    const sp1 = await t.login(DEMO.sales1);
+    // The database refuses the second chunk of any file, as a full disk would.
+    const statements = t.ctx.dialect === 'postgres' ? [
+      `CREATE FUNCTION refuse_chunk() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN
+         IF NEW.idx = 1 THEN RAISE EXCEPTION 'no space left'; END IF; RETURN NEW; END $$`,
+      'CREATE TRIGGER refuse_chunk BEFORE INSERT ON file_chunk FOR EACH ROW EXECUTE FUNCTION refuse_chunk()',
+    ] : ["CREATE TRIGGER refuse_chunk BEFORE INSERT ON file_chunk WHEN NEW.idx = 1 BEGIN SELECT RAISE(ABORT, 'no space left'); END"];
+    for (const statement of statements) await sql.raw(statement).execute(t.ctx.db);
+    const r = await t.upload([['file', new Blob([randomBytes(600 * 1024)]), 'big.m4a']], sp1.token);
+    assert.deepEqual([r.http, r.body.Status], [500, 500]);
+    assert.deepEqual(await t.keptFiles(), []);
+    assert.deepEqual(await t.ctx.db.selectFrom('attachment').select('id').execute(), []);
+    assert.equal((await t.upload([['file', new Blob(['small']), 'small.txt']], sp1.token)).http, 200, 'a file of one chunk still goes in');
+  } finally {
+    await t.close();
   }
 });
