@@ -7,7 +7,7 @@ import { connectDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import { recordJson } from '../src/domain/records.ts';
 import { cliProcess, startTestServer, TestServer } from './helpers.ts';
-import { storedSpans } from './spans.ts';
+import { storedCounts, storedGenerations } from './counts.ts';
 
 describe('operator command', () => {
   test('a new company set up from nothing by the command, then its people work over HTTP', async () => {
@@ -222,10 +222,8 @@ describe('operator command', () => {
       });
       for (let i = 0; i < added.length; i += 200) await db.insertInto('customer').values(added.slice(i, i + 200)).execute();
       const state = async () => ({
-        counts: (await db.selectFrom('customer_count').selectAll().orderBy(['business_user_id', 'in_type', 'follow_up_status', 'pool_id']).execute())
-          .map((c) => ({ ...c, n: Number(c.n) })),
-        spans: await storedSpans(db),
-        gen: Number((await db.selectFrom('list_generation').select('gen').where('company_id', '=', model.company_id).executeTakeFirstOrThrow()).gen),
+        counts: await storedCounts(db),
+        gen: (await storedGenerations(db)).get(model.company_id) ?? 0,
         others: await db.selectFrom('customer').select(['id', 'record_json']).where('pool_id', '<>', south.id).orderBy('id').execute(),
       });
       const before = await state();
@@ -239,13 +237,12 @@ describe('operator command', () => {
         assert.equal(r.record_quoted, JSON.stringify(r.record_json).slice(1, -1), r.id);
       }
       assert.deepEqual(after.counts, before.counts);
-      assert.deepEqual(after.spans, before.spans);
       assert.deepEqual(after.others, before.others);
       assert.ok(after.gen > before.gen, 'the lists\' generation moves on');
-      // The count triggers are on again: a claim moves one customer's count.
+      // A claim moves one customer's count.
       await db.updateTable('customer').set({ business_user_id: 'u-claims', in_type: null }).where('id', '=', 'bulk-00000').execute();
-      const claimed = await db.selectFrom('customer_count').select('n').where('business_user_id', '=', 'u-claims').executeTakeFirstOrThrow();
-      assert.equal(Number(claimed.n), 1);
+      const claimed = [...(await storedCounts(db)).entries()].filter(([k]) => k.split(' ')[2] === 'u-claims');
+      assert.deepEqual(claimed.map(([, n]) => n), [1]);
     });
   });
 });

@@ -162,7 +162,10 @@ export interface AttachmentTable {
 /** Consecutive wrong passwords for one phone from one client address. */
 export interface SignInFailureTable { phone: string; address: string; failures: number; last_failed_at: string }
 
-/** Customers per combination of the list-deciding columns ('' for null), kept by triggers. */
+/**
+ * Customers per combination of the list-deciding columns ('' for null), as of the last fold; a
+ * list's total is its rows here plus its rows in customer_count_change.
+ */
 export interface CustomerCountTable {
   company_id: string;
   pool_id: string;
@@ -172,8 +175,14 @@ export interface CustomerCountTable {
   n: number;
 }
 
-/** Bumped in the same transaction as every change to a company's customers or follow-ups. */
+/** Signed changes of customer_count not yet folded into it, appended by triggers (no key: writers never wait on each other). */
+export type CustomerCountChangeTable = CustomerCountTable;
+
+/** A company's list generation as of the last fold; the generation is gen plus the company's list_change rows. */
 export interface ListGenerationTable { company_id: string; gen: number }
+
+/** One row per write to a company's customers (per statement on PostgreSQL), appended by triggers, until folded. */
+export interface ListChangeTable { company_id: string }
 
 /** Follow-up entries per day, follower and customer (n all, user_n those a user wrote), kept by triggers. */
 export interface FollowDayPairTable {
@@ -185,12 +194,6 @@ export interface FollowDayPairTable {
   n: number;
   user_n: number;
 }
-
-/** Customers per list (see the span keys of the migrations) and filing day, kept by triggers. */
-export interface ListDayTable { company_id: string; list_key: string; day: string; n: number }
-
-/** Customers per list and filing hour (YYYY-MM-DD HH), with those in the same day's older hours. */
-export interface ListHourTable { company_id: string; list_key: string; hour: string; n: number; below: number }
 
 export interface DB {
   company: CompanyTable;
@@ -208,8 +211,8 @@ export interface DB {
   attachment: AttachmentTable;
   sign_in_failure: SignInFailureTable;
   customer_count: CustomerCountTable;
+  customer_count_change: CustomerCountChangeTable;
   list_generation: ListGenerationTable;
+  list_change: ListChangeTable;
   follow_day_pair: FollowDayPairTable;
-  list_day: ListDayTable;
-  list_hour: ListHourTable;
 }

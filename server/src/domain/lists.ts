@@ -1,13 +1,15 @@
 // Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
-// Totals come from the count table, day and hour counts per list from the span tables, and each
-// company has a list generation, all kept by the database in the same transaction as every write
-// (see the migrations), whichever process writes. A page is one statement that also reads the total,
-// and its rows come joined into one text by the database.
+// Totals and a per-company list generation are kept by the database in the same transaction as
+// every write, whichever process writes (see the migrations): a write only appends rows (signed
+// count rows to customer_count_change, one row to list_change), so writers of one company never
+// wait on a row of each other's; `foldListChanges` moves those rows into customer_count and
+// list_generation from time to time, which changes no total and no generation. A page is one
+// statement that also reads the total, and its rows come joined into one text by the database.
 // With the cache, a request reads the generation and the total in one statement; while the
 // generation matches, this process's kept pages and anchors are reused, so the cache is right with
 // any number of processes; a page not kept is read by seeking from the nearest known sort key
 // (`filing_date`, `id`), a key not yet known found by a walk over the list's index.
-// Without the cache nothing is kept: a deep page is found through the day and hour counts.
+// Without the cache nothing is kept: every page is a walk over the list's index.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
@@ -60,25 +62,60 @@ function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
 }
 
 /** The same list over the count table, where null columns are ''. */
-function countWhere(eb: ExpressionBuilder<DB, 'customer_count'>, s: ListShape) {
-  const c = [eb('company_id', '=', s.companyId)];
-  if (s.kind === 'own') c.push(eb('business_user_id', '=', s.userId ?? ''));
-  if (s.kind === 'pool') c.push(s.inType ? eb('in_type', '=', s.inType) : eb('in_type', '<>', ''));
-  if (s.status) c.push(eb('follow_up_status', '=', s.status));
-  if (s.kind !== 'own') c.push(eb('pool_id', 'in', s.poolIds));
-  return eb.and(c);
+function countWhere(eb: ExpressionBuilder<DB, 'customer_count'> | ExpressionBuilder<DB, 'customer_count_change'>, s: ListShape) {
+  const e = eb as ExpressionBuilder<DB, 'customer_count'>;
+  const c = [e('company_id', '=', s.companyId)];
+  if (s.kind === 'own') c.push(e('business_user_id', '=', s.userId ?? ''));
+  if (s.kind === 'pool') c.push(s.inType ? e('in_type', '=', s.inType) : e('in_type', '<>', ''));
+  if (s.status) c.push(e('follow_up_status', '=', s.status));
+  if (s.kind !== 'own') c.push(e('pool_id', 'in', s.poolIds));
+  return e.and(c);
 }
 
-/** The list's total from the count table, as a column of the statement that `eb` builds. */
+/** The list's total: its folded count and its changes since, as a column of the statement that `eb` builds. */
 function totalOf(eb: ExpressionBuilder<DB, never>, s: ListShape) {
-  return eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total');
+  const folded = eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t'));
+  const changes = eb.selectFrom('customer_count_change').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t'));
+  return sql<number | string>`coalesce((${folded}), 0) + coalesce((${changes}), 0)`.as('total');
+}
+
+/** The company's list generation: the folded one and a step for each change row since, as a column. */
+function generationOf(eb: ExpressionBuilder<DB, never>, companyId: string) {
+  const folded = eb.selectFrom('list_generation').select('gen').where('company_id', '=', companyId);
+  const changes = eb.selectFrom('list_change').select((e) => e.fn.countAll<number | string>().as('n')).where('company_id', '=', companyId);
+  return sql<number | string>`coalesce((${folded}), 0) + (${changes})`.as('gen');
 }
 
 function headQuery(db: Db, s: ListShape): HeadQuery {
-  return db.selectNoFrom((eb) => [
-    eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
-    totalOf(eb, s),
-  ]).compile();
+  return db.selectNoFrom((eb) => [generationOf(eb, s.companyId), totalOf(eb, s)]).compile();
+}
+
+/**
+ * Moves the change rows into customer_count and list_generation: each total and each generation
+ * reads the same before and after. PostgreSQL: one statement per table, taking exactly the rows it
+ * deletes, so rows appended meanwhile wait for the next fold and two folds at once do not count a
+ * row twice. SQLite: one write transaction, which no other writer interleaves.
+ */
+export async function foldListChanges(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  // Constant statements (no outside input).
+  const key = 'company_id, pool_id, business_user_id, in_type, follow_up_status';
+  const counts = `INSERT INTO customer_count (${key}, n) SELECT ${key}, sum(n) FROM %s WHERE true GROUP BY ${key}
+    ON CONFLICT (${key}) DO UPDATE SET n = customer_count.n + excluded.n`;
+  const gens = `INSERT INTO list_generation (company_id, gen) SELECT company_id, count(*) FROM %s WHERE true GROUP BY company_id
+    ON CONFLICT (company_id) DO UPDATE SET gen = list_generation.gen + excluded.gen`;
+  if (dialect === 'postgres') {
+    await sql.raw(`WITH d AS (DELETE FROM customer_count_change RETURNING *) ${counts.replace('%s', 'd')}`).execute(db);
+    await sql.raw(`WITH d AS (DELETE FROM list_change RETURNING company_id) ${gens.replace('%s', 'd')}`).execute(db);
+    return;
+  }
+  const pending = await db.selectFrom('list_change').select('company_id').limit(1).execute();
+  if (pending.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await sql.raw(counts.replace('%s', 'customer_count_change')).execute(trx);
+    await sql.raw('DELETE FROM customer_count_change').execute(trx);
+    await sql.raw(gens.replace('%s', 'list_change')).execute(trx);
+    await sql.raw('DELETE FROM list_change').execute(trx);
+  });
 }
 
 async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
@@ -174,57 +211,10 @@ function pageQuery(
     ]);
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
   return q.select((eb) => [
-    eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
+    generationOf(eb, s.companyId),
     eb.selectFrom('p').select('filing_date').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('fd'),
     eb.selectFrom('p').select('id').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('id'),
   ]).compile() as CompiledQuery<PageRow>;
-}
-
-/** The key of the list's day and hour counts (see the migrations), or null for a list of several pools. */
-function spanKey(s: ListShape): string | null {
-  if (s.kind === 'own') return `o|${s.userId ?? ''}|${s.status ?? '*'}`;
-  if (s.poolIds.length !== 1) return null;
-  if (s.kind === 'pool') return `p|${s.poolIds[0]}|${s.inType ?? '*'}|${s.status ?? '*'}`;
-  return `a|${s.poolIds[0]}|${s.status ?? '*'}`;
-}
-
-/** Below this offset a walk over the list's index costs no more than the seek below. */
-const SEEK_FROM = 200;
-
-/**
- * A deep page in one statement, without a walk: the filing day holding the row at `offset` is found
- * by summing the days' counts from the newest on; within it, the hour by its count of older hours;
- * the page is then read from the top of that hour with an OFFSET below the hour's size.
- */
-function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number) {
-  const at = offsetOf(dialect, offset);
-  return db
-    .with((cte) => cte('d').materialized(), (d) => d
-      .selectFrom((eb) => eb.selectFrom('list_day')
-        .select(['day', 'n', sql<number>`sum(n) OVER (ORDER BY day DESC ROWS UNBOUNDED PRECEDING)`.as('upto')])
-        .where('company_id', '=', s.companyId).where('list_key', '=', key).as('w'))
-      .select(['day', sql<number>`n - 1 - (${at} - (upto - n))`.as('y')])
-      .where('upto', '>', at)
-      // SQLite hands the window's rows over in its order, and would sort them all again when told.
-      .$if(dialect === 'postgres', (q) => q.orderBy('day', 'desc'))
-      .limit(sql.lit(1)))
-    .with((cte) => cte('h').materialized(), (d) => d.selectFrom('list_hour')
-      .select(['hour', sql<number>`n - 1 - ((SELECT y FROM d) - below)`.as('skip')])
-      .where('company_id', '=', s.companyId).where('list_key', '=', key)
-      .where(sql<SqlBool>`hour >= (SELECT day FROM d) AND hour <= (SELECT day FROM d) || ' 23' AND below <= (SELECT y FROM d)`)
-      .orderBy('hour', 'desc').limit(sql.lit(1)))
-    .with('p', (d) => d.selectFrom('customer')
-      .select(['record_quoted', 'filing_date', 'id'])
-      .where((eb) => where(eb, s))
-      .where(sql<SqlBool>`filing_date <= (SELECT hour FROM h) || ':59:59'`)
-      .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-      .limit(whole(pageSize)).offset(sql<number>`coalesce((SELECT skip FROM h), 0)`))
-    .selectFrom('p')
-    .select((eb) => [
-      joinedRows(dialect).as('page'),
-      totalOf(eb, s),
-    ])
-    .compile() as CompiledQuery<PageRow>;
 }
 
 /** The anchor at the largest position not after `offset`. */
@@ -243,12 +233,11 @@ export class CustomerLists {
 
   /**
    * runFrequent: how the list statements run (the database's read workers, which hand pages over as bytes);
-   * cache: keep pages and anchors between requests, checked against the database's generation;
-   * seekFrom: the offset from which a page without the cache is found through the day and hour counts.
+   * cache: keep pages and anchors between requests, checked against the database's generation.
    */
   constructor(
     private readonly db: Kysely<DB>, private readonly dialect: Dialect, private readonly runFrequent: RunFrequent,
-    readonly cache = true, private readonly seekFrom = SEEK_FROM,
+    readonly cache = true,
   ) {}
 
   /** A statement built once per key (list, offset, page size, kind of read). */
@@ -318,9 +307,7 @@ export class CustomerLists {
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
   private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    const span = offset >= this.seekFrom ? spanKey(s) : null;
-    const q = span ? this.once(`${key}/${offset}/${pageSize}/seek`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize))
-      : this.once(`${key}/${offset}/${pageSize}/false`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false));
+    const q = this.once(`${key}/${offset}/${pageSize}/false`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false));
     const [row] = await this.runFrequent(q, 'page');
     return render(row?.page ?? '', Number(row?.total ?? 0));
   }
