@@ -215,10 +215,7 @@ describe('operator command', () => {
       const added = Array.from({ length: 1_234 }, (_, i) => {
         const row = { ...model, id: `bulk-${String(i).padStart(5, '0')}`, name: i % 3 ? `批量${i}` : `引号"${i}\\`,
           filing_date: `2024-06-0${1 + (i % 3)} ${String(i % 24).padStart(2, '0')}:00:00` };
-        // The database writes the escaped text itself.
-        const { record_quoted: quoted, ...columns } = { ...row, record_json: recordJson(row) };
-        void quoted;
-        return columns;
+        return { ...row, record_json: recordJson(row) };
       });
       for (let i = 0; i < added.length; i += 200) await db.insertInto('customer').values(added.slice(i, i + 200)).execute();
       const state = async () => ({
@@ -234,7 +231,6 @@ describe('operator command', () => {
       for (const r of renamed) {
         assert.equal(r.pool_name, '岭南"公海\\', r.id);
         assert.equal(r.record_json, recordJson(r), r.id);
-        assert.equal(r.record_quoted, JSON.stringify(r.record_json).slice(1, -1), r.id);
       }
       assert.deepEqual(after.counts, before.counts);
       assert.deepEqual(after.others, before.others);

@@ -83,7 +83,7 @@ describe('lists on two processes sharing one database', () => {
 
   /**
    * Every list of every user from both processes and from one without the cache: page 3 first (found
-   * by a walk), page 1, page 3 again (from the anchor kept by the first read) and a page past the end;
+   * by a walk), page 1, page 3 again (kept by the first read) and a page past the end;
    * the stored counts themselves; and the day queries.
    */
   async function assertFresh(step: string) {

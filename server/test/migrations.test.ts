@@ -10,6 +10,7 @@ import pg from 'pg';
 import { connectDatabase, openDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import type { AppContext } from '../src/domain/context.ts';
+import { CustomerLists, type ListShape } from '../src/domain/lists.ts';
 import { recordJson } from '../src/domain/records.ts';
 import { findCustomers, searchColumns } from '../src/domain/search.ts';
 import type { AuthUser } from '../src/domain/tokens.ts';
@@ -124,7 +125,7 @@ describe('migrations', () => {
     }
   });
 
-  test('customers of a database before the list texts get them, and triggers keep the texts and the counts', async () => {
+  test('a database from before the list texts: triggers keep its counts, and its pages show the stored records escaped', async () => {
     const s6 = { databaseUrl: postgres ? env : `sqlite:${join(dir, 'old6.sqlite')}`, databaseSchema: schema && `${schema}_6` };
     const old = await connectDatabase(s6);
     const db = old.db as unknown as Kysely<any>;
@@ -145,10 +146,16 @@ describe('migrations', () => {
     await old.close();
 
     const current = await openDatabase(s6);
+    // The whole pool as a page reads it, against the stored records in list order.
+    const lists = new CustomerLists(current.db, current.dialect, current.runFrequent, false);
+    const shape: ListShape = { kind: 'all', companyId: 'co-6', poolIds: ['p-1'] };
+    const page = async () => JSON.parse((await lists.page(shape, 1, 20, (joined, total) => Buffer.from(
+      `{"rows":[${JSON.parse(`"${joined.toString()}"`)}],"total":${total}}`))).toString());
+    const stored = async () => (await current.db.selectFrom('customer').select('record_json').where('company_id', '=', 'co-6')
+      .orderBy('filing_date', 'desc').orderBy('id', 'desc').execute()).map((r) => JSON.parse(r.record_json));
     try {
-      const texts = await current.db.selectFrom('customer').select(['record_json', 'record_quoted']).where('company_id', '=', 'co-6').execute();
-      assert.equal(texts.length, rows.length);
-      for (const t of texts) assert.equal(t.record_quoted, JSON.stringify(t.record_json).slice(1, -1));
+      await current.startReaders();
+      assert.deepEqual(await page(), { rows: await stored(), total: rows.length });
       assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
       // A claim, a move to another hour, a new customer and a removal, each kept in step.
       const edited = JSON.stringify({ Name: '新"名\\字' });
@@ -157,8 +164,8 @@ describe('migrations', () => {
       await current.db.insertInto('customer').values({ ...OLD_CUSTOMER, id: 'c-7', company_id: 'co-6', filing_date: '2024-03-01 09:10:00', record_json: '{}', tel_digits: '', search_key: '' }).execute();
       await current.db.deleteFrom('customer').where('id', '=', 'c-2').execute();
       assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
-      const claimed = await current.db.selectFrom('customer').select('record_quoted').where('id', '=', 'c-1').executeTakeFirstOrThrow();
-      assert.equal(claimed.record_quoted, JSON.stringify(edited).slice(1, -1));
+      assert.deepEqual(await page(), { rows: await stored(), total: rows.length });
+      assert.ok((await page()).rows.some((r: { Name?: string }) => r.Name === '新"名\\字'));
     } finally {
       await current.close();
     }
@@ -216,7 +223,6 @@ describe('migrations', () => {
         assert.equal(r.last_follow_date, lastDay.get(r.id) ?? null, r.id);
         assert.deepEqual({ tel_digits: r.tel_digits, search_key: r.search_key }, searchColumns(r), r.id);
         assert.equal(r.record_json, recordJson(r), r.id);
-        assert.equal(r.record_quoted, JSON.stringify(r.record_json).slice(1, -1), r.id);
       }
       const key = (...xs: unknown[]) => xs.map(String).join(' ');
       const add = (m: Map<string, number>, k: string, d = 1) => m.set(k, (m.get(k) ?? 0) + d);

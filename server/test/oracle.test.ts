@@ -1,5 +1,5 @@
 // What the server derives from its writes, against a plain model of the customers: list totals,
-// pages at every depth (walked, or read from the page cache and its anchors), the stored counts
+// pages at every depth (walked, or read from the page cache), the stored counts
 // themselves (folded or not, folds running beside the writes), the record text of each row and the search.
 // The model is an array of customers with the fields that decide where each one shows, sorted
 // FilingDate DESC, id DESC. One fixed, seeded plan of writes runs: a bulk seed of many customers,
@@ -34,7 +34,7 @@ const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
 const FIND = '/api/Customer/Find';
 
-/** A deep offset: pages around it are walked to, or read from the anchors the cache keeps. */
+/** A deep offset: pages around it are walked to, then read from the page cache. */
 const DEEP = 200;
 
 /** A customer as the model keeps it. */
@@ -179,8 +179,8 @@ describe('derived data against a plain model', () => {
   }
 
   /**
-   * The pages read of a list of `total` rows: around the deep offset first (the cache keeps their
-   * anchors), the top, deep, past the end, and the first one again (the cache keeps the page).
+   * The pages read of a list of `total` rows: around the deep offset first, the top, deep, past the
+   * end, and the first one again (the cache keeps the page).
    */
   function pagesOf(total: number, size: number): number[] {
     const last = Math.max(1, Math.ceil(total / size));

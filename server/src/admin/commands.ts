@@ -270,6 +270,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
           await endSessions(trx, u.id);
         }
         await trx.deleteFrom('customer_count').where('company_id', '=', c.id).where('pool_id', '=', p.id).execute();
+        await trx.deleteFrom('customer_count_change').where('company_id', '=', c.id).where('pool_id', '=', p.id).execute();
         await trx.deleteFrom('pool').where('id', '=', p.id).execute();
         out(`pool ${p.name} removed from ${c.db_name}${members.length ? `; taken from ${members.length} user(s)` : ''}`);
       });

@@ -560,7 +560,8 @@ const migrations: Record<string, Migration> = {
     // generation is the folded gen plus the company's change rows) and signed rows to
     // customer_count_change (a list's total is the folded count plus its change rows); a job folds
     // the change rows into list_generation and customer_count. The day and hour counts go: their
-    // rows were updated by every create of a day, and the list cache leaves them nothing to earn.
+    // rows were updated by every create of a day, and the list cache leaves them nothing to earn;
+    // so does the escaped record text: a page's records are escaped once, as one text, when read.
     async up(db: Kysely<any>) {
       const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
       await db.schema.createTable('list_change')
@@ -585,6 +586,8 @@ const migrations: Record<string, Migration> = {
         'DROP FUNCTION customer_spans()',
         'DROP TRIGGER customer_counts ON customer',
         'DROP FUNCTION customer_counts()',
+        'DROP TRIGGER customer_record_quoted ON customer',
+        'DROP FUNCTION customer_record_quoted()',
         ...PG_TRIGGERS_009,
       ] : [
         'DROP TRIGGER customer_spans_ins',
@@ -596,22 +599,15 @@ const migrations: Record<string, Migration> = {
         'DROP TRIGGER follow_pairs_ins',
         'DROP TRIGGER follow_pairs_upd',
         'DROP TRIGGER follow_pairs_del',
+        'DROP TRIGGER customer_record_quoted_ins',
+        'DROP TRIGGER customer_record_quoted_upd',
         ...SQLITE_TRIGGERS_009,
       ];
       for (const statement of statements) await sql.raw(statement).execute(db);
-      if (!postgres) {
-        // As in 006: SQLite sets the escaped record text by a second UPDATE of the row, which is no
-        // change of its own: the update trigger fires on every column but that text.
-        const columns = await sql<{ name: string }>`SELECT name FROM pragma_table_info('customer')`.execute(db);
-        const names = columns.rows.map((c) => c.name).filter((n) => n !== 'record_quoted');
-        if (names.some((n) => !/^[a-z_][a-z0-9_]*$/.test(n))) throw new Error('unexpected customer column name');
-        await sql.raw(`CREATE TRIGGER customer_counts_upd AFTER UPDATE OF ${names.join(', ')} ON customer BEGIN
-          ${CHANGE_009('NEW')}; INSERT INTO customer_count_change (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
-          SELECT ${COUNT_KEY_009('OLD')}, -1 WHERE ${MOVED_009}
-          UNION ALL SELECT ${COUNT_KEY_009('NEW')}, 1 WHERE ${MOVED_009}; END`).execute(db);
-      }
       await db.schema.dropTable('list_day').execute();
       await db.schema.dropTable('list_hour').execute();
+      // SQLite rewrites every row once (O(n)); PostgreSQL only marks the column dropped.
+      await db.schema.alterTable('customer').dropColumn('record_quoted').execute();
     },
   },
 };
@@ -733,9 +729,13 @@ const CHANGE_009 = (r: string) => `INSERT INTO list_change (company_id) VALUES (
 const COUNT_CHANGE_009 = (r: string, n: number) => `INSERT INTO customer_count_change (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
   VALUES (${COUNT_KEY_009(r)}, ${n})`;
 const MOVED_009 = ['company_id', 'pool_id', 'business_user_id', 'in_type', 'follow_up_status'].map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-// SQLite: row triggers (customer_counts_upd is written by the migration, which knows the columns).
+// SQLite: row triggers.
 const SQLITE_TRIGGERS_009 = [
   `CREATE TRIGGER customer_counts_ins AFTER INSERT ON customer BEGIN ${CHANGE_009('NEW')}; ${COUNT_CHANGE_009('NEW', 1)}; END`,
+  `CREATE TRIGGER customer_counts_upd AFTER UPDATE ON customer BEGIN
+    ${CHANGE_009('NEW')}; INSERT INTO customer_count_change (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+    SELECT ${COUNT_KEY_009('OLD')}, -1 WHERE ${MOVED_009}
+    UNION ALL SELECT ${COUNT_KEY_009('NEW')}, 1 WHERE ${MOVED_009}; END`,
   `CREATE TRIGGER customer_counts_del AFTER DELETE ON customer BEGIN ${CHANGE_009('OLD')}; ${COUNT_CHANGE_009('OLD', -1)}; END`,
   `CREATE TRIGGER follow_pairs_ins AFTER INSERT ON follow_entry BEGIN ${PAIR_ADD('NEW')}; END`,
   `CREATE TRIGGER follow_pairs_upd AFTER UPDATE ON follow_entry BEGIN ${PAIR_SUB('OLD')}; ${PAIR_ADD('NEW')}; END`,

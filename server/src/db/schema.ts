@@ -90,8 +90,6 @@ export interface CustomerTable {
   tel_digits: string;
   /** Name, phone digits and project name encoded for substring search (see domain/search.ts). */
   search_key: string;
-  /** record_json escaped as the inside of a JSON string, kept by triggers; the lists join these. */
-  record_quoted: Generated<string>;
 }
 
 export interface FollowEntryTable {

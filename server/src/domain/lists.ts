@@ -6,10 +6,9 @@
 // list_generation from time to time, which changes no total and no generation. A page is one
 // statement that also reads the total, and its rows come joined into one text by the database.
 // With the cache, a request reads the generation and the total in one statement; while the
-// generation matches, this process's kept pages and anchors are reused, so the cache is right with
-// any number of processes; a page not kept is read by seeking from the nearest known sort key
-// (`filing_date`, `id`), a key not yet known found by a walk over the list's index.
-// Without the cache nothing is kept: every page is a walk over the list's index.
+// generation matches, this process's kept pages are reused, so the cache is right with any number
+// of processes. A page not kept (and every page without the cache) is found by a walk over the
+// list's index.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
@@ -24,15 +23,12 @@ export interface ListShape {
   poolIds: string[];
 }
 
-interface Key { fd: string; id: string }
 interface Head { gen: number; total: number }
 type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
 
 interface Entry {
   gen: number;
   total: number;
-  /** the sort key of the row at each position a page started at */
-  anchors: Map<number, Key>;
   /** replies by page, encoded once */
   pages: Map<string, Buffer>;
   /** the generation-and-total statement, compiled once per list */
@@ -48,7 +44,6 @@ export type RenderPage = (joinedRows: Buffer | string, total: number) => Buffer;
 
 const MAX_ENTRIES = 500;
 const MAX_PAGES_PER_ENTRY = 200;
-const MAX_ANCHORS_PER_ENTRY = 2000;
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -123,23 +118,11 @@ async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
   return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0) };
 }
 
-/** Rows at or after `from` in list order (from the list's start without one). */
-function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key | undefined) {
-  if (!from) return where(eb, s);
-  return eb.and([
-    where(eb, s),
-    eb('filing_date', '<=', from.fd),
-    eb.not(eb.and([eb('filing_date', '=', from.fd), eb('id', '>', from.id)])),
-  ]);
-}
-
 interface PageRow {
   page: Buffer | null;
   total: number | string | null;
-  /** with keep: the company's generation and the sort key of the page's first row */
+  /** with keep: the company's generation */
   gen?: number | string | null;
-  fd?: string | null;
-  id?: string | null;
 }
 
 /**
@@ -165,41 +148,45 @@ export function rowCount(n: number): number {
 }
 
 /**
- * The page's rows joined into one text by the database. SQLite aggregates the rows in the order the
- * inner statement gives them (its LIMIT keeps it from being merged into the outer one); PostgreSQL
- * is told the order. Neither hands the text over as text, which the driver would decode from UTF-8
- * and the reply encode again: SQLite gives the bytes, PostgreSQL their base64 (its driver reads
- * every value as text; base64 is a third longer than the bytes and far cheaper to decode than
- * bytea's hex), which the read worker decodes (`runFrequent`'s bytes), so the page comes as bytes.
+ * The page's records joined by "," into one text by the database, escaped as the inside of a JSON
+ * string (escaping the joined text once equals escaping each record: "," needs none), or null for
+ * no rows. SQLite aggregates the rows in the order the inner statement gives them (its LIMIT keeps
+ * it from being merged into the outer one); PostgreSQL is told the order. Neither hands the text
+ * over as text, which the driver would decode from UTF-8 and the reply encode again: SQLite gives
+ * the bytes, PostgreSQL their base64 (its driver reads every value as text; base64 is a third
+ * longer than the bytes and far cheaper to decode than bytea's hex), which the read worker decodes
+ * (`runFrequent`'s bytes), so the page comes as bytes.
  */
 function joinedRows(dialect: Dialect): RawBuilder<Buffer | null> {
-  return dialect === 'postgres' ? sql.raw(joinedRowsSql(dialect, 'record_quoted', 'filing_date DESC, id DESC'))
-    : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
+  return sql.raw(joinedRowsSql(dialect, 'record_json', dialect === 'postgres' ? 'filing_date DESC, id DESC' : null));
 }
 
-/** The aggregate of `joinedRows` in the given order, as text for statements written by hand. */
-export function joinedRowsSql(dialect: Dialect, column: string, order: string): string {
-  return dialect === 'postgres' ? `encode(convert_to(string_agg(${column}, ',' ORDER BY ${order}), 'UTF8'), 'base64')`
-    : `CAST(group_concat(${column}, ',' ORDER BY ${order}) AS BLOB)`;
+/** The aggregate of `joinedRows` over `column` (record texts), in the given order, as text for statements written by hand. */
+export function joinedRowsSql(dialect: Dialect, column: string, order: string | null): string {
+  const by = order ? ` ORDER BY ${order}` : '';
+  if (dialect === 'postgres') {
+    const quoted = `to_json(string_agg(${column}, ','${by}))::text`;
+    return `encode(convert_to(substr(${quoted}, 2, length(${quoted}) - 2), 'UTF8'), 'base64')`;
+  }
+  // json_quote gives the text "null" for no rows.
+  const quoted = `json_quote(group_concat(${column}, ','${by}))`;
+  return `CASE WHEN count(*) > 0 THEN CAST(substr(${quoted}, 2, length(${quoted}) - 2) AS BLOB) END`;
 }
 
 /**
- * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
- * walk over the list's index, joined into one text by the database, with the list's total; with
- * `keep` also the company's generation and the first row's sort key, for the page cache.
+ * One page in one statement (one snapshot): the rows from `offset` on, found by a walk over the
+ * list's index, joined into one text by the database, with the list's total; with `keep` also the
+ * company's generation, for the page cache.
  */
-function pageQuery(
-  db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean,
-) {
-  // Materialized when read three times (the page and its first key), inlined otherwise.
-  const q = db.with((cte) => (keep ? cte('p').materialized() : cte('p')), (d) => d.selectFrom('customer')
-    .select(['record_quoted', 'filing_date', 'id'])
+function pageQuery(db: Db, dialect: Dialect, s: ListShape, offset: number, pageSize: number, keep: boolean) {
+  const q = db.with('p', (d) => d.selectFrom('customer')
+    .select(['record_json', 'filing_date', 'id'])
     .where((eb) => {
-      if (steps === 0) return fromKey(eb, s, from);
+      if (offset === 0) return where(eb, s);
       const start = eb.selectFrom('customer').select(['filing_date', 'id'])
-        .where((e) => fromKey(e, s, from))
+        .where((e) => where(e, s))
         .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-        .limit(sql.lit(1)).offset(offsetOf(dialect, steps));
+        .limit(sql.lit(1)).offset(offsetOf(dialect, offset));
       return eb.and([where(eb, s), sql<SqlBool>`(filing_date, id) <= (${start})`]);
     })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
@@ -210,18 +197,7 @@ function pageQuery(
       totalOf(eb, s),
     ]);
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
-  return q.select((eb) => [
-    generationOf(eb, s.companyId),
-    eb.selectFrom('p').select('filing_date').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('fd'),
-    eb.selectFrom('p').select('id').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('id'),
-  ]).compile() as CompiledQuery<PageRow>;
-}
-
-/** The anchor at the largest position not after `offset`. */
-function nearest(anchors: Map<number, Key>, offset: number): [number, Key | undefined] {
-  let best: [number, Key | undefined] = [0, undefined];
-  for (const [pos, key] of anchors) if (pos <= offset && pos >= best[0]) best = [pos, key];
-  return best;
+  return q.select((eb) => [generationOf(eb, s.companyId)]).compile() as CompiledQuery<PageRow>;
 }
 
 const MAX_COMPILED = 1000;
@@ -233,7 +209,7 @@ export class CustomerLists {
 
   /**
    * runFrequent: how the list statements run (the database's read workers, which hand pages over as bytes);
-   * cache: keep pages and anchors between requests, checked against the database's generation.
+   * cache: keep pages between requests, checked against the database's generation.
    */
   constructor(
     private readonly db: Kysely<DB>, private readonly dialect: Dialect, private readonly runFrequent: RunFrequent,
@@ -251,9 +227,8 @@ export class CustomerLists {
     return q;
   }
 
-  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
-    const q = from ? pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep)
-      : this.once(`${key}/${steps}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep));
+  private async readPage(s: ListShape, key: string, offset: number, pageSize: number, keep: boolean): Promise<PageRow> {
+    const q = this.once(`${key}/${offset}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, offset, pageSize, keep));
     const [row] = await this.runFrequent(q, 'page');
     if (!row) throw new Error('the page statement returned no row');
     return row;
@@ -269,7 +244,7 @@ export class CustomerLists {
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s) };
+      e = { gen: -1, total: 0, pages: new Map(), head: headQuery(this.db, s) };
       this.entries.set(key, e);
     }
     const head = await readHead(this.runFrequent, e.head);
@@ -279,19 +254,13 @@ export class CustomerLists {
     if (kept !== undefined) return kept;
     if (offset >= e.total) return render('', e.total);
 
-    const anchorGen = e.gen;
-    const [pos, from] = nearest(e.anchors, offset);
-    const row = await this.readPage(s, key, from, offset - pos, pageSize, true);
+    const row = await this.readPage(s, key, offset, pageSize, true);
     const seen = { gen: Number(row.gen ?? 0), total: Number(row.total ?? 0) };
-    // An anchor of an older generation may no longer stand at its position: read from the start.
-    if (from && seen.gen !== anchorGen) return this.uncachedPage(s, key, offset, pageSize, render);
     // Past the end as of now: a write removed rows since the total was read.
-    if (row.page === null || row.fd == null || row.id == null) return render('', seen.total);
+    if (row.page === null) return render('', seen.total);
     const text = render(row.page, seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
-      if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
-      e.anchors.set(offset, { fd: row.fd, id: row.id });
       if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
       e.pages.set(pageKey, text);
     }
@@ -301,14 +270,12 @@ export class CustomerLists {
   private reset(e: Entry, head: Head): void {
     e.gen = head.gen;
     e.total = head.total;
-    e.anchors = new Map();
     e.pages = new Map();
   }
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
   private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    const q = this.once(`${key}/${offset}/${pageSize}/false`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false));
-    const [row] = await this.runFrequent(q, 'page');
-    return render(row?.page ?? '', Number(row?.total ?? 0));
+    const row = await this.readPage(s, key, offset, pageSize, false);
+    return render(row.page ?? '', Number(row.total ?? 0));
   }
 }
