@@ -14,6 +14,10 @@ if (process.env.TEST_DATABASE_URL) {
   steps.push(['server tests (PostgreSQL)', 'npm', ['test', '-w', 'server'], { env: { DATABASE_URL: process.env.TEST_DATABASE_URL } }]);
 }
 steps.push(['end-to-end journeys', 'npm', ['test', '-w', 'e2e']]);
+// The server suite on other Node majors (CI: 22), after everything else: it swaps better-sqlite3's
+// binding for the run.
+const otherNodes = (process.env.CRM_TEST_NODES ?? '').split(/[ ,]+/).filter(Boolean);
+if (otherNodes.length) steps.push([`server tests on Node ${otherNodes.join(', ')}`, 'node', ['scripts/other-node.mjs', ...otherNodes]]);
 
 const results = [];
 for (const [name, cmd, args, opts] of steps) {

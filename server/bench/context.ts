@@ -37,9 +37,9 @@ export function serverEnv(databaseUrl: string): Record<string, string> {
   };
 }
 
-export async function startServers(databaseUrl: string, count: number): Promise<Child[]> {
+export async function startServers(databaseUrl: string, count: number, env: Record<string, string> = {}): Promise<Child[]> {
   const servers: Child[] = [];
-  for (let i = 0; i < count; i++) servers.push(await start('src/main.ts', serverEnv(databaseUrl)));
+  for (let i = 0; i < count; i++) servers.push(await start('src/main.ts', { ...serverEnv(databaseUrl), ...env }));
   return servers;
 }
 

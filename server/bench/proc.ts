@@ -85,6 +85,8 @@ export interface LoadOptions {
   loaders?: number;
   connections: number;
   seconds: number;
+  /** POST unless given; a GET sends no body. */
+  method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   /** `$N` in the body: numbers from here on, a disjoint range per loader process. */
   first?: number;
@@ -122,7 +124,7 @@ export async function load(urls: string[], body: string, o: LoadOptions): Promis
   const parts = await Promise.all(Array.from({ length: count }, (_, i) => {
     const connections = Math.floor(o.connections / count) + (i < o.connections % count ? 1 : 0);
     const ids = o.ids ? o.ids.filter((_, k) => k % count === i) : [];
-    return loader({ url: urls[i % urls.length], body, headers: o.headers ?? {}, connections, seconds: o.seconds, first: (o.first ?? 0) + i * 10_000_000, ids, check: o.check ?? false });
+    return loader({ url: urls[i % urls.length], method: o.method ?? 'POST', body, headers: o.headers ?? {}, connections, seconds: o.seconds, first: (o.first ?? 0) + i * 10_000_000, ids, check: o.check ?? false });
   }));
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b);
   return {

@@ -16,6 +16,8 @@ export interface Settings {
   /** PostgreSQL only: a schema to create and use instead of `public` (tests use one per run). */
   databaseSchema: string;
   filesDir: string;
+  /** Where uploads are kept: folder (filesDir) or db (the database, in chunks; for several servers without a shared disk). */
+  filesStore: FilesStore;
   appDownDir: string;
   webDir: string;
   /** CRM_WEB_DIR was set: a missing web build there stops the start instead of a warning. */
@@ -111,6 +113,7 @@ function flag(env: NodeJS.ProcessEnv, name: string, def: boolean): boolean {
 }
 
 export type Registration = 'open' | 'approval' | 'closed';
+export type FilesStore = 'folder' | 'db';
 
 const IPV4_CIDR = /^(\d{1,3}\.){3}\d{1,3}(\/\d{1,2})?$/;
 const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
@@ -189,12 +192,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!['open', 'approval', 'closed'].includes(registration)) {
     throw new Error(`CRM_REGISTRATION must be open, approval or closed, got "${registration}"`);
   }
+  const filesStore = str(env, 'CRM_FILES_STORE', 'folder');
+  if (filesStore !== 'folder' && filesStore !== 'db') throw new Error(`CRM_FILES_STORE must be "folder" or "db", got "${filesStore}"`);
   return {
     port: int(env, 'PORT', 8090, 0, 65_535),
     host: str(env, 'HOST', '127.0.0.1'),
     databaseUrl,
     databaseSchema: str(env, 'CRM_DB_SCHEMA', ''),
     filesDir: inServer(str(env, 'CRM_FILES_DIR', 'data/files')),
+    filesStore,
     appDownDir: inServer(str(env, 'CRM_APPDOWN_DIR', 'data/appdown')),
     webDir: inServer(str(env, 'CRM_WEB_DIR', join(repoDir, 'client', 'dist'))),
     webRequired: str(env, 'CRM_WEB_DIR', '') !== '',

@@ -12,13 +12,13 @@ import pg from 'pg';
 import { findPgTool, type Manifest } from '../src/admin/backup.ts';
 import { connectDatabase } from '../src/db/index.ts';
 import { knownMigrations, migrateTo } from '../src/db/migrations.ts';
-import { cliProcess, DEMO, postTo, startTestServer, TestServer } from './helpers.ts';
+import { cliProcess, DEMO, FILE_STORES, postTo, startTestServer, TestServer } from './helpers.ts';
 
 const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
 const skip = postgres && (!findPgTool('pg_dump') || !findPgTool('pg_restore'))
   ? 'pg_dump and pg_restore are not installed (Debian: postgresql-client)' : false;
 
-type Env = { DATABASE_URL: string; CRM_DB_SCHEMA: string; CRM_FILES_DIR: string };
+type Env = { DATABASE_URL: string; CRM_DB_SCHEMA: string; CRM_FILES_DIR: string; CRM_FILES_STORE?: string };
 
 
 async function withPg<T>(fn: (client: pg.Client) => Promise<T>): Promise<T> {
@@ -62,20 +62,21 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const mode = (path: string) => statSync(path).mode & 0o777;
 
 describe('backup and restore', { skip }, () => {
-  test('a backup taken while a server creates customers and takes uploads restores every acknowledged one, byte for byte', async () => {
-    const t = await startTestServer({ uploadRatePerHour: 1_000_000 });
+  for (const filesStore of FILE_STORES) test(`a backup taken while a server creates customers and takes uploads restores every acknowledged one, byte for byte (${filesStore} store)`, async () => {
+    const t = await startTestServer({ uploadRatePerHour: 1_000_000, filesStore });
     const work = mkdtempSync(join(tmpdir(), 'crm-backup-'));
     try {
-      const env: Env = { ...t.databaseEnv, CRM_FILES_DIR: t.ctx.settings.filesDir };
+      const env: Env = { ...t.databaseEnv, CRM_FILES_DIR: t.ctx.settings.filesDir, CRM_FILES_STORE: filesStore };
       const sp1 = await t.login(DEMO.sales1);
       const uploads: { at: number; ref: string; bytes: Buffer }[] = [];
       const creates: { at: number; tel: string; entry: string }[] = [];
       const failures: string[] = [];
       let stop = false;
-      // Two writers, each uploading a file of its own size and content and then filing a customer that names it.
+      // Two writers, each uploading a file of its own size and content and then filing a customer that names it
+      // (some files span several chunks of the database store).
       const writer = async (w: number) => {
         for (let i = 0; !stop; i++) {
-          const bytes = randomBytes(500 + ((i * 7919 + w * 104729) % 20_000));
+          const bytes = randomBytes(500 + ((i * 7919 + w * 104729) % (filesStore === 'db' ? 600_000 : 20_000)));
           const up = await t.upload([['file', new Blob([bytes]), `录音${w}-${i}.m4a`]], sp1.token);
           if (up.http !== 200) { failures.push(`upload: ${up.http} ${up.body.Message}`); continue; }
           const entry: string = up.body.Message;
@@ -120,7 +121,15 @@ describe('backup and restore', { skip }, () => {
       assert.equal(manifest.counts.companies, 2);
       assert.ok(manifest.counts.customers >= 120 + creates.filter((c) => c.at < began).length, `${manifest.counts.customers} customers`);
       assert.equal(manifest.counts.files, manifest.files.length - 1);
-      assert.ok(manifest.counts.files >= manifest.counts.attachments, 'every recorded upload has its file');
+      if (filesStore === 'db') {
+        // A file turns complete with its attachment row, in one transaction.
+        assert.equal(manifest.counts.files, 0);
+        assert.equal(manifest.counts.storedFiles, manifest.counts.attachments, 'every recorded upload has its file');
+        assert.match(manifest.storedFiles?.sha256 ?? '', /^[0-9a-f]{64}$/);
+        assert.match(taken.stdout, new RegExp(`files in the database: ${manifest.counts.storedFiles} \\(${manifest.storedFiles?.bytes} bytes\\)`));
+      } else {
+        assert.ok(manifest.counts.files >= manifest.counts.attachments, 'every recorded upload has its file');
+      }
 
       await t.server.close();
       const target = await lostDatabase(env, work, 'restored');
@@ -128,7 +137,7 @@ describe('backup and restore', { skip }, () => {
       assert.equal(restored.code, 0, restored.stderr);
       assert.match(restored.stdout, /up to date\n$/);
 
-      const again = await t.twin({ databaseUrl: target.DATABASE_URL, filesDir: target.CRM_FILES_DIR, migrate: 'off' });
+      const again = await t.twin({ databaseUrl: target.DATABASE_URL, filesDir: target.CRM_FILES_DIR, migrate: 'off', filesStore });
       try {
         const login = (await postTo(again.url, '/api/Account/Login', { LoginName: DEMO.sales1, Password: 'demo1234' })).body;
         assert.equal(login.Status, 200, login.Message);
@@ -222,6 +231,54 @@ describe('backup and restore', { skip }, () => {
       assert.equal(r.code, 0, r.stderr);
       assert.equal(await customerCount(target), customers);
       assert.deepEqual(readFileSync(join(target.CRM_FILES_DIR, entry.split('|')[0]), 'utf8'), 'contract bytes');
+    } finally {
+      await t.close();
+      rmSync(work, { recursive: true, force: true });
+    }
+  });
+
+  test('files kept in the database: a damaged one stops the backup, and a restore checks them against the manifest', async () => {
+    const t = await startTestServer({ filesStore: 'db' });
+    const work = mkdtempSync(join(tmpdir(), 'crm-backup-'));
+    try {
+      const env: Env = { ...t.databaseEnv, CRM_FILES_DIR: t.ctx.settings.filesDir };
+      const sp1 = await t.login(DEMO.sales1);
+      const [ref] = (await t.uploadEntry(sp1, '录音.m4a', 'x'.repeat(300_000))).split('|');
+      const good = join(work, 'good');
+      assert.equal((await cliProcess(['backup', good], env)).code, 0);
+
+      const chunk = { file_name: ref, idx: 1 };
+      const kept = await t.ctx.db.selectFrom('file_chunk').select('data').where('file_name', '=', ref).where('idx', '=', 1).executeTakeFirstOrThrow();
+      await t.ctx.db.updateTable('file_chunk').set({ data: Buffer.from('y'.repeat(kept.data.length)) })
+        .where('file_name', '=', chunk.file_name).where('idx', '=', chunk.idx).execute();
+      const refused = await cliProcess(['backup', join(work, 'damaged')], env);
+      assert.equal(refused.code, 2, refused.stderr);
+      assert.match(refused.stderr, new RegExp(`1 file\\(s\\) in the database do not match their checksum \\(${ref}\\)`));
+      assert.equal(existsSync(join(work, 'damaged')), false, 'no half-written backup is left');
+
+      // The manifest says other files than the copied database holds.
+      const altered = join(work, 'altered');
+      cpSync(good, altered, { recursive: true });
+      const m = JSON.parse(readFileSync(join(altered, 'manifest.json'), 'utf8')) as Manifest;
+      writeFileSync(join(altered, 'manifest.json'), JSON.stringify({ ...m, storedFiles: { ...m.storedFiles, sha256: '0'.repeat(64) } }));
+      await t.server.close();
+      const target = await lostDatabase(env, work, 'target');
+      const r = await cliProcess(['restore', altered], target);
+      assert.equal(r.code, 2, r.stderr);
+      assert.match(r.stderr, /the restored database's files do not match the manifest \(1 files, 300000 bytes; the manifest: 1, 300000\)/);
+      if (!postgres) assert.equal(await databaseIsEmpty(target), true, 'the restored SQLite file is taken away again');
+      await lostDatabase(env, work, 'target');
+      rmSync(target.CRM_FILES_DIR, { recursive: true, force: true });
+
+      const restored = await cliProcess(['restore', good], target);
+      assert.equal(restored.code, 0, restored.stderr);
+      const again = await t.twin({ databaseUrl: target.DATABASE_URL, filesDir: target.CRM_FILES_DIR, migrate: 'off', filesStore: 'db' });
+      try {
+        const res = await fetch(`${again.url}/CourseFile/${ref}`, { headers: { range: 'bytes=299998-' } });
+        assert.deepEqual([res.status, await res.text()], [206, 'xx']);
+      } finally {
+        await again.close();
+      }
     } finally {
       await t.close();
       rmSync(work, { recursive: true, force: true });

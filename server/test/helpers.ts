@@ -2,18 +2,21 @@
 // fresh schema of DATABASE_URL when that is a PostgreSQL address), with a settable clock, captured
 // SMS codes, the demo company and a second company "acme".
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { runAdmin } from '../src/admin/commands.ts';
 import { startServer, type RunningServer } from '../src/app.ts';
 import { createCompany, DEMO, type CompanyIds } from '../src/db/seed.ts';
-import { serverDir, type Settings } from '../src/settings.ts';
+import { serverDir, type FilesStore, type Settings } from '../src/settings.ts';
 import type { CodePurpose, SmsSender } from '../src/sms/sender.ts';
 
 export const PASSWORD = 'demo1234';
 export const ACME = { dbName: 'acme', admin: '13800000000', sales: '13800000001' };
+
+/** The places uploads can be kept: suites that handle files run over both. */
+export const FILE_STORES: FilesStore[] = ['folder', 'db'];
 
 export interface Envelope { Status: number | string; Message: string; Data: any }
 export interface Reply { http: number; body: Envelope }
@@ -127,6 +130,19 @@ export class TestServer {
     return { http: res.status, body: await res.json() as any };
   }
 
+  /**
+   * The names of every upload the store holds, finished or not: the folder's files and those of its
+   * partial folder, and the database's stored files and the files its chunks belong to.
+   */
+  async keptFiles(): Promise<string[]> {
+    const dir = this.ctx.settings.filesDir;
+    const names = [dir, `${dir}.partial`].flatMap((d) => (existsSync(d) ? readdirSync(d) : []));
+    const db = this.ctx.db;
+    names.push(...(await db.selectFrom('stored_file').select('name').execute()).map((r) => r.name));
+    names.push(...(await db.selectFrom('file_chunk').select('file_name').distinct().execute()).map((r) => r.file_name));
+    return [...new Set(names)].sort();
+  }
+
   /** Uploads a small file and returns its attachment entry (file reference "|" display name). */
   async uploadEntry(s: Session, filename = 'note.m4a', content = 'bytes'): Promise<string> {
     const r = await this.upload([['file', new Blob([content]), filename]], s.token);
@@ -148,7 +164,7 @@ export class TestServer {
   private processEnv(): NodeJS.ProcessEnv {
     return {
       ...process.env, ...this.databaseEnv, CRM_FILES_DIR: join(this.dir, 'files'), CRM_APPDOWN_DIR: join(this.dir, 'appdown'),
-      CRM_SMS_OUTBOX: join(this.dir, 'outbox.jsonl'),
+      CRM_SMS_OUTBOX: join(this.dir, 'outbox.jsonl'), CRM_FILES_STORE: this.ctx.settings.filesStore,
       CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1',
     };
   }

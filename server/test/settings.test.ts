@@ -42,6 +42,18 @@ describe('settings bounds', () => {
     }
   });
 
+  test('CRM_FILES_STORE takes folder (the default) or db, and refuses anything else by name', () => {
+    const cases: [string | undefined, string | null][] = [
+      [undefined, 'folder'], ['', 'folder'], ['folder', 'folder'], ['db', 'db'], [' db ', 'db'],
+      ['database', null], ['DB', null], ['s3', null],
+    ];
+    for (const [value, store] of cases) {
+      const load = () => loadSettings(value === undefined ? {} : { CRM_FILES_STORE: value });
+      if (store) assert.equal(load().filesStore, store, `"${value}"`);
+      else assert.throws(load, /CRM_FILES_STORE must be "folder" or "db", got/, `"${value}"`);
+    }
+  });
+
   test('a release interval set in code beyond a timer stops the start before anything listens', async () => {
     await assert.rejects(startServer({ releaseIntervalMinutes: 10_000_000, databaseUrl: 'sqlite::memory:', port: 0, logLevel: 'silent' }),
       /CRM_RELEASE_INTERVAL_MINUTES must be 1 to 35791/);

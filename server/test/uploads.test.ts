@@ -1,21 +1,20 @@
 // Attachment lists name only the company's own uploads; uploads are limited per user and company;
 // uploads no list took in are removed after the cleanup period.
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { removeUnreferencedUploads } from '../src/domain/attachments.ts';
+import { removeAbandonedStoredFiles, removeUnreferencedUploads } from '../src/domain/attachments.ts';
 import { dayText } from '../src/domain/dates.ts';
-import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
+import { writeStoredFile } from '../src/domain/fileStore.ts';
+import { DEMO, FILE_STORES, startTestServer, type Session, type TestServer } from './helpers.ts';
 
-describe('attachment lists', () => {
+for (const filesStore of FILE_STORES) describe(`attachment lists (${filesStore} store)`, () => {
   let t: TestServer;
   let sp1: Session;
   let own: string;
   let foreign: string;
   let customer: any;
   before(async () => {
-    t = await startTestServer();
+    t = await startTestServer({ filesStore });
     sp1 = await t.login(DEMO.sales1);
     own = await t.uploadEntry(sp1, '合同.pdf');
     foreign = await t.uploadEntry((await t.sessions()).acme, '别家.pdf');
@@ -70,9 +69,9 @@ describe('attachment lists', () => {
   });
 });
 
-describe('upload limits and cleanup', () => {
+for (const filesStore of FILE_STORES) describe(`upload limits and cleanup (${filesStore} store)`, () => {
   test('per-user rate and per-company quota refuse with HTTP errors and keep no file', async () => {
-    const t = await startTestServer({ uploadRatePerHour: 2, uploadQuotaBytes: 100 });
+    const t = await startTestServer({ uploadRatePerHour: 2, uploadQuotaBytes: 100, filesStore });
     try {
       const { sp1, sp2, acme } = await t.sessions();
       const file = (n: number) => [['file', new Blob([Buffer.alloc(n)]), 'a.bin']] as [string, Blob, string][];
@@ -87,14 +86,14 @@ describe('upload limits and cleanup', () => {
       assert.equal((await t.upload(file(20), sp1.token)).http, 200, 'the next hour, within the quota');
       const rows = await t.ctx.db.selectFrom('attachment').select('stored_name').execute();
       assert.equal(rows.length, 4);
-      assert.ok(rows.every((r) => existsSync(join(t.ctx.settings.filesDir, r.stored_name))));
+      assert.deepEqual(await t.keptFiles(), rows.map((r) => r.stored_name).sort(), 'a file for each accepted upload, none for the refused');
     } finally {
       await t.close();
     }
   });
 
   test('the cleanup removes uploads no list took in after the period, and keeps every referenced one', async () => {
-    const t = await startTestServer({ uploadCleanupDays: 7 });
+    const t = await startTestServer({ uploadCleanupDays: 7, filesStore });
     try {
       const sp1 = await t.login(DEMO.sales1);
       const unused = await t.uploadEntry(sp1, 'a.pdf');
@@ -115,8 +114,28 @@ describe('upload limits and cleanup', () => {
       for (const kept of [saved, legacy, recent]) assert.equal((await fetch(`${t.url}/CourseFile/${ref(kept)}`)).status, 200, kept);
       const late = await t.post('/api/Customer/EditCustomer', { CustomerId: customer.CustomerId, AttachmentId: `${saved},${unused}` }, sp1.token);
       assert.equal(late.body.Status, 400, 'a removed upload can no longer be listed');
+      assert.deepEqual(await t.keptFiles(), [saved, legacy, recent].map(ref).sort(), 'the removed file is gone from the store');
     } finally {
       await t.close();
     }
   });
+});
+
+test('stored files of uploads that never finished are removed once older than any upload takes, and no others', async () => {
+  const t = await startTestServer({ filesStore: 'db', requestTimeoutMs: 120_000 });
+  try {
+    const sp1 = await t.login(DEMO.sales1);
+    const done = (await t.uploadEntry(sp1, 'done.pdf', 'x'.repeat(300_000))).split('|')[0];
+    // A process that ended while it wrote: the file row and some chunks, never completed.
+    const bytes = async function* () { yield Buffer.alloc(300_000, 1); };
+    await writeStoredFile(t.ctx.db, `${'a'.repeat(32)}.m4a`, 'audio/mp4', bytes(), new Date(t.nowMs));
+    t.advance(59 * 60_000);
+    assert.equal(await removeAbandonedStoredFiles(t.ctx), 0, 'it might still be arriving');
+    t.advance(2 * 60_000);
+    assert.equal(await removeAbandonedStoredFiles(t.ctx), 1);
+    assert.deepEqual(await t.keptFiles(), [done]);
+    assert.equal((await fetch(`${t.url}/CourseFile/${done}`)).status, 200);
+  } finally {
+    await t.close();
+  }
 });

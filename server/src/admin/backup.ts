@@ -7,6 +7,10 @@
 // list may name only a recorded upload; stored files never change afterwards. So every file the
 // copied records name is already in the folder when the file copy starts. Files that come later are
 // copied too and simply not named by the copied records.
+//
+// Uploads kept in the database (CRM_FILES_STORE=db) are in its copy: the backup reads each one from
+// the copied snapshot, checks it against its SHA-256, and the manifest holds their count, bytes and
+// a digest over their names and checksums, which a restore checks again in the restored database.
 import { createHash, randomBytes } from 'node:crypto';
 import {
   accessSync, chmodSync, closeSync, constants, createReadStream, createWriteStream, existsSync, mkdirSync, mkdtempSync,
@@ -22,6 +26,7 @@ import { Kysely, SqliteDialect, sql, type RawBuilder } from 'kysely';
 import { connectDatabase, sqlitePath } from '../db/index.ts';
 import { knownMigrations } from '../db/migrations.ts';
 import type { DB } from '../db/schema.ts';
+import { storedFilesDigest } from '../domain/fileStore.ts';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import { AdminError } from './commands.ts';
 
@@ -31,7 +36,13 @@ const PG_FILE = 'database.pgdump';
 const FILES = 'files';
 const IDENT = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export interface Counts { companies: number; users: number; customers: number; followUps: number; attachments: number; files: number }
+export interface Counts {
+  companies: number; users: number; customers: number; followUps: number; attachments: number;
+  /** Files copied from the attachments folder. */
+  files: number;
+  /** Complete uploads kept in the database (absent in copies taken before there were any). */
+  storedFiles?: number;
+}
 
 export interface Manifest {
   format: 1;
@@ -46,6 +57,8 @@ export interface Manifest {
   pgExtensions?: { name: string; schema: string }[];
   createdAt: string;
   counts: Counts;
+  /** The uploads kept in the database: their bytes, and the SHA-256 over "name size sha256\n" of each, by name. */
+  storedFiles?: { bytes: number; sha256: string };
   /** Every file of the backup but this manifest, by path relative to the backup folder. */
   files: { path: string; bytes: number; sha256: string }[];
 }
@@ -170,7 +183,9 @@ function isEmptyFolder(path: string): boolean {
   return statSync(path).isDirectory() && readdirSync(path).length === 0;
 }
 
-async function countRecords(db: Kysely<DB>): Promise<Omit<Counts, 'files'>> {
+type RecordCounts = Omit<Counts, 'files' | 'storedFiles'>;
+
+async function countRecords(db: Kysely<DB>): Promise<RecordCounts> {
   const count = async (table: 'company' | 'app_user' | 'customer' | 'follow_entry' | 'attachment') => Number(
     (await db.selectFrom(table).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n);
   return {
@@ -190,10 +205,24 @@ async function appliedMigrations(db: Kysely<any>, schema = ''): Promise<string[]
 
 function countsText(c: Counts): string {
   return `${c.companies} companies, ${c.users} users, ${c.customers} customers, ${c.followUps} follow-ups, `
-    + `${c.attachments} attachment records, ${c.files} files`;
+    + `${c.attachments} attachment records, ${c.files} files${c.storedFiles ? `, ${c.storedFiles} files in the database` : ''}`;
 }
 
-interface DatabaseCopy { migrations: string[]; counts: Omit<Counts, 'files'>; pgSchema?: string; pgExtensions?: Manifest['pgExtensions'] }
+interface DatabaseCopy {
+  migrations: string[]; counts: RecordCounts; stored: StoredFiles; pgSchema?: string; pgExtensions?: Manifest['pgExtensions'];
+}
+
+type StoredFiles = { count: number; bytes: number; sha256: string } | null;
+
+/** The uploads a copied database holds (null before it had the table), each checked against its checksum. */
+async function storedFilesOf(db: Kysely<DB>, migrations: string[]): Promise<StoredFiles> {
+  if (!migrations.includes('010_file_store')) return null;
+  const { damaged, ...digest } = await storedFilesDigest(db);
+  if (damaged.length > 0) {
+    throw new AdminError(`${damaged.length} file(s) in the database do not match their checksum (${damaged.slice(0, 3).join(', ')}): refused`);
+  }
+  return digest;
+}
 
 /**
  * SQLite: the online backup API copies a snapshot of the database, what is still in the WAL
@@ -218,7 +247,7 @@ async function copySqlite(settings: Settings, to: string): Promise<DatabaseCopy>
     raw.pragma('journal_mode = DELETE');
     const migrations = await appliedMigrations(db);
     if (migrations.length === 0) throw new AdminError('the database has no tables yet: there is nothing to back up');
-    return { migrations, counts: await countRecords(db) };
+    return { migrations, counts: await countRecords(db), stored: await storedFilesOf(db, migrations) };
   } finally {
     await db.destroy();
   }
@@ -238,12 +267,13 @@ async function copyPostgres(settings: Settings, to: string): Promise<DatabaseCop
       if (migrations.length === 0) throw new AdminError(`schema "${schema}" has no tables yet: there is nothing to back up`);
       const snapshot = (await sql<{ id: string }>`SELECT pg_export_snapshot() AS id`.execute(trx)).rows[0].id;
       const counts = await countRecords(trx);
+      const stored = await storedFilesOf(trx, migrations);
       const pgExtensions = (await sql<{ name: string; schema: string }>`SELECT e.extname AS name, n.nspname AS schema
         FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = ${'pg_trgm'}`.execute(trx)).rows;
       closeSync(openSync(to, 'wx', 0o600));
       await runTool(pgDump, ['--format=custom', `--schema=${schema}`, `--snapshot=${snapshot}`, `--file=${to}`],
         pgEnvironment(settings.databaseUrl));
-      return { migrations, counts, pgSchema: schema, pgExtensions };
+      return { migrations, counts, stored, pgSchema: schema, pgExtensions };
     });
   } finally {
     await database.close();
@@ -285,11 +315,13 @@ export async function backup(arg: string | undefined, settings: Settings, out: (
       database: postgres ? 'postgres' : 'sqlite',
       ...(copy.pgSchema ? { pgSchema: copy.pgSchema, pgExtensions: copy.pgExtensions } : {}),
       createdAt: new Date().toISOString(),
-      counts: { ...copy.counts, files: files.length - 1 },
+      counts: { ...copy.counts, files: files.length - 1, ...(copy.stored ? { storedFiles: copy.stored.count } : {}) },
+      ...(copy.stored ? { storedFiles: { bytes: copy.stored.bytes, sha256: copy.stored.sha256 } } : {}),
       files,
     };
     writeFileSync(join(dir, MANIFEST), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600, flag: 'wx' });
     out(`files copied: ${manifest.counts.files}${vanished ? ` (${vanished} removed while copying, left out)` : ''}`);
+    if (copy.stored) out(`files in the database: ${copy.stored.count} (${copy.stored.bytes} bytes), each checked against its SHA-256`);
     out(`backup written to ${dir}: ${countsText(manifest.counts)}; schema ${manifest.schemaVersion}`);
     return manifest;
   } catch (e) {
@@ -316,7 +348,8 @@ function readManifest(dir: string): Manifest {
     && Array.isArray(m.files) && m.files.every((f) => plainPath(f?.path) && typeof f.sha256 === 'string' && typeof f.bytes === 'number')
     && m.files.some((f) => f.path === (m.database === 'postgres' ? PG_FILE : SQLITE_FILE))
     && m.files.every((f) => f.path === PG_FILE || f.path === SQLITE_FILE || f.path.startsWith(`${FILES}/`))
-    && (m.database === 'sqlite' || (typeof m.pgSchema === 'string' && IDENT.test(m.pgSchema)));
+    && (m.database === 'sqlite' || (typeof m.pgSchema === 'string' && IDENT.test(m.pgSchema)))
+    && (m.storedFiles === undefined || (typeof m.storedFiles?.bytes === 'number' && typeof m.storedFiles.sha256 === 'string'));
   if (!ok) throw new AdminError(`${path} is not a manifest this version reads`);
   return m;
 }
@@ -349,6 +382,27 @@ function sqliteTargetProblem(file: string): string | null {
 function dumpTables(toc: string, schema: string): string[] {
   return toc.split('\n').map((line) => /^\d+; \d+ \d+ TABLE (\S+) (\S+) /.exec(line))
     .filter((m): m is RegExpExecArray => m !== null && m[1] === schema).map((m) => m[2]);
+}
+
+/**
+ * The restored database holds the uploads the manifest counts, each byte for byte. On a mismatch
+ * the SQLite file is taken away again; a PostgreSQL schema (restored in one transaction) is left for
+ * the operator to drop.
+ */
+async function checkRestoredFiles(settings: Settings, m: Manifest, db: Kysely<DB> | undefined, sqliteFile: string): Promise<void> {
+  if (!m.storedFiles) return;
+  const own = db ? undefined : await connectDatabase(settings);
+  let got: Awaited<ReturnType<typeof storedFilesDigest>>;
+  try {
+    got = await storedFilesDigest(db ?? own!.db);
+  } finally {
+    await own?.close();
+  }
+  const want = m.storedFiles;
+  if (got.damaged.length === 0 && got.count === (m.counts.storedFiles ?? 0) && got.bytes === want.bytes && got.sha256 === want.sha256) return;
+  if (sqliteFile) for (const suffix of ['', '-wal', '-shm', '-journal']) rmSync(`${sqliteFile}${suffix}`, { force: true });
+  throw new AdminError(`the restored database's files do not match the manifest (${got.count} files, ${got.bytes} bytes; `
+    + `the manifest: ${m.counts.storedFiles ?? 0}, ${want.bytes})${sqliteFile ? '' : ': drop the restored schema before trying again'}`);
 }
 
 export async function restore(arg: string | undefined, settings: Settings, out: (line: string) => void): Promise<void> {
@@ -449,6 +503,7 @@ export async function restore(arg: string | undefined, settings: Settings, out: 
         if (got.sha256 !== f.sha256) throw new Error(`${f.path} changed while it was restored`);
       }
       await target();
+      await checkRestoredFiles(settings, m, database?.db, sqliteFile);
     } catch (e) {
       if (madeFolder) rmSync(filesDir, { recursive: true, force: true });
       else for (const entry of readdirSync(filesDir)) rmSync(join(filesDir, entry), { recursive: true, force: true });

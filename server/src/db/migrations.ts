@@ -1,4 +1,5 @@
-// Schema migrations, written once for both SQLite and PostgreSQL (only text and integer columns).
+// Schema migrations, written once for both SQLite and PostgreSQL (only text and integer columns, and
+// the bytes of stored files).
 // Each migration holds its own logic, frozen as it was written: it imports nothing from the live code,
 // so a later change of a record's shape does not change what an old database gets.
 import { Migrator, PostgresAdapter, sql, type Kysely, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
@@ -608,6 +609,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.dropTable('list_hour').execute();
       // SQLite rewrites every row once (O(n)); PostgreSQL only marks the column dropped.
       await db.schema.alterTable('customer').dropColumn('record_quoted').execute();
+    },
+  },
+  '010_file_store': {
+    // Uploads kept in the database (CRM_FILES_STORE=db): a row per file and its bytes in chunks of
+    // chunk_bytes (the last one shorter). complete turns 1 once every chunk is in; rows left
+    // incomplete by a failed upload are found by (complete, created_at) and removed.
+    async up(db: Kysely<any>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema.createTable('stored_file')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('size', 'integer', (c) => c.notNull())
+        .addColumn('mime', 'text', (c) => c.notNull())
+        .addColumn('sha256', 'text', (c) => c.notNull())
+        .addColumn('chunk_bytes', 'integer', (c) => c.notNull())
+        .addColumn('complete', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('stored_file_partial').on('stored_file').columns(['complete', 'created_at']).execute();
+      await db.schema.createTable('file_chunk')
+        .addColumn('file_name', 'text', (c) => c.notNull())
+        .addColumn('idx', 'integer', (c) => c.notNull())
+        .addColumn('data', postgres ? 'bytea' : 'blob', (c) => c.notNull())
+        .addPrimaryKeyConstraint('file_chunk_key', ['file_name', 'idx'])
+        .execute();
     },
   },
 };

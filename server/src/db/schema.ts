@@ -157,6 +157,21 @@ export interface AttachmentTable {
   referenced: ColumnType<number, number | undefined, number>;
 }
 
+/** An upload kept in the database; complete is 1 once every chunk is written. */
+export interface StoredFileTable {
+  name: string;
+  size: number;
+  mime: string;
+  sha256: string;
+  /** Bytes of every chunk but the last. */
+  chunk_bytes: number;
+  complete: ColumnType<number, number | undefined, number>;
+  /** ISO time, UTC. */
+  created_at: string;
+}
+
+export interface FileChunkTable { file_name: string; idx: number; data: Buffer }
+
 /** Consecutive wrong passwords for one phone from one client address. */
 export interface SignInFailureTable { phone: string; address: string; failures: number; last_failed_at: string }
 
@@ -207,6 +222,8 @@ export interface DB {
   quote: QuoteTable;
   quote_line: QuoteLineTable;
   attachment: AttachmentTable;
+  stored_file: StoredFileTable;
+  file_chunk: FileChunkTable;
   sign_in_failure: SignInFailureTable;
   customer_count: CustomerCountTable;
   customer_count_change: CustomerCountChangeTable;

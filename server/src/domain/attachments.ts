@@ -1,14 +1,16 @@
 // Attachment lists and uploads: a list a customer record takes in may name only files that its
 // company uploaded here; uploads are limited per user and hour and per company in bytes; uploads no
-// list ever took in are removed after a set number of days.
+// list ever took in are removed after a set number of days, and stored files of uploads that never
+// completed after an hour or more.
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppContext } from './context.ts';
 import { momentText } from './dates.ts';
+import { removeStoredFile } from './fileStore.ts';
 import type { AuthUser } from './tokens.ts';
 
 /** The file references this server hands out: 32 hex digits and a short plain extension. */
-const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
+export const STORED_NAME = /^[0-9a-f]{32}(\.[a-z0-9]{1,8})?$/;
 
 export const MSG_LIST_FORM = '附件列表格式不正确';
 export const MSG_UNKNOWN_FILE = '附件不存在或不属于本公司，请重新上传';
@@ -91,8 +93,23 @@ export async function removeUnreferencedUploads(ctx: AppContext): Promise<number
     // Gone from the table first: a list checked from now on refuses the file.
     const gone = await ctx.db.deleteFrom('attachment').where('id', '=', a.id).where('referenced', '=', 0).executeTakeFirst();
     if (Number(gone.numDeletedRows) !== 1) continue;
+    // Whichever store holds it (the setting may have changed since the upload).
     await unlink(join(ctx.settings.filesDir, a.stored_name)).catch(() => {});
+    await removeStoredFile(ctx.db, a.stored_name);
     removed++;
   }
   return removed;
+}
+
+/**
+ * Removes stored files whose upload never completed (the process ended while it was written) once
+ * they are older than any upload may take, by far.
+ */
+export async function removeAbandonedStoredFiles(ctx: AppContext): Promise<number> {
+  const margin = Math.max(3600_000, 2 * ctx.settings.requestTimeoutMs);
+  const cutoff = new Date(ctx.now().getTime() - margin).toISOString();
+  const due = await ctx.db.selectFrom('stored_file').select('name')
+    .where('complete', '=', 0).where('created_at', '<', cutoff).limit(1000).execute();
+  for (const f of due) await removeStoredFile(ctx.db, f.name);
+  return due.length;
 }

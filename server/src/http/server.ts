@@ -19,9 +19,9 @@ import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
-import { registerFileRoutes } from './routes/files.ts';
+import { registerFileDownloads, registerFileRoutes } from './routes/files.ts';
 import { registerFindRoutes } from './routes/find.ts';
-import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
+import { registerUploadHeaders } from './uploads.ts';
 import { registerWebApp } from './web.ts';
 
 declare module 'fastify' {
@@ -110,12 +110,9 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   registerFindRoutes(app, ctx);
 
   // Files: attachments and app packages, no listing, nothing outside their folders.
-  mkdirSync(s.filesDir, { recursive: true });
   mkdirSync(s.appDownDir, { recursive: true });
   registerUploadHeaders(app);
-  await app.register(fastifyStatic, {
-    root: s.filesDir, prefix: UPLOADS_PREFIX, list: false, index: false, dotfiles: 'deny', decorateReply: false,
-  });
+  await registerFileDownloads(app, ctx);
   await app.register(fastifyStatic, {
     root: s.appDownDir, prefix: '/AppDown/', list: false, index: false, dotfiles: 'deny', decorateReply: false,
   });
