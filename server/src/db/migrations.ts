@@ -804,7 +804,31 @@ const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** schema: PostgreSQL schema that holds the tables (the migrator's own bookkeeping too). */
 function migrator(db: Kysely<any>, schema: string): Migrator {
-  return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return new Migrator({ db: postgres ? withPlainLookups(db) : db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/**
+ * The database as the migrator sees it on PostgreSQL, asking only which schemas and tables exist
+ * by name. Kysely's own lookup reads every column of every schema through functions that fail when
+ * another session drops a schema, table or column meanwhile (a migration, or another test's clean-up).
+ */
+function withPlainLookups(db: Kysely<any>): Kysely<any> {
+  const introspection = {
+    getSchemas: async () => (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)).rows,
+    getTables: async () => (await sql<{ name: string; schema: string }>`SELECT c.relname AS name, n.nspname AS schema
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'p', 'v') AND n.nspname !~ '^pg_' AND n.nspname <> 'information_schema'`.execute(db)).rows
+      .map((t) => ({ ...t, isView: false, columns: [] })),
+    getMetadata: async () => ({ tables: await introspection.getTables() }),
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 function check({ error, results }: MigrationResultSet): void {
