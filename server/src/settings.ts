@@ -73,7 +73,7 @@ export interface Settings {
   /** Where the log goes; default standard output (tests capture it). */
   logStream?: { write(line: string): void };
   /**
-   * Keep list pages and sort-key anchors in memory between requests, reused while the company's list
+   * Keep list pages in memory between requests, reused while the company's list
    * generation in the database is unchanged (right with any number of processes). Default on.
    */
   listCache: boolean;

@@ -7,7 +7,7 @@ import { connectDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import { recordJson } from '../src/domain/records.ts';
 import { cliProcess, startTestServer, TestServer } from './helpers.ts';
-import { storedSpans } from './spans.ts';
+import { storedCounts, storedGenerations } from './counts.ts';
 
 describe('operator command', () => {
   test('a new company set up from nothing by the command, then its people work over HTTP', async () => {
@@ -215,17 +215,12 @@ describe('operator command', () => {
       const added = Array.from({ length: 1_234 }, (_, i) => {
         const row = { ...model, id: `bulk-${String(i).padStart(5, '0')}`, name: i % 3 ? `批量${i}` : `引号"${i}\\`,
           filing_date: `2024-06-0${1 + (i % 3)} ${String(i % 24).padStart(2, '0')}:00:00` };
-        // The database writes the escaped text itself.
-        const { record_quoted: quoted, ...columns } = { ...row, record_json: recordJson(row) };
-        void quoted;
-        return columns;
+        return { ...row, record_json: recordJson(row) };
       });
       for (let i = 0; i < added.length; i += 200) await db.insertInto('customer').values(added.slice(i, i + 200)).execute();
       const state = async () => ({
-        counts: (await db.selectFrom('customer_count').selectAll().orderBy(['business_user_id', 'in_type', 'follow_up_status', 'pool_id']).execute())
-          .map((c) => ({ ...c, n: Number(c.n) })),
-        spans: await storedSpans(db),
-        gen: Number((await db.selectFrom('list_generation').select('gen').where('company_id', '=', model.company_id).executeTakeFirstOrThrow()).gen),
+        counts: await storedCounts(db),
+        gen: (await storedGenerations(db)).get(model.company_id) ?? 0,
         others: await db.selectFrom('customer').select(['id', 'record_json']).where('pool_id', '<>', south.id).orderBy('id').execute(),
       });
       const before = await state();
@@ -236,16 +231,14 @@ describe('operator command', () => {
       for (const r of renamed) {
         assert.equal(r.pool_name, '岭南"公海\\', r.id);
         assert.equal(r.record_json, recordJson(r), r.id);
-        assert.equal(r.record_quoted, JSON.stringify(r.record_json).slice(1, -1), r.id);
       }
       assert.deepEqual(after.counts, before.counts);
-      assert.deepEqual(after.spans, before.spans);
       assert.deepEqual(after.others, before.others);
       assert.ok(after.gen > before.gen, 'the lists\' generation moves on');
-      // The count triggers are on again: a claim moves one customer's count.
+      // A claim moves one customer's count.
       await db.updateTable('customer').set({ business_user_id: 'u-claims', in_type: null }).where('id', '=', 'bulk-00000').execute();
-      const claimed = await db.selectFrom('customer_count').select('n').where('business_user_id', '=', 'u-claims').executeTakeFirstOrThrow();
-      assert.equal(Number(claimed.n), 1);
+      const claimed = [...(await storedCounts(db)).entries()].filter(([k]) => k.split(' ')[2] === 'u-claims');
+      assert.deepEqual(claimed.map(([, n]) => n), [1]);
     });
   });
 });

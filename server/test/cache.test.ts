@@ -5,11 +5,10 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { RunningServer } from '../src/app.ts';
 import { dayText } from '../src/domain/dates.ts';
-import { CustomerLists } from '../src/domain/lists.ts';
 import { releaseNeglected } from '../src/domain/pool.ts';
 import { loadSettings } from '../src/settings.ts';
 import { DEMO, startTestServer, type Session, type TestServer } from './helpers.ts';
-import { freshSpans, storedSpans } from './spans.ts';
+import { freshCounts, storedCounts } from './counts.ts';
 
 const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
@@ -64,8 +63,8 @@ async function freshDay(t: TestServer, s: Session, day: string): Promise<{ entri
 describe('lists on two processes sharing one database', () => {
   let t: TestServer;
   let other: RunningServer;
-  /** No cache, and every page found through the day and hour counts. */
-  let seeker: RunningServer;
+  /** No cache: every page read straight from the database. */
+  let uncached: RunningServer;
   let admin: Session;
   let sp1: Session;
   let sp2: Session;
@@ -73,24 +72,23 @@ describe('lists on two processes sharing one database', () => {
   before(async () => {
     t = await startTestServer({ listCache: true });
     other = await t.twin({ listCache: true });
-    seeker = await t.twin({ listCache: false });
-    seeker.ctx.lists = new CustomerLists(seeker.ctx.db, seeker.ctx.dialect, seeker.ctx.runFrequent, false, 0);
+    uncached = await t.twin({ listCache: false });
     ({ admin, sp1, sp2, acme } = await t.sessions());
   });
   after(async () => {
-    await seeker.close();
+    await uncached.close();
     await other.close();
     await t.close();
   });
 
   /**
-   * Every list of every user from both processes and from one that finds every page through the day
-   * and hour counts: page 3 first (found by a walk), page 1, page 3 again (from the anchor kept by the
-   * first read) and a page past the end; the day and hour counts themselves; and the day queries.
+   * Every list of every user from both processes and from one without the cache: page 3 first (found
+   * by a walk), page 1, page 3 again (kept by the first read) and a page past the end;
+   * the stored counts themselves; and the day queries.
    */
   async function assertFresh(step: string) {
     const day = dayText(new Date(t.nowMs));
-    assert.deepEqual(await storedSpans(t.ctx.db), await freshSpans(t.ctx.db), `${step}: day and hour counts`);
+    assert.deepEqual(await storedCounts(t.ctx.db), await freshCounts(t.ctx.db), `${step}: stored counts`);
     for (const s of [admin, sp1, sp2, acme]) {
       // The management lists answer administrators only.
       for (const [path, filter] of LISTS.filter(([path]) => path !== ALL || s.user.IsAdmin)) {
@@ -100,11 +98,11 @@ describe('lists on two processes sharing one database', () => {
             customerSeaIds: s.user.CustomerSeaIds, dbName: s.user.DbName, ...filter,
           };
           const fresh = await freshList(t, s, path, filter, PageIndex);
-          for (const url of [t.url, other.url, seeker.url]) {
+          for (const url of [t.url, other.url, uncached.url]) {
             const got = await post(url, path, body, s.token);
             assert.equal(got.body.Status, 200);
             assert.deepEqual(JSON.parse(got.body.Data), fresh,
-              `${step}: ${url === t.url ? 'first' : url === other.url ? 'second' : 'seeking'} process, ${s.user.UserName} ${path} ${JSON.stringify(filter)} page ${PageIndex}`);
+              `${step}: ${url === t.url ? 'first' : url === other.url ? 'second' : 'uncached'} process, ${s.user.UserName} ${path} ${JSON.stringify(filter)} page ${PageIndex}`);
           }
         }
       }

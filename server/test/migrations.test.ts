@@ -10,11 +10,12 @@ import pg from 'pg';
 import { connectDatabase, openDatabase } from '../src/db/index.ts';
 import { migrateTo } from '../src/db/migrations.ts';
 import type { AppContext } from '../src/domain/context.ts';
+import { CustomerLists, type ListShape } from '../src/domain/lists.ts';
 import { recordJson } from '../src/domain/records.ts';
 import { findCustomers, searchColumns } from '../src/domain/search.ts';
 import type { AuthUser } from '../src/domain/tokens.ts';
 import { fillOldDatabase } from './old-data.ts';
-import { freshSpans, storedSpans } from './spans.ts';
+import { freshCounts, storedCounts, storedGenerations } from './counts.ts';
 
 const env = process.env.DATABASE_URL ?? '';
 const postgres = env.startsWith('postgres');
@@ -103,9 +104,8 @@ describe('migrations', () => {
 
     const current = await openDatabase(s2);
     try {
-      const counts = async () => (await current.db.selectFrom('customer_count').selectAll().where('company_id', '=', 'co-3').where('n', '>', 0)
-        .orderBy(['business_user_id', 'in_type', 'follow_up_status']).execute())
-        .map((r) => [r.business_user_id, r.in_type, r.follow_up_status, Number(r.n)]);
+      const counts = async () => [...await storedCounts(current.db)].filter(([k]) => k.startsWith('co-3 '))
+        .map(([k, n]) => [...k.split(' ').slice(2), n]).sort((x, y) => (x.join(' ') < y.join(' ') ? -1 : 1));
       assert.deepEqual(await counts(), [
         ['', '新增录入', '跟进中', 2], ['', '死单', '死单', 1], ['u-1', '', '已成交', 1], ['u-1', '', '跟进中', 1],
       ]);
@@ -125,7 +125,7 @@ describe('migrations', () => {
     }
   });
 
-  test('customers of a database before the list texts and spans get both, and triggers keep them', async () => {
+  test('a database from before the list texts: triggers keep its counts, and its pages show the stored records escaped', async () => {
     const s6 = { databaseUrl: postgres ? env : `sqlite:${join(dir, 'old6.sqlite')}`, databaseSchema: schema && `${schema}_6` };
     const old = await connectDatabase(s6);
     const db = old.db as unknown as Kysely<any>;
@@ -146,20 +146,26 @@ describe('migrations', () => {
     await old.close();
 
     const current = await openDatabase(s6);
+    // The whole pool as a page reads it, against the stored records in list order.
+    const lists = new CustomerLists(current.db, current.dialect, current.runFrequent, false);
+    const shape: ListShape = { kind: 'all', companyId: 'co-6', poolIds: ['p-1'] };
+    const page = async () => JSON.parse((await lists.page(shape, 1, 20, (joined, total) => Buffer.from(
+      `{"rows":[${JSON.parse(`"${joined.toString()}"`)}],"total":${total}}`))).toString());
+    const stored = async () => (await current.db.selectFrom('customer').select('record_json').where('company_id', '=', 'co-6')
+      .orderBy('filing_date', 'desc').orderBy('id', 'desc').execute()).map((r) => JSON.parse(r.record_json));
     try {
-      const texts = await current.db.selectFrom('customer').select(['record_json', 'record_quoted']).where('company_id', '=', 'co-6').execute();
-      assert.equal(texts.length, rows.length);
-      for (const t of texts) assert.equal(t.record_quoted, JSON.stringify(t.record_json).slice(1, -1));
-      assert.deepEqual(await storedSpans(current.db), await freshSpans(current.db));
+      await current.startReaders();
+      assert.deepEqual(await page(), { rows: await stored(), total: rows.length });
+      assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
       // A claim, a move to another hour, a new customer and a removal, each kept in step.
       const edited = JSON.stringify({ Name: '新"名\\字' });
       await current.db.updateTable('customer').set({ business_user_id: 'u-2', in_type: null, record_json: edited }).where('id', '=', 'c-1').execute();
       await current.db.updateTable('customer').set({ filing_date: '2024-03-01 10:00:00' }).where('id', '=', 'c-4').execute();
       await current.db.insertInto('customer').values({ ...OLD_CUSTOMER, id: 'c-7', company_id: 'co-6', filing_date: '2024-03-01 09:10:00', record_json: '{}', tel_digits: '', search_key: '' }).execute();
       await current.db.deleteFrom('customer').where('id', '=', 'c-2').execute();
-      assert.deepEqual(await storedSpans(current.db), await freshSpans(current.db));
-      const claimed = await current.db.selectFrom('customer').select('record_quoted').where('id', '=', 'c-1').executeTakeFirstOrThrow();
-      assert.equal(claimed.record_quoted, JSON.stringify(edited).slice(1, -1));
+      assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
+      assert.deepEqual(await page(), { rows: await stored(), total: rows.length });
+      assert.ok((await page()).rows.some((r: { Name?: string }) => r.Name === '新"名\\字'));
     } finally {
       await current.close();
     }
@@ -217,15 +223,10 @@ describe('migrations', () => {
         assert.equal(r.last_follow_date, lastDay.get(r.id) ?? null, r.id);
         assert.deepEqual({ tel_digits: r.tel_digits, search_key: r.search_key }, searchColumns(r), r.id);
         assert.equal(r.record_json, recordJson(r), r.id);
-        assert.equal(r.record_quoted, JSON.stringify(r.record_json).slice(1, -1), r.id);
       }
       const key = (...xs: unknown[]) => xs.map(String).join(' ');
-      const plain = new Map<string, number>();
       const add = (m: Map<string, number>, k: string, d = 1) => m.set(k, (m.get(k) ?? 0) + d);
-      for (const r of rows) add(plain, key(r.company_id, r.pool_id, r.business_user_id ?? '', r.in_type ?? '', r.follow_up_status));
-      const counts = await current.db.selectFrom('customer_count').selectAll().execute();
-      assert.deepEqual(new Map(counts.filter((c) => Number(c.n) !== 0)
-        .map((c) => [key(c.company_id, c.pool_id, c.business_user_id, c.in_type, c.follow_up_status), Number(c.n)])), plain);
+      assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
       const pairs = new Map<string, number>();
       const poolOf = new Map(rows.map((r) => [r.id, r.pool_id]));
       for (const e of entries) {
@@ -238,11 +239,9 @@ describe('migrations', () => {
         storedPairs.set(key(p.company_id, p.create_date, p.follow_user_id, p.customer_id, p.pool_id, 'user_n'), Number(p.user_n));
       }
       assert.deepEqual(storedPairs, pairs);
-      assert.deepEqual(await storedSpans(current.db), await freshSpans(current.db));
       // The generation as the count triggers of the time left it: 1 from its creation, then one bump per
       // customer by each of the two rewrites of every customer that came after them.
-      const generation = async () => new Map((await current.db.selectFrom('list_generation').selectAll().execute())
-        .map((g) => [g.company_id, Number(g.gen)]));
+      const generation = () => storedGenerations(current.db);
       const perCompany = new Map<string, number>();
       for (const r of rows) add(perCompany, r.company_id);
       assert.deepEqual(await generation(), new Map([...perCompany].map(([c, n]) => [c, 1 + 2 * n])));
@@ -250,9 +249,7 @@ describe('migrations', () => {
       const c = rows.find((r) => r.in_type === '新增录入' && r.company_id === 'co-a')!;
       await current.db.updateTable('customer').set({ business_user_id: 'u-9', in_type: null }).where('id', '=', c.id).execute();
       assert.equal((await generation()).get('co-a'), 2 + 2 * perCompany.get('co-a')!);
-      const claimed = await current.db.selectFrom('customer_count').select('n').where('company_id', '=', 'co-a')
-        .where('business_user_id', '=', 'u-9').executeTakeFirstOrThrow();
-      assert.equal(Number(claimed.n), 1);
+      assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
     } finally {
       await current.close();
     }

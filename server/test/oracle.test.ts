@@ -1,13 +1,13 @@
 // What the server derives from its writes, against a plain model of the customers: list totals,
-// pages at every depth (walked, seeked through the day and hour counts, or read from the page cache
-// and its anchors), the day and hour counts themselves, the record text of each row and the search.
+// pages at every depth (walked, or read from the page cache), the stored counts
+// themselves (folded or not, folds running beside the writes), the record text of each row and the search.
 // The model is an array of customers with the fields that decide where each one shows, sorted
 // FilingDate DESC, id DESC. One fixed, seeded plan of writes runs: a bulk seed of many customers,
 // creates around an hour's and a day's edge and at equal filing moments, claims, releases, status
 // changes, follow-ups, reassignments and pool moves by the administrator, writes at once through two
 // servers, a pool rename by the operator command, the release job, and statements changing or
-// deleting many rows at once (on PostgreSQL the day and hour counts are kept once per statement, on
-// SQLite once per row).
+// deleting many rows at once (on PostgreSQL the counts are kept once per statement, on SQLite once
+// per row).
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Insertable } from 'kysely';
@@ -15,11 +15,12 @@ import type { RunningServer } from '../src/app.ts';
 import type { CustomerTable } from '../src/db/schema.ts';
 import { addDays, momentText } from '../src/domain/dates.ts';
 import { refreshRecord } from '../src/domain/follow.ts';
+import { foldListChanges } from '../src/domain/lists.ts';
 import { releaseNeglected } from '../src/domain/pool.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
 import { searchColumns } from '../src/domain/search.ts';
 import { ACME, DEMO, TestServer, type Session } from './helpers.ts';
-import { spansOf, storedSpans } from './spans.ts';
+import { storedCounts } from './counts.ts';
 
 const FOLLOWING = '跟进中';
 const DONE = '已成交';
@@ -33,8 +34,8 @@ const MY = '/api/Customer/SearchMyCustomer';
 const ALL = '/api/Customer/Search';
 const FIND = '/api/Customer/Find';
 
-/** From this offset on, a page read without the cache is found through the day and hour counts (see domain/lists.ts). */
-const SEEK_FROM = 200;
+/** A deep offset: pages around it are walked to, then read from the page cache. */
+const DEEP = 200;
 
 /** A customer as the model keeps it. */
 interface Customer {
@@ -90,7 +91,7 @@ interface Viewer { label: string; s: Session; company: string; pools: string[]; 
 
 describe('derived data against a plain model', () => {
   const t = new TestServer();
-  /** The same database without the cache: deep pages through the day and hour counts. */
+  /** The same database without the cache: every page walked to. */
   let plain: RunningServer;
   let admin: Session;
   let sp1: Session;
@@ -173,17 +174,17 @@ describe('derived data against a plain model', () => {
         });
       }
     }
-    // Pages of 20 and of 7: with 7 the pages around the seek threshold start at offsets 196 and 203.
+    // Pages of 20 and of 7: with 7 the pages around the deep offset start at 196 and 203.
     return lists.map((l, i) => ({ ...l, size: i % 2 === 0 ? 20 : 7 }));
   }
 
   /**
-   * The pages read of a list of `total` rows: around the seek threshold first (the cache keeps their
-   * anchors), the top, deep, past the end, and the first one again (the cache keeps the page).
+   * The pages read of a list of `total` rows: around the deep offset first, the top, deep, past the
+   * end, and the first one again (the cache keeps the page).
    */
   function pagesOf(total: number, size: number): number[] {
     const last = Math.max(1, Math.ceil(total / size));
-    const seek = Math.ceil(SEEK_FROM / size) + 1;
+    const seek = Math.ceil(DEEP / size) + 1;
     const pages = [...new Set([seek, 1, seek + 1, seek - 1, last, Math.ceil(last * 0.7), 2, last + 1])].filter((p) => p >= 1 && p <= last + 1);
     return [...pages, pages[0]];
   }
@@ -248,9 +249,12 @@ describe('derived data against a plain model', () => {
 
   async function check(step: string) {
     const order = [...model.values()].sort(listOrder);
-    assert.deepEqual(await storedSpans(t.ctx.db), spansOf(order.map((c) => ({
-      company_id: c.company, pool_id: c.pool, business_user_id: c.user, in_type: c.inType, follow_up_status: c.status, filing_date: c.filing,
-    }))), `${step}: day and hour counts`);
+    const counts = new Map<string, number>();
+    for (const c of order) {
+      const k = [c.company, c.pool, c.user ?? '', c.inType ?? '', c.status].join(' ');
+      counts.set(k, (counts.get(k) ?? 0) + 1);
+    }
+    assert.deepEqual(await storedCounts(t.ctx.db), counts, `${step}: stored counts`);
     await inParallel([
       ...viewers.flatMap((v) => v.lists.map((l) => () => checkList(step, v, l, order))),
       ...viewers.flatMap((v) => KEYWORDS.map((k) => () => checkSearch(step, v, k, order))),
@@ -420,7 +424,7 @@ describe('derived data against a plain model', () => {
     for (const row of rows) learn(fromRow(row as unknown as CustomerRow));
   }
 
-  test('a seeded plan of writes: every total, page, day and hour count and search result is the model\'s, with and without the cache', async () => {
+  test('a seeded plan of writes: every total, page, stored count and search result is the model\'s, with and without the cache', async () => {
     await bulkSeed(1200);
     await check('bulk seed');
 
@@ -493,8 +497,15 @@ describe('derived data against a plain model', () => {
         Object.assign(c, { pool, poolName: poolNames.get(pool)! });
       }),
       ...[sp1, sp2, admin, sp1].map((s, i) => createCustomer(s, seaIdsOf(s)[0], i % 2 === 0 ? s.user.UserId : null, undefined, urls[i % 2])),
+      // Folds of the change rows beside them, from both processes' connections at once.
+      ...[t.ctx, plain.ctx, t.ctx, plain.ctx].map((ctx) => foldListChanges(ctx.db, ctx.dialect)),
     ]);
     await check('writes at once');
+    // Every change folded: the same totals, pages and cached pages.
+    await foldListChanges(t.ctx.db, t.ctx.dialect);
+    const [{ n: left }] = await t.ctx.db.selectFrom('customer_count_change').select((eb) => eb.fn.countAll<number | string>().as('n')).execute();
+    assert.equal(Number(left), 0);
+    await check('all folded');
 
     // The operator renames a pool: one statement over all of its customers.
     const [renamed] = await t.admin(['pool', 'rename', DEMO.dbName, poolNames.get(east)!, '华东新公海']);

@@ -1,11 +1,15 @@
 // Several processes on one database. SQLite: a write of another process (the operator command, a
 // second server) makes a request wait its turn, never fail. PostgreSQL: connections the database
-// ends while they are idle leave the server answering.
+// ends while they are idle leave the server answering, and one company's writers never wait on each
+// other's uncommitted writes.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { after, before, describe, test } from 'node:test';
+import { sql, type Transaction } from 'kysely';
 import pg from 'pg';
+import type { DB } from '../src/db/schema.ts';
 import { serverDir } from '../src/settings.ts';
+import { freshCounts, storedCounts } from './counts.ts';
 import { cliProcess, DEMO, PASSWORD, spawnServer, startTestServer, type ServerProcess, type TestServer } from './helpers.ts';
 
 const postgres = (process.env.DATABASE_URL ?? '').startsWith('postgres');
@@ -183,6 +187,58 @@ describe('PostgreSQL connections ended by the database', { skip: !postgres && 'P
     for (const line of lines) {
       assert.match(line, /^database connection lost/, line);
       assert.ok(!line.includes('postgres://') && (password === '' || !line.includes(password)), line);
+    }
+  });
+});
+
+describe('writers of one company on PostgreSQL', { skip: !postgres && 'PostgreSQL only' }, () => {
+  let t: TestServer;
+  before(async () => { t = await startTestServer(); });
+  after(async () => { await t?.close(); });
+
+  /**
+   * Each first write is held uncommitted while a second transaction creates a customer of the same
+   * company in the same pool; the second may not wait for a lock (lock_timeout turns a wait into an
+   * error). Afterwards the totals match the customers.
+   */
+  test('a write held open makes no create of the same company wait: creates, claims, pool-wide updates, deletes', async () => {
+    const db = t.ctx.db;
+    const model = await db.selectFrom('customer').selectAll().where('in_type', '=', '新增录入').orderBy('id').executeTakeFirstOrThrow();
+    let n = 0;
+    const fresh = () => {
+      n++;
+      return { ...model, id: `held-${n}`, tel: `1590000${String(n).padStart(4, '0')}`, tel_digits: `1590000${String(n).padStart(4, '0')}` };
+    };
+    const victims = await db.selectFrom('customer').select('id').where('company_id', '=', model.company_id)
+      .where('pool_id', '=', model.pool_id).where('in_type', '=', '新增录入').where('id', '<>', model.id).orderBy('id').limit(2).execute();
+    assert.equal(victims.length, 2);
+    const firsts: [string, (trx: Transaction<DB>) => Promise<unknown>][] = [
+      ['create', (trx) => trx.insertInto('customer').values(fresh()).execute()],
+      ['claim', (trx) => trx.updateTable('customer').set({ business_user_id: 'u-held', in_type: null }).where('id', '=', victims[0].id).execute()],
+      ['pool-wide update', (trx) => trx.updateTable('customer').set({ pool_name: '改名中' }).where('pool_id', '=', model.pool_id).execute()],
+      ['delete', (trx) => trx.deleteFrom('customer').where('id', '=', victims[1].id).execute()],
+    ];
+    for (const [label, first] of firsts) {
+      let release!: () => void;
+      const gate = new Promise<void>((r) => { release = r; });
+      let started!: () => void;
+      const inside = new Promise<void>((r) => { started = r; });
+      const held = db.transaction().execute(async (trx) => {
+        await first(trx);
+        started();
+        await gate;
+      });
+      await inside;
+      try {
+        await db.transaction().execute(async (trx) => {
+          await sql`SET LOCAL lock_timeout = '5s'`.execute(trx);
+          await trx.insertInto('customer').values(fresh()).execute();
+        });
+      } finally {
+        release();
+        await held;
+      }
+      assert.deepEqual(await storedCounts(db), await freshCounts(db), label);
     }
   });
 });

@@ -91,21 +91,12 @@ const RENAME_CHUNK = 500;
  * Gives every customer of the pool the pool's new name, in its column and in its stored record
  * text, within the caller's transaction: chunks in id order, each read (locked on PostgreSQL, where
  * servers may write meanwhile; SQLite's transaction holds the file's write lock) and written back in
- * one statement. On PostgreSQL the per-row count trigger would update the company's generation row
- * and the same few count rows once per customer within this one transaction, each time along a
- * longer chain of row versions: quadratic. A rename changes no column that the counts or the day
- * pairs depend on, so the trigger is off for the rename, inside the transaction (no other session
- * sees it off; the table lock this takes lets reads through and keeps other writers of customers
- * waiting until the commit, as the generation row's lock did before), and the generation is bumped
- * once, as one write does.
+ * one statement. The count triggers only append change rows (on PostgreSQL once per statement, and
+ * no count row for a rename, which moves no customer between lists), so the cost grows with the
+ * pool and other writers wait only for the customers being renamed.
  */
-async function renameInCustomers(trx: Transaction<DB>, companyId: string, poolId: string, name: string): Promise<void> {
+async function renameInCustomers(trx: Transaction<DB>, poolId: string, name: string): Promise<void> {
   const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
-  // Constant statements (no outside input).
-  const rowCounts = postgres && (await sql`SELECT 1 FROM pg_trigger WHERE tgrelid = 'customer'::regclass
-    AND tgname = 'customer_counts' AND tgenabled <> 'D'`.execute(trx)).rows.length > 0;
-  if (rowCounts) await sql`ALTER TABLE customer DISABLE TRIGGER customer_counts`.execute(trx);
-  let renamed = 0;
   for (let after = ''; ;) {
     let chunk = trx.selectFrom('customer').selectAll().where('pool_id', '=', poolId).where('id', '>', after)
       .orderBy('id').limit(RENAME_CHUNK);
@@ -115,14 +106,7 @@ async function renameInCustomers(trx: Transaction<DB>, companyId: string, poolId
     const values = sql.join(rows.map((r) => sql`(${r.id}, ${recordJson({ ...r, pool_name: name })})`));
     await sql`WITH v (id, record_json) AS (VALUES ${values})
       UPDATE customer SET pool_name = ${name}, record_json = v.record_json FROM v WHERE customer.id = v.id`.execute(trx);
-    renamed += rows.length;
     after = rows[rows.length - 1].id;
-  }
-  if (!rowCounts) return;
-  await sql`ALTER TABLE customer ENABLE TRIGGER customer_counts`.execute(trx);
-  if (renamed > 0) {
-    await trx.insertInto('list_generation').values({ company_id: companyId, gen: 1 })
-      .onConflict((oc) => oc.column('company_id').doUpdateSet({ gen: (eb) => eb('list_generation.gen', '+', 1) })).execute();
   }
 }
 
@@ -286,6 +270,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
           await endSessions(trx, u.id);
         }
         await trx.deleteFrom('customer_count').where('company_id', '=', c.id).where('pool_id', '=', p.id).execute();
+        await trx.deleteFrom('customer_count_change').where('company_id', '=', c.id).where('pool_id', '=', p.id).execute();
         await trx.deleteFrom('pool').where('id', '=', p.id).execute();
         out(`pool ${p.name} removed from ${c.db_name}${members.length ? `; taken from ${members.length} user(s)` : ''}`);
       });
@@ -301,7 +286,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
         if (!p) throw new AdminError(`no pool "${which}" in ${c.db_name}`);
         if (pools.some((x) => x.name === name && x.id !== p.id)) throw new AdminError(`company ${c.db_name} has a pool "${name}" already`);
         await trx.updateTable('pool').set({ name }).where('id', '=', p.id).execute();
-        await renameInCustomers(trx, c.id, p.id, name);
+        await renameInCustomers(trx, p.id, name);
       });
       out(`pool ${which} renamed to ${name}`);
       return;

@@ -556,6 +556,61 @@ const migrations: Record<string, Migration> = {
         .columns(['company_id', 'filing_date', 'id', 'pool_id', 'business_user_id']).execute();
     },
   },
+  '009_change_rows': {
+    // No row that every writer of a company updates: a write appends a row to list_change (the list
+    // generation is the folded gen plus the company's change rows) and signed rows to
+    // customer_count_change (a list's total is the folded count plus its change rows); a job folds
+    // the change rows into list_generation and customer_count. The day and hour counts go: their
+    // rows were updated by every create of a day, and the list cache leaves them nothing to earn;
+    // so does the escaped record text: a page's records are escaped once, as one text, when read.
+    async up(db: Kysely<any>) {
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      await db.schema.createTable('list_change')
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('list_change_company').on('list_change').column('company_id').execute();
+      await db.schema.createTable('customer_count_change')
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('pool_id', 'text', (c) => c.notNull())
+        .addColumn('business_user_id', 'text', (c) => c.notNull())
+        .addColumn('in_type', 'text', (c) => c.notNull())
+        .addColumn('follow_up_status', 'text', (c) => c.notNull())
+        .addColumn('n', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('customer_count_change_list').on('customer_count_change')
+        .columns(['company_id', 'business_user_id', 'in_type', 'follow_up_status', 'pool_id']).execute();
+      // Constant statements (no outside input).
+      const statements = postgres ? [
+        'DROP TRIGGER customer_spans_ins ON customer',
+        'DROP TRIGGER customer_spans_upd ON customer',
+        'DROP TRIGGER customer_spans_del ON customer',
+        'DROP FUNCTION customer_spans()',
+        'DROP TRIGGER customer_counts ON customer',
+        'DROP FUNCTION customer_counts()',
+        'DROP TRIGGER customer_record_quoted ON customer',
+        'DROP FUNCTION customer_record_quoted()',
+        ...PG_TRIGGERS_009,
+      ] : [
+        'DROP TRIGGER customer_spans_ins',
+        'DROP TRIGGER customer_spans_upd',
+        'DROP TRIGGER customer_spans_del',
+        'DROP TRIGGER customer_counts_ins',
+        'DROP TRIGGER customer_counts_upd',
+        'DROP TRIGGER customer_counts_del',
+        'DROP TRIGGER follow_pairs_ins',
+        'DROP TRIGGER follow_pairs_upd',
+        'DROP TRIGGER follow_pairs_del',
+        'DROP TRIGGER customer_record_quoted_ins',
+        'DROP TRIGGER customer_record_quoted_upd',
+        ...SQLITE_TRIGGERS_009,
+      ];
+      for (const statement of statements) await sql.raw(statement).execute(db);
+      await db.schema.dropTable('list_day').execute();
+      await db.schema.dropTable('list_hour').execute();
+      // SQLite rewrites every row once (O(n)); PostgreSQL only marks the column dropped.
+      await db.schema.alterTable('customer').dropColumn('record_quoted').execute();
+    },
+  },
   '010_file_store': {
     // Uploads kept in the database (CRM_FILES_STORE=db): a row per file and its bytes in chunks of
     // chunk_bytes (the last one shorter). complete turns 1 once every chunk is in; rows left
@@ -705,11 +760,87 @@ const PG_SPANS = (sets: [string, number][]) => {
   ].join(';\n');
 };
 
+// 009: the statements of the change rows (constant texts, no outside input).
+const COUNT_KEY_009 = (r: string) => `${r}.company_id, ${r}.pool_id, coalesce(${r}.business_user_id, ''), coalesce(${r}.in_type, ''), ${r}.follow_up_status`;
+const CHANGE_009 = (r: string) => `INSERT INTO list_change (company_id) VALUES (${r}.company_id)`;
+const COUNT_CHANGE_009 = (r: string, n: number) => `INSERT INTO customer_count_change (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+  VALUES (${COUNT_KEY_009(r)}, ${n})`;
+const MOVED_009 = ['company_id', 'pool_id', 'business_user_id', 'in_type', 'follow_up_status'].map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+// SQLite: row triggers.
+const SQLITE_TRIGGERS_009 = [
+  `CREATE TRIGGER customer_counts_ins AFTER INSERT ON customer BEGIN ${CHANGE_009('NEW')}; ${COUNT_CHANGE_009('NEW', 1)}; END`,
+  `CREATE TRIGGER customer_counts_upd AFTER UPDATE ON customer BEGIN
+    ${CHANGE_009('NEW')}; INSERT INTO customer_count_change (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+    SELECT ${COUNT_KEY_009('OLD')}, -1 WHERE ${MOVED_009}
+    UNION ALL SELECT ${COUNT_KEY_009('NEW')}, 1 WHERE ${MOVED_009}; END`,
+  `CREATE TRIGGER customer_counts_del AFTER DELETE ON customer BEGIN ${CHANGE_009('OLD')}; ${COUNT_CHANGE_009('OLD', -1)}; END`,
+  `CREATE TRIGGER follow_pairs_ins AFTER INSERT ON follow_entry BEGIN ${PAIR_ADD('NEW')}; END`,
+  `CREATE TRIGGER follow_pairs_upd AFTER UPDATE ON follow_entry BEGIN ${PAIR_SUB('OLD')}; ${PAIR_ADD('NEW')}; END`,
+  `CREATE TRIGGER follow_pairs_del AFTER DELETE ON follow_entry BEGIN ${PAIR_SUB('OLD')}; END`,
+];
+// PostgreSQL: once per statement, from its old and new rows, so a bulk change appends one change
+// row per company and one count row per list combination whose count moved.
+const PG_COUNT_KEY_009 = "company_id, pool_id, coalesce(business_user_id, ''), coalesce(in_type, ''), follow_up_status";
+const PG_COUNT_CHANGES_009 = (rows: string) => `INSERT INTO customer_count_change (company_id, pool_id, business_user_id, in_type, follow_up_status, n)
+  SELECT ${PG_COUNT_KEY_009}, sum(d) FROM (${rows}) AS c GROUP BY ${PG_COUNT_KEY_009} HAVING sum(d) <> 0`;
+const PG_TRIGGERS_009 = [
+  `CREATE FUNCTION customer_counts() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO list_change (company_id) SELECT DISTINCT company_id FROM nt;
+      ${PG_COUNT_CHANGES_009('SELECT *, 1 AS d FROM nt')};
+    ELSIF TG_OP = 'DELETE' THEN
+      INSERT INTO list_change (company_id) SELECT DISTINCT company_id FROM ot;
+      ${PG_COUNT_CHANGES_009('SELECT *, -1 AS d FROM ot')};
+    ELSE
+      INSERT INTO list_change (company_id) SELECT DISTINCT company_id FROM nt;
+      ${PG_COUNT_CHANGES_009('SELECT *, -1 AS d FROM ot UNION ALL SELECT *, 1 AS d FROM nt')};
+      UPDATE follow_day_pair p SET pool_id = n.pool_id FROM nt n JOIN ot o ON o.id = n.id
+        WHERE p.customer_id = n.id AND o.pool_id <> n.pool_id;
+    END IF;
+    RETURN NULL;
+  END $$`,
+  'CREATE TRIGGER customer_counts_ins AFTER INSERT ON customer REFERENCING NEW TABLE AS nt FOR EACH STATEMENT EXECUTE FUNCTION customer_counts()',
+  'CREATE TRIGGER customer_counts_upd AFTER UPDATE ON customer REFERENCING OLD TABLE AS ot NEW TABLE AS nt FOR EACH STATEMENT EXECUTE FUNCTION customer_counts()',
+  'CREATE TRIGGER customer_counts_del AFTER DELETE ON customer REFERENCING OLD TABLE AS ot FOR EACH STATEMENT EXECUTE FUNCTION customer_counts()',
+  // The follow-up pairs as before, without the generation: only customer rows make up a list page.
+  `CREATE OR REPLACE FUNCTION follow_pairs() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP <> 'INSERT' THEN ${PAIR_SUB('OLD')}; END IF;
+    IF TG_OP <> 'DELETE' THEN ${PAIR_ADD('NEW')}; END IF;
+    RETURN NULL;
+  END $$`,
+];
+
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
 /** schema: PostgreSQL schema that holds the tables (the migrator's own bookkeeping too). */
 function migrator(db: Kysely<any>, schema: string): Migrator {
-  return new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  return new Migrator({ db: postgres ? withPlainLookups(db) : db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+}
+
+/**
+ * The database as the migrator sees it on PostgreSQL, asking only which schemas and tables exist
+ * by name. Kysely's own lookup reads every column of every schema through functions that fail when
+ * another session drops a schema, table or column meanwhile (a migration, or another test's clean-up).
+ */
+function withPlainLookups(db: Kysely<any>): Kysely<any> {
+  const introspection = {
+    getSchemas: async () => (await sql<{ name: string }>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(db)).rows,
+    getTables: async () => (await sql<{ name: string; schema: string }>`SELECT c.relname AS name, n.nspname AS schema
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE c.relkind IN ('r', 'p', 'v') AND n.nspname !~ '^pg_' AND n.nspname <> 'information_schema'`.execute(db)).rows
+      .map((t) => ({ ...t, isView: false, columns: [] })),
+    getMetadata: async () => ({ tables: await introspection.getTables() }),
+  };
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 function check({ error, results }: MigrationResultSet): void {

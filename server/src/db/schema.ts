@@ -90,8 +90,6 @@ export interface CustomerTable {
   tel_digits: string;
   /** Name, phone digits and project name encoded for substring search (see domain/search.ts). */
   search_key: string;
-  /** record_json escaped as the inside of a JSON string, kept by triggers; the lists join these. */
-  record_quoted: Generated<string>;
 }
 
 export interface FollowEntryTable {
@@ -179,7 +177,10 @@ export interface SignInFailureTable { phone: string; address: string; failures: 
 /** Requests per key and time window (milliseconds since the epoch at its start). */
 export interface RequestCountTable { key: string; window_start: number | string; hits: number }
 
-/** Customers per combination of the list-deciding columns ('' for null), kept by triggers. */
+/**
+ * Customers per combination of the list-deciding columns ('' for null), as of the last fold; a
+ * list's total is its rows here plus its rows in customer_count_change.
+ */
 export interface CustomerCountTable {
   company_id: string;
   pool_id: string;
@@ -189,8 +190,14 @@ export interface CustomerCountTable {
   n: number;
 }
 
-/** Bumped in the same transaction as every change to a company's customers or follow-ups. */
+/** Signed changes of customer_count not yet folded into it, appended by triggers (no key: writers never wait on each other). */
+export type CustomerCountChangeTable = CustomerCountTable;
+
+/** A company's list generation as of the last fold; the generation is gen plus the company's list_change rows. */
 export interface ListGenerationTable { company_id: string; gen: number }
+
+/** One row per write to a company's customers (per statement on PostgreSQL), appended by triggers, until folded. */
+export interface ListChangeTable { company_id: string }
 
 /** Follow-up entries per day, follower and customer (n all, user_n those a user wrote), kept by triggers. */
 export interface FollowDayPairTable {
@@ -202,12 +209,6 @@ export interface FollowDayPairTable {
   n: number;
   user_n: number;
 }
-
-/** Customers per list (see the span keys of the migrations) and filing day, kept by triggers. */
-export interface ListDayTable { company_id: string; list_key: string; day: string; n: number }
-
-/** Customers per list and filing hour (YYYY-MM-DD HH), with those in the same day's older hours. */
-export interface ListHourTable { company_id: string; list_key: string; hour: string; n: number; below: number }
 
 export interface DB {
   company: CompanyTable;
@@ -228,8 +229,8 @@ export interface DB {
   sign_in_failure: SignInFailureTable;
   request_count: RequestCountTable;
   customer_count: CustomerCountTable;
+  customer_count_change: CustomerCountChangeTable;
   list_generation: ListGenerationTable;
+  list_change: ListChangeTable;
   follow_day_pair: FollowDayPairTable;
-  list_day: ListDayTable;
-  list_hour: ListHourTable;
 }

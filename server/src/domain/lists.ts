@@ -1,13 +1,14 @@
 // Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
-// Totals come from the count table, day and hour counts per list from the span tables, and each
-// company has a list generation, all kept by the database in the same transaction as every write
-// (see the migrations), whichever process writes. A page is one statement that also reads the total,
-// and its rows come joined into one text by the database.
+// Totals and a per-company list generation are kept by the database in the same transaction as
+// every write, whichever process writes (see the migrations): a write only appends rows (signed
+// count rows to customer_count_change, one row to list_change), so writers of one company never
+// wait on a row of each other's; `foldListChanges` moves those rows into customer_count and
+// list_generation from time to time, which changes no total and no generation. A page is one
+// statement that also reads the total, and its rows come joined into one text by the database.
 // With the cache, a request reads the generation and the total in one statement; while the
-// generation matches, this process's kept pages and anchors are reused, so the cache is right with
-// any number of processes; a page not kept is read by seeking from the nearest known sort key
-// (`filing_date`, `id`), a key not yet known found by a walk over the list's index.
-// Without the cache nothing is kept: a deep page is found through the day and hour counts.
+// generation matches, this process's kept pages are reused, so the cache is right with any number
+// of processes. A page not kept (and every page without the cache) is found by a walk over the
+// list's index.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
@@ -22,15 +23,12 @@ export interface ListShape {
   poolIds: string[];
 }
 
-interface Key { fd: string; id: string }
 interface Head { gen: number; total: number }
 type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
 
 interface Entry {
   gen: number;
   total: number;
-  /** the sort key of the row at each position a page started at */
-  anchors: Map<number, Key>;
   /** replies by page, encoded once */
   pages: Map<string, Buffer>;
   /** the generation-and-total statement, compiled once per list */
@@ -46,7 +44,6 @@ export type RenderPage = (joinedRows: Buffer | string, total: number) => Buffer;
 
 const MAX_ENTRIES = 500;
 const MAX_PAGES_PER_ENTRY = 200;
-const MAX_ANCHORS_PER_ENTRY = 2000;
 
 type Db = Kysely<DB> | Transaction<DB>;
 
@@ -60,25 +57,60 @@ function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
 }
 
 /** The same list over the count table, where null columns are ''. */
-function countWhere(eb: ExpressionBuilder<DB, 'customer_count'>, s: ListShape) {
-  const c = [eb('company_id', '=', s.companyId)];
-  if (s.kind === 'own') c.push(eb('business_user_id', '=', s.userId ?? ''));
-  if (s.kind === 'pool') c.push(s.inType ? eb('in_type', '=', s.inType) : eb('in_type', '<>', ''));
-  if (s.status) c.push(eb('follow_up_status', '=', s.status));
-  if (s.kind !== 'own') c.push(eb('pool_id', 'in', s.poolIds));
-  return eb.and(c);
+function countWhere(eb: ExpressionBuilder<DB, 'customer_count'> | ExpressionBuilder<DB, 'customer_count_change'>, s: ListShape) {
+  const e = eb as ExpressionBuilder<DB, 'customer_count'>;
+  const c = [e('company_id', '=', s.companyId)];
+  if (s.kind === 'own') c.push(e('business_user_id', '=', s.userId ?? ''));
+  if (s.kind === 'pool') c.push(s.inType ? e('in_type', '=', s.inType) : e('in_type', '<>', ''));
+  if (s.status) c.push(e('follow_up_status', '=', s.status));
+  if (s.kind !== 'own') c.push(e('pool_id', 'in', s.poolIds));
+  return e.and(c);
 }
 
-/** The list's total from the count table, as a column of the statement that `eb` builds. */
+/** The list's total: its folded count and its changes since, as a column of the statement that `eb` builds. */
 function totalOf(eb: ExpressionBuilder<DB, never>, s: ListShape) {
-  return eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t')).as('total');
+  const folded = eb.selectFrom('customer_count').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t'));
+  const changes = eb.selectFrom('customer_count_change').where((e) => countWhere(e, s)).select((e) => e.fn.sum<number | string>('n').as('t'));
+  return sql<number | string>`coalesce((${folded}), 0) + coalesce((${changes}), 0)`.as('total');
+}
+
+/** The company's list generation: the folded one and a step for each change row since, as a column. */
+function generationOf(eb: ExpressionBuilder<DB, never>, companyId: string) {
+  const folded = eb.selectFrom('list_generation').select('gen').where('company_id', '=', companyId);
+  const changes = eb.selectFrom('list_change').select((e) => e.fn.countAll<number | string>().as('n')).where('company_id', '=', companyId);
+  return sql<number | string>`coalesce((${folded}), 0) + (${changes})`.as('gen');
 }
 
 function headQuery(db: Db, s: ListShape): HeadQuery {
-  return db.selectNoFrom((eb) => [
-    eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
-    totalOf(eb, s),
-  ]).compile();
+  return db.selectNoFrom((eb) => [generationOf(eb, s.companyId), totalOf(eb, s)]).compile();
+}
+
+/**
+ * Moves the change rows into customer_count and list_generation: each total and each generation
+ * reads the same before and after. PostgreSQL: one statement per table, taking exactly the rows it
+ * deletes, so rows appended meanwhile wait for the next fold and two folds at once do not count a
+ * row twice. SQLite: one write transaction, which no other writer interleaves.
+ */
+export async function foldListChanges(db: Kysely<DB>, dialect: Dialect): Promise<void> {
+  // Constant statements (no outside input).
+  const key = 'company_id, pool_id, business_user_id, in_type, follow_up_status';
+  const counts = `INSERT INTO customer_count (${key}, n) SELECT ${key}, sum(n) FROM %s WHERE true GROUP BY ${key}
+    ON CONFLICT (${key}) DO UPDATE SET n = customer_count.n + excluded.n`;
+  const gens = `INSERT INTO list_generation (company_id, gen) SELECT company_id, count(*) FROM %s WHERE true GROUP BY company_id
+    ON CONFLICT (company_id) DO UPDATE SET gen = list_generation.gen + excluded.gen`;
+  if (dialect === 'postgres') {
+    await sql.raw(`WITH d AS (DELETE FROM customer_count_change RETURNING *) ${counts.replace('%s', 'd')}`).execute(db);
+    await sql.raw(`WITH d AS (DELETE FROM list_change RETURNING company_id) ${gens.replace('%s', 'd')}`).execute(db);
+    return;
+  }
+  const pending = await db.selectFrom('list_change').select('company_id').limit(1).execute();
+  if (pending.length === 0) return;
+  await db.transaction().execute(async (trx) => {
+    await sql.raw(counts.replace('%s', 'customer_count_change')).execute(trx);
+    await sql.raw('DELETE FROM customer_count_change').execute(trx);
+    await sql.raw(gens.replace('%s', 'list_change')).execute(trx);
+    await sql.raw('DELETE FROM list_change').execute(trx);
+  });
 }
 
 async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
@@ -86,23 +118,11 @@ async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
   return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0) };
 }
 
-/** Rows at or after `from` in list order (from the list's start without one). */
-function fromKey(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape, from: Key | undefined) {
-  if (!from) return where(eb, s);
-  return eb.and([
-    where(eb, s),
-    eb('filing_date', '<=', from.fd),
-    eb.not(eb.and([eb('filing_date', '=', from.fd), eb('id', '>', from.id)])),
-  ]);
-}
-
 interface PageRow {
   page: Buffer | null;
   total: number | string | null;
-  /** with keep: the company's generation and the sort key of the page's first row */
+  /** with keep: the company's generation */
   gen?: number | string | null;
-  fd?: string | null;
-  id?: string | null;
 }
 
 /**
@@ -128,41 +148,45 @@ export function rowCount(n: number): number {
 }
 
 /**
- * The page's rows joined into one text by the database. SQLite aggregates the rows in the order the
- * inner statement gives them (its LIMIT keeps it from being merged into the outer one); PostgreSQL
- * is told the order. Neither hands the text over as text, which the driver would decode from UTF-8
- * and the reply encode again: SQLite gives the bytes, PostgreSQL their base64 (its driver reads
- * every value as text; base64 is a third longer than the bytes and far cheaper to decode than
- * bytea's hex), which the read worker decodes (`runFrequent`'s bytes), so the page comes as bytes.
+ * The page's records joined by "," into one text by the database, escaped as the inside of a JSON
+ * string (escaping the joined text once equals escaping each record: "," needs none), or null for
+ * no rows. SQLite aggregates the rows in the order the inner statement gives them (its LIMIT keeps
+ * it from being merged into the outer one); PostgreSQL is told the order. Neither hands the text
+ * over as text, which the driver would decode from UTF-8 and the reply encode again: SQLite gives
+ * the bytes, PostgreSQL their base64 (its driver reads every value as text; base64 is a third
+ * longer than the bytes and far cheaper to decode than bytea's hex), which the read worker decodes
+ * (`runFrequent`'s bytes), so the page comes as bytes.
  */
 function joinedRows(dialect: Dialect): RawBuilder<Buffer | null> {
-  return dialect === 'postgres' ? sql.raw(joinedRowsSql(dialect, 'record_quoted', 'filing_date DESC, id DESC'))
-    : sql`CAST(group_concat(record_quoted, ',') AS BLOB)`;
+  return sql.raw(joinedRowsSql(dialect, 'record_json', dialect === 'postgres' ? 'filing_date DESC, id DESC' : null));
 }
 
-/** The aggregate of `joinedRows` in the given order, as text for statements written by hand. */
-export function joinedRowsSql(dialect: Dialect, column: string, order: string): string {
-  return dialect === 'postgres' ? `encode(convert_to(string_agg(${column}, ',' ORDER BY ${order}), 'UTF8'), 'base64')`
-    : `CAST(group_concat(${column}, ',' ORDER BY ${order}) AS BLOB)`;
+/** The aggregate of `joinedRows` over `column` (record texts), in the given order, as text for statements written by hand. */
+export function joinedRowsSql(dialect: Dialect, column: string, order: string | null): string {
+  const by = order ? ` ORDER BY ${order}` : '';
+  if (dialect === 'postgres') {
+    const quoted = `to_json(string_agg(${column}, ','${by}))::text`;
+    return `encode(convert_to(substr(${quoted}, 2, length(${quoted}) - 2), 'UTF8'), 'base64')`;
+  }
+  // json_quote gives the text "null" for no rows.
+  const quoted = `json_quote(group_concat(${column}, ','${by}))`;
+  return `CASE WHEN count(*) > 0 THEN CAST(substr(${quoted}, 2, length(${quoted}) - 2) AS BLOB) END`;
 }
 
 /**
- * One page in one statement (one snapshot): the rows from `steps` rows after `from` on, found by a
- * walk over the list's index, joined into one text by the database, with the list's total; with
- * `keep` also the company's generation and the first row's sort key, for the page cache.
+ * One page in one statement (one snapshot): the rows from `offset` on, found by a walk over the
+ * list's index, joined into one text by the database, with the list's total; with `keep` also the
+ * company's generation, for the page cache.
  */
-function pageQuery(
-  db: Db, dialect: Dialect, s: ListShape, from: Key | undefined, steps: number, pageSize: number, keep: boolean,
-) {
-  // Materialized when read three times (the page and its first key), inlined otherwise.
-  const q = db.with((cte) => (keep ? cte('p').materialized() : cte('p')), (d) => d.selectFrom('customer')
-    .select(['record_quoted', 'filing_date', 'id'])
+function pageQuery(db: Db, dialect: Dialect, s: ListShape, offset: number, pageSize: number, keep: boolean) {
+  const q = db.with('p', (d) => d.selectFrom('customer')
+    .select(['record_json', 'filing_date', 'id'])
     .where((eb) => {
-      if (steps === 0) return fromKey(eb, s, from);
+      if (offset === 0) return where(eb, s);
       const start = eb.selectFrom('customer').select(['filing_date', 'id'])
-        .where((e) => fromKey(e, s, from))
+        .where((e) => where(e, s))
         .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-        .limit(sql.lit(1)).offset(offsetOf(dialect, steps));
+        .limit(sql.lit(1)).offset(offsetOf(dialect, offset));
       return eb.and([where(eb, s), sql<SqlBool>`(filing_date, id) <= (${start})`]);
     })
     .orderBy('filing_date', 'desc').orderBy('id', 'desc')
@@ -173,65 +197,7 @@ function pageQuery(
       totalOf(eb, s),
     ]);
   if (!keep) return q.compile() as CompiledQuery<PageRow>;
-  return q.select((eb) => [
-    eb.selectFrom('list_generation').select('gen').where('company_id', '=', s.companyId).as('gen'),
-    eb.selectFrom('p').select('filing_date').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('fd'),
-    eb.selectFrom('p').select('id').orderBy('filing_date', 'desc').orderBy('id', 'desc').limit(1).as('id'),
-  ]).compile() as CompiledQuery<PageRow>;
-}
-
-/** The key of the list's day and hour counts (see the migrations), or null for a list of several pools. */
-function spanKey(s: ListShape): string | null {
-  if (s.kind === 'own') return `o|${s.userId ?? ''}|${s.status ?? '*'}`;
-  if (s.poolIds.length !== 1) return null;
-  if (s.kind === 'pool') return `p|${s.poolIds[0]}|${s.inType ?? '*'}|${s.status ?? '*'}`;
-  return `a|${s.poolIds[0]}|${s.status ?? '*'}`;
-}
-
-/** Below this offset a walk over the list's index costs no more than the seek below. */
-const SEEK_FROM = 200;
-
-/**
- * A deep page in one statement, without a walk: the filing day holding the row at `offset` is found
- * by summing the days' counts from the newest on; within it, the hour by its count of older hours;
- * the page is then read from the top of that hour with an OFFSET below the hour's size.
- */
-function seekQuery(db: Db, dialect: Dialect, s: ListShape, key: string, offset: number, pageSize: number) {
-  const at = offsetOf(dialect, offset);
-  return db
-    .with((cte) => cte('d').materialized(), (d) => d
-      .selectFrom((eb) => eb.selectFrom('list_day')
-        .select(['day', 'n', sql<number>`sum(n) OVER (ORDER BY day DESC ROWS UNBOUNDED PRECEDING)`.as('upto')])
-        .where('company_id', '=', s.companyId).where('list_key', '=', key).as('w'))
-      .select(['day', sql<number>`n - 1 - (${at} - (upto - n))`.as('y')])
-      .where('upto', '>', at)
-      // SQLite hands the window's rows over in its order, and would sort them all again when told.
-      .$if(dialect === 'postgres', (q) => q.orderBy('day', 'desc'))
-      .limit(sql.lit(1)))
-    .with((cte) => cte('h').materialized(), (d) => d.selectFrom('list_hour')
-      .select(['hour', sql<number>`n - 1 - ((SELECT y FROM d) - below)`.as('skip')])
-      .where('company_id', '=', s.companyId).where('list_key', '=', key)
-      .where(sql<SqlBool>`hour >= (SELECT day FROM d) AND hour <= (SELECT day FROM d) || ' 23' AND below <= (SELECT y FROM d)`)
-      .orderBy('hour', 'desc').limit(sql.lit(1)))
-    .with('p', (d) => d.selectFrom('customer')
-      .select(['record_quoted', 'filing_date', 'id'])
-      .where((eb) => where(eb, s))
-      .where(sql<SqlBool>`filing_date <= (SELECT hour FROM h) || ':59:59'`)
-      .orderBy('filing_date', 'desc').orderBy('id', 'desc')
-      .limit(whole(pageSize)).offset(sql<number>`coalesce((SELECT skip FROM h), 0)`))
-    .selectFrom('p')
-    .select((eb) => [
-      joinedRows(dialect).as('page'),
-      totalOf(eb, s),
-    ])
-    .compile() as CompiledQuery<PageRow>;
-}
-
-/** The anchor at the largest position not after `offset`. */
-function nearest(anchors: Map<number, Key>, offset: number): [number, Key | undefined] {
-  let best: [number, Key | undefined] = [0, undefined];
-  for (const [pos, key] of anchors) if (pos <= offset && pos >= best[0]) best = [pos, key];
-  return best;
+  return q.select((eb) => [generationOf(eb, s.companyId)]).compile() as CompiledQuery<PageRow>;
 }
 
 const MAX_COMPILED = 1000;
@@ -243,12 +209,11 @@ export class CustomerLists {
 
   /**
    * runFrequent: how the list statements run (the database's read workers, which hand pages over as bytes);
-   * cache: keep pages and anchors between requests, checked against the database's generation;
-   * seekFrom: the offset from which a page without the cache is found through the day and hour counts.
+   * cache: keep pages between requests, checked against the database's generation.
    */
   constructor(
     private readonly db: Kysely<DB>, private readonly dialect: Dialect, private readonly runFrequent: RunFrequent,
-    readonly cache = true, private readonly seekFrom = SEEK_FROM,
+    readonly cache = true,
   ) {}
 
   /** A statement built once per key (list, offset, page size, kind of read). */
@@ -262,9 +227,8 @@ export class CustomerLists {
     return q;
   }
 
-  private async readPage(s: ListShape, key: string, from: Key | undefined, steps: number, pageSize: number, keep: boolean): Promise<PageRow> {
-    const q = from ? pageQuery(this.db, this.dialect, s, from, steps, pageSize, keep)
-      : this.once(`${key}/${steps}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, undefined, steps, pageSize, keep));
+  private async readPage(s: ListShape, key: string, offset: number, pageSize: number, keep: boolean): Promise<PageRow> {
+    const q = this.once(`${key}/${offset}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, offset, pageSize, keep));
     const [row] = await this.runFrequent(q, 'page');
     if (!row) throw new Error('the page statement returned no row');
     return row;
@@ -280,7 +244,7 @@ export class CustomerLists {
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-      e = { gen: -1, total: 0, anchors: new Map(), pages: new Map(), head: headQuery(this.db, s) };
+      e = { gen: -1, total: 0, pages: new Map(), head: headQuery(this.db, s) };
       this.entries.set(key, e);
     }
     const head = await readHead(this.runFrequent, e.head);
@@ -290,19 +254,13 @@ export class CustomerLists {
     if (kept !== undefined) return kept;
     if (offset >= e.total) return render('', e.total);
 
-    const anchorGen = e.gen;
-    const [pos, from] = nearest(e.anchors, offset);
-    const row = await this.readPage(s, key, from, offset - pos, pageSize, true);
+    const row = await this.readPage(s, key, offset, pageSize, true);
     const seen = { gen: Number(row.gen ?? 0), total: Number(row.total ?? 0) };
-    // An anchor of an older generation may no longer stand at its position: read from the start.
-    if (from && seen.gen !== anchorGen) return this.uncachedPage(s, key, offset, pageSize, render);
     // Past the end as of now: a write removed rows since the total was read.
-    if (row.page === null || row.fd == null || row.id == null) return render('', seen.total);
+    if (row.page === null) return render('', seen.total);
     const text = render(row.page, seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
-      if (e.anchors.size >= MAX_ANCHORS_PER_ENTRY) e.anchors.clear();
-      e.anchors.set(offset, { fd: row.fd, id: row.id });
       if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
       e.pages.set(pageKey, text);
     }
@@ -312,16 +270,12 @@ export class CustomerLists {
   private reset(e: Entry, head: Head): void {
     e.gen = head.gen;
     e.total = head.total;
-    e.anchors = new Map();
     e.pages = new Map();
   }
 
   /** Straight from the database, nothing kept: the page and its total from one statement. */
   private async uncachedPage(s: ListShape, key: string, offset: number, pageSize: number, render: RenderPage): Promise<Buffer> {
-    const span = offset >= this.seekFrom ? spanKey(s) : null;
-    const q = span ? this.once(`${key}/${offset}/${pageSize}/seek`, () => seekQuery(this.db, this.dialect, s, span, offset, pageSize))
-      : this.once(`${key}/${offset}/${pageSize}/false`, () => pageQuery(this.db, this.dialect, s, undefined, offset, pageSize, false));
-    const [row] = await this.runFrequent(q, 'page');
-    return render(row?.page ?? '', Number(row?.total ?? 0));
+    const row = await this.readPage(s, key, offset, pageSize, false);
+    return render(row.page ?? '', Number(row.total ?? 0));
   }
 }

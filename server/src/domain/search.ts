@@ -190,7 +190,7 @@ export async function findCustomers(
   const hits = `SELECT customer.${key} AS k, customer.filing_date AS fd, customer.id AS id `
     + `${matching(st, ctx.dialect, search, viaIndex)} ORDER BY customer.filing_date DESC, customer.id DESC LIMIT ${st.p(offset + pageSize + 1)}`;
   const page = `SELECT k, fd, id FROM hits ORDER BY fd DESC, id DESC LIMIT ${rowCount(pageSize)} OFFSET ${st.p(offset)}`;
-  const joined = joinedRowsSql(ctx.dialect, 'c.record_quoted', 'page.fd DESC, page.id DESC');
+  const joined = joinedRowsSql(ctx.dialect, 'c.record_json', 'page.fd DESC, page.id DESC');
   // hits is read twice, so both databases compute it once.
   const [row] = await ctx.runSearch(CompiledQuery.raw(
     `WITH hits AS (${hits}), page AS (${page}) SELECT (SELECT ${joined} FROM page INNER JOIN customer AS c ON c.${key} = page.k) AS joined, `
