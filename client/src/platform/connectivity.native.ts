@@ -9,9 +9,9 @@ let online = true;
 
 type NetworkState = { isConnected?: boolean; isInternetReachable?: boolean };
 
-const reachable = (state: NetworkState) => state.isConnected !== false && state.isInternetReachable !== false;
+const reachable = (state: NetworkState | undefined) => state?.isConnected !== false && state?.isInternetReachable !== false;
 
-function follow(state: NetworkState): void {
+function follow(state: NetworkState | undefined): void {
   const now = reachable(state);
   if (now === online) return;
   online = now;

@@ -17,6 +17,7 @@ import { type EnterChainProps, useEnterChain } from '../widgets/enterChain';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
 import { CITY_TABLE } from './cityTable';
+import { useRecordAccess } from './recordAccess';
 
 const PREFIX = 'record.form';
 
@@ -24,8 +25,9 @@ const PREFIX = 'record.form';
 function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): CustomerFormModel {
   const navigator = useNavigator();
   const { api, apiClient, platform, settings, userStore } = useServices();
+  const access = useRecordAccess();
   const [model] = useState(() => {
-    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log };
+    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log, access };
     return new CustomerFormModel(kind, deps, item);
   });
   useEffect(() => {
@@ -63,6 +65,7 @@ export const BaseInfoAd = editScreen('BaseInfoAd');
 
 /** The rows, the attachment area, "保存" and the two pickers. */
 export const CustomerForm = observer(function CustomerForm({ model }: { model: CustomerFormModel }) {
+  const readOnly = useRecordAccess()?.readOnly ?? false;
   // Enter in a typed row moves on to the next typed row (the pickers between are left to Tab
   // and a tap) and saves in the last one, where the form can be saved.
   const typedRows = model.rows.filter(isTyped);
@@ -76,12 +79,12 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
           const at = typedRows.indexOf(row);
           // The phone row's own check runs before Enter moves on.
           const keys = at < 0 ? undefined : enter(at, row.kind === 'phone' ? model.phoneNumberSubmitEditing : undefined);
-          return <FormRow key={row.key} model={model} row={row} enter={keys} />;
+          return <FormRow key={row.key} model={model} row={row} enter={keys} readOnly={readOnly} />;
         })}
         <AttachmentsView
           model={model.attachments}
           order={model.attachmentOrder}
-          canSelect={model.canSave}
+          canSelect={model.canSave && !readOnly}
           testID={`${PREFIX}.attachments`}
         />
         {model.canSave ? (
@@ -89,6 +92,7 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
             title="保存"
             testID={`${PREFIX}.save`}
             waitng={model.waiting}
+            inactive={readOnly}
             onPress={() => void model.submitCustomer()}
             style={styles.save}
           />
@@ -115,9 +119,11 @@ const FormRow = observer(function FormRow({
   model,
   row,
   enter,
+  readOnly,
 }: {
   model: CustomerFormModel;
   row: RowSpec;
+  readOnly: boolean;
   /** The typed row's place in the form's Enter chain. */
   enter?: EnterChainProps;
 }) {
@@ -139,6 +145,7 @@ const FormRow = observer(function FormRow({
           placeholder="请输入"
           placeholderTextColor={colors.textLight}
           value={value}
+          editable={!readOnly}
           onChangeText={(text) => model.setField(row.field!, text)}
           {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: 11, onBlur: model.phoneBlur } : {})}
           {...enter}
