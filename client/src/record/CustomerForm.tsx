@@ -4,6 +4,7 @@
 // testIDs: `record.form.<row key>`, `record.form.save`, `record.form.popup.*`,
 // `record.form.city.*`, `record.form.attachments.*`.
 import { Icon } from '../widgets/Icon';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -31,9 +32,19 @@ function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): C
     return new CustomerFormModel(kind, deps, item);
   });
   useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
+    // Loads now, or once a read-only record page may change its record again.
+    const stop = reaction(
+      () => access?.readOnly ?? false,
+      (readOnly) => {
+        if (!readOnly) void model.load();
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      model.dispose();
+    };
+  }, [model, access]);
   return model;
 }
 

@@ -300,9 +300,12 @@ export class CustomerFormModel {
     void this.telCheck.check(shownText(this.read('Tel')), customerId);
   }
 
-  /** Sends `GETCREATEPARAM` once; on the edit forms its reply also names the user who edits. */
+  /**
+   * Sends `GETCREATEPARAM` once; on the edit forms its reply also names the user who edits. A
+   * read-only form asks nothing (it changes nothing); it is asked again once it may change.
+   */
   async load(): Promise<void> {
-    if (this.loaded) return;
+    if (this.loaded || this.deps.access?.readOnly) return;
     this.loaded = true;
     const user = this.deps.userStore.user;
     const body =

@@ -88,6 +88,20 @@ describe('a record page offline', () => {
     expect(item.Name).toBe('王总');
   });
 
+  it('the form asks for its option lists only once it may change the record', async () => {
+    const s = services();
+    s.server.succeed(PATHS.GETCREATEPARAM, {});
+    s.platform.connectivity.setOnline(false);
+    const item = record();
+    const { form } = changes(s, item, accessFor(s, item));
+    await form.load();
+    expect(s.server.requestsTo(PATHS.GETCREATEPARAM)).toHaveLength(0);
+    s.platform.connectivity.setOnline(true);
+    await form.load();
+    await form.load();
+    expect(s.server.requestsTo(PATHS.GETCREATEPARAM)).toHaveLength(1);
+  });
+
   it('a page opened from fresh rows online is not read-only; one from kept rows stays so once back', () => {
     const s = services();
     const fresh = record();
