@@ -10,10 +10,13 @@ import {
   KEPT_LINE,
   offlineLineText,
   openStatusTab,
+  recordBodies,
   rowIds,
+  showTab,
   signIn,
   untilKept,
   untilServiceWorkerActive,
+  waitForDrawnChart,
 } from '../steps.ts';
 
 const LIST = 'MyNewCustomers';
@@ -33,6 +36,7 @@ describe('offline reading', () => {
       assert.ok(online.length > 0);
       assert.equal(await page.getByTestId(`customers.${LIST}.offline`).count(), 0);
 
+      const sent = recordBodies(page, '/api/Customer/GETCREATEPARAM');
       await context.setOffline(true);
       await page.getByTestId(`customers.${LIST}.refresh`).click();
       assert.match(await offlineLineText(page, `customers.${LIST}.offline`), KEPT_LINE);
@@ -47,6 +51,11 @@ describe('offline reading', () => {
       await page.getByText(READ_ONLY_TEXT, { exact: true }).waitFor();
       assert.equal(await page.getByTestId('record.status.reason').count(), 0, 'the reason field did not open');
       await j.screenshot('offline-record');
+      // The form's rows take no typing, and nothing was asked of the server for it.
+      await showTab(page, 'record.page.tab.BaseInfo', 'record.form.BaseInfo');
+      assert.equal(await page.getByTestId('record.form.Name').isEditable(), false);
+      assert.deepEqual(sent, []);
+      await j.screenshot('offline-record-form');
       await page.getByTestId('record.page.header.back').click();
 
       // Back online, the list asks the server again and the line goes.
@@ -63,6 +72,9 @@ describe('offline reading', () => {
       const { page, context } = j;
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales1);
+      const slices = await waitForDrawnChart(page, 'dashboard.home.chart');
+      await page.getByTestId('dashboard.home.dueCount').getByText(/^\d+$/).waitFor();
+      const due = await page.getByTestId('dashboard.home.dueCount').textContent();
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
       await page.getByTestId(`customers.${LIST}.list`).getByText('序号：1', { exact: true }).waitFor();
       const online = await rowIds(page, LIST);
@@ -75,6 +87,8 @@ describe('offline reading', () => {
       // The home tab: the kept figures under the offline line.
       await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
       assert.match(await offlineLineText(page, 'dashboard.home.offline'), KEPT_LINE);
+      assert.equal(await waitForDrawnChart(page, 'dashboard.home.chart'), slices);
+      assert.equal(await page.getByTestId('dashboard.home.dueCount').textContent(), due);
       await j.screenshot('offline-home');
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
       assert.match(await offlineLineText(page, `customers.${LIST}.offline`), KEPT_LINE);
