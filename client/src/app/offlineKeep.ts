@@ -224,7 +224,3 @@ export function offlineLine(keptAt: number | null): string {
   const d = new Date(keptAt);
   return `离线数据，更新于 ${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 }
-
-/** Whether a call failed for want of a network (no answer came), not by a refusal. */
-export const unreachable = (r: { ok: boolean; error?: { kind: string } }): boolean =>
-  !r.ok && (r.error?.kind === 'transport' || r.error?.kind === 'timeout');

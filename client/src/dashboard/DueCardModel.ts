@@ -5,7 +5,8 @@ import { makeAutoObservable } from 'mobx';
 
 import type { Api, UserInfo } from '../api';
 import type { Navigator } from '../app/navigation';
-import { type OfflineKeep, unreachable } from '../app/offlineKeep';
+import { unanswered } from '../api/client';
+import type { OfflineKeep } from '../app/offlineKeep';
 import type { Log } from '../platform';
 
 export interface DueCardDeps {
@@ -47,7 +48,7 @@ export class DueCardModel {
       dbName: userinfo.DbName ?? '',
     });
     if (mine !== this.seq) return;
-    if (offline !== undefined && unreachable(r)) return this.showKept(offline, mine);
+    if (offline !== undefined && unanswered(r)) return this.showKept(offline, mine);
     if (r.ok && r.success) {
       offline?.keepList(KEPT_DUE_COUNT, r.data.total);
       this.setCount(r.data.total);

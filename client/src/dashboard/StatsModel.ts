@@ -6,7 +6,8 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Api, ChartSlice, UserInfo } from '../api';
 import { decode } from '../api/decode';
 import { homeIndexData } from '../api/records';
-import { type Kept, type OfflineKeep, unreachable } from '../app/offlineKeep';
+import { unanswered } from '../api/client';
+import type { Kept, OfflineKeep } from '../app/offlineKeep';
 import type { Clock, Log, Toasts } from '../platform';
 import { chosenMonth, monthOf, pickerLabels } from './months';
 
@@ -106,7 +107,7 @@ export class StatsModel {
       StartDate,
       EndDate,
     });
-    if (keep !== undefined && unreachable(r)) {
+    if (keep !== undefined && unanswered(r)) {
       const kept = await keep.list(KEPT_FIGURES);
       return this.showKept(kept, seq);
     }

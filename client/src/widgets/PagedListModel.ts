@@ -6,6 +6,7 @@
 // that got no answer) it shows the kept page instead and asks for no further page.
 import { makeAutoObservable, observable } from 'mobx';
 
+import { unanswered } from '../api/client';
 import type { Decoder } from '../api/decode';
 import type { ApiResult } from '../api/endpoints';
 import type { Page } from '../api/records';
@@ -47,9 +48,6 @@ export interface PageKeep {
   stamp(rows: readonly object[], stamp: { at: number; kept: boolean }): void;
   now(): number;
 }
-
-const unanswered = (r: { ok: boolean; error?: { kind: string } }) =>
-  !r.ok && (r.error?.kind === 'transport' || r.error?.kind === 'timeout');
 
 /** What a further page remembers of the list when it is sent. */
 interface MoreTicket {
