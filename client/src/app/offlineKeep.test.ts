@@ -8,8 +8,10 @@ function services(): TestServices {
   return createTestServices({ userStore: signedInStore({ UserId: 7 }) });
 }
 
-const stored = (s: TestServices, user = '7') => {
-  const text = s.platform.keyValueStore.data.get(`offline.${user}`);
+const KEY = 'offline.crm.7';
+
+const stored = (s: TestServices) => {
+  const text = s.platform.keyValueStore.data.get(KEY);
   return text === undefined ? undefined : (JSON.parse(text) as { lists: object; records: object });
 };
 
@@ -58,7 +60,7 @@ describe('the bound of the kept data', () => {
     await s.offline.settled();
     data = stored(s)!;
     expect([Object.keys(data.lists).sort(), Object.keys(data.records)]).toEqual([['list.B', 'list.C'], []]);
-    expect(s.platform.keyValueStore.data.get('offline.7')!.length).toBeLessThanOrEqual(KEPT_TEXT_LIMIT);
+    expect(s.platform.keyValueStore.data.get(KEY)!.length).toBeLessThanOrEqual(KEPT_TEXT_LIMIT);
   });
 });
 
@@ -72,7 +74,7 @@ describe('whose data it is', () => {
       Owner: { Password: 'p', UserPwd: 'q', VerifyCode: '1234', UserName: '张三' },
     });
     await s.offline.settled();
-    const text = s.platform.keyValueStore.data.get('offline.7')!;
+    const text = s.platform.keyValueStore.data.get(KEY)!;
     expect(text).not.toMatch(/t-123|"p"|"q"|1234|Token|Password|Pwd|VerifyCode/);
     expect((await s.offline.record('1'))?.value).toEqual({ CustomerId: 1, Name: '王五', Owner: { UserName: '张三' } });
   });
@@ -96,11 +98,11 @@ describe('whose data it is', () => {
     await first.offline.settled();
 
     const next = services();
-    next.platform.keyValueStore.data.set('offline.7', first.platform.keyValueStore.data.get('offline.7')!);
+    next.platform.keyValueStore.data.set(KEY, first.platform.keyValueStore.data.get(KEY)!);
     expect((await next.offline.list('list.A'))?.value).toEqual({ rows: [{ CustomerId: 1 }], total: 1 });
 
     const broken = services();
-    broken.platform.keyValueStore.data.set('offline.7', '{not json');
+    broken.platform.keyValueStore.data.set(KEY, '{not json');
     expect(await broken.offline.list('list.A')).toBeNull();
     expect(broken.platform.log.lines.join('\n')).toMatch(/unreadable/);
   });

@@ -1,5 +1,6 @@
 // What the device keeps for reading without a network: the first page of each list, the home
-// figures and the records opened lately, per user, in the key-value store under one key per user.
+// figures and the records opened lately, per user, in the key-value store under one key per user
+// (`offline.<DbName>.<UserId>`).
 // Bound: records opened in the last RECORD_DAYS days, at most KEPT_RECORDS of them, and the whole
 // kept text of a user at most KEPT_TEXT_LIMIT characters; the oldest record goes first, then the
 // oldest list. Keys that name a secret are never written. A user's data goes at sign-out.
@@ -98,7 +99,7 @@ export class OfflineKeep {
     deps.connectivity.onOnlineChange((online) => runInAction(() => (this.online = online)));
     // Sign-out (by hand or a lost sign-in) clears the user who was signed in.
     reaction(
-      () => String(deps.userStore.user.UserId ?? ''),
+      () => this.userId(),
       (now, before) => {
         if (before !== '' && now !== before) this.clear(before);
       },
@@ -171,8 +172,11 @@ export class OfflineKeep {
     return this.queue;
   }
 
+  /** Whose data it is: the company's database and the user in it ('' when nobody is signed in). */
   private userId(): string {
-    return String(this.deps.userStore.user.UserId ?? '');
+    const { UserId, DbName } = this.deps.userStore.user;
+    const id = String(UserId ?? '');
+    return id === '' ? '' : `${String(DbName ?? '')}.${id}`;
   }
 
   private change(apply: (data: UserData, now: number) => void): void {
