@@ -109,8 +109,6 @@ describe('a list opened without a network', () => {
     expect(model.rows).toHaveLength(15);
     expect(model.paging.offline).toBe(true);
     expect(model.paging.keptAt).toBe(s.platform.clock.now() - 60_000);
-    // A record opened from them now opens read-only, page 2's rows as well.
-    expect([s.offline.stampOf(model.rows[0])?.kept, s.offline.stampOf(model.rows[14])?.kept]).toEqual([true, true]);
   });
 
   it('says so when nothing was kept, rather than calling the list empty', async () => {

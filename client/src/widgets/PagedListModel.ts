@@ -143,15 +143,10 @@ export class PagedListModel<Row, Q extends PagedQuery> {
     this.applyReplace(result, mine);
   }
 
-  /**
-   * Offline: rows received from the server stay (with their time, and now count as kept ones);
-   * otherwise the kept page shows.
-   */
+  /** Offline: rows received from the server stay (with their time); otherwise the kept page shows. */
   private async showKept(keep: PageKeep, mine: number): Promise<void> {
     if (this.loaded && !this.offline && this.freshAt !== null) {
-      if (mine !== this.replaceSent) return;
-      keep.stamp(this.rows as object[], { at: this.freshAt, kept: true });
-      this.setOffline(this.freshAt);
+      if (mine === this.replaceSent) this.setOffline(this.freshAt);
       return;
     }
     this.applyKept(keep, await keep.read(), mine);
