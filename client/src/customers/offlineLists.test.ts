@@ -109,6 +109,9 @@ describe('a list opened without a network', () => {
     expect(model.rows).toHaveLength(15);
     expect(model.paging.offline).toBe(true);
     expect(model.paging.keptAt).toBe(s.platform.clock.now() - 60_000);
+    // They are this run's answers: a record opened from them may still try a change (the device
+    // has a network; a change that gets no answer says so, and works once the server is back).
+    expect(s.offline.stampOf(model.rows[14])?.kept).toBe(false);
   });
 
   it('says so when nothing was kept, rather than calling the list empty', async () => {
