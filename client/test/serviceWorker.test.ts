@@ -15,6 +15,9 @@ const ORIGIN = 'https://crm.test';
 const CHUNK = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const EAGER = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef-eager-b5e19217c31a.js';
 
+// Each build bundles the worker (a few seconds, more on a busy machine).
+jest.setTimeout(120_000);
+
 let root: string;
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'service-worker-'));
@@ -142,8 +145,13 @@ function runWorker(code: string) {
 }
 
 describe('the web build’s service worker', () => {
+  let first: string;
+  beforeAll(() => {
+    first = build('first', BUILD);
+  });
+
   it('precaches the build at install, compressed copies, maps and itself aside, and waits to take over', async () => {
-    const worker = runWorker(build('first', BUILD));
+    const worker = runWorker(first);
     await worker.install();
     // Files without a hash in their name are fetched past the browser's cache, so a new build's shell is the one kept.
     expect(worker.fetched.sort()).toEqual(
@@ -159,7 +167,7 @@ describe('the web build’s service worker', () => {
   });
 
   it('answers the shell and the chunks from its cache, and leaves the API and attachments to the network', async () => {
-    const worker = runWorker(build('second', BUILD));
+    const worker = runWorker(first);
     await worker.install();
     worker.fetched.length = 0;
     const cases: [string, { mode?: string; method?: string }, string | null][] = [
@@ -177,8 +185,7 @@ describe('the web build’s service worker', () => {
   });
 
   it('changes with a new build’s shell (the browser installs the new one), not with an unchanged one', () => {
-    const first = build('same-a', BUILD);
-    expect(build('same-b', BUILD)).toBe(first);
+    expect(build('again', BUILD)).toBe(first);
     expect(build('changed', { ...BUILD, 'index.html': '<html>app shell 2</html>' })).not.toBe(first);
   });
 });
