@@ -101,6 +101,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.REQUEST_INSTALL_PACKAGES',
+        // The network state: lists and records show what the device kept while there is none.
+        'android.permission.ACCESS_NETWORK_STATE',
       ],
       // Added by the template or by libraries, and used by nothing in the app.
       blockedPermissions: [
@@ -108,6 +110,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        // expo-network's Wi-Fi details (addresses), which the app does not read.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     web: {

@@ -253,3 +253,33 @@ export async function openStatusTab(page: Page): Promise<void> {
   await showTab(page, 'record.page.tab.StatusInfo', 'record.status');
   await page.getByTestId('record.status.lastFollower').waitFor();
 }
+
+// ---- offline ------------------------------------------------------------------------------
+
+/** "离线数据，更新于 MM-DD HH:mm": the line over data shown from the device. */
+export const KEPT_LINE = /^离线数据，更新于 \d\d-\d\d \d\d:\d\d$/;
+
+/** Waits until the page's service worker is active (it has precached the build). */
+export async function untilServiceWorkerActive(page: Page, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    () => navigator.serviceWorker?.ready.then((r) => r.active?.state === 'activated') ?? false,
+    undefined,
+    { timeout: timeoutMs },
+  );
+}
+
+/** Waits until the app has written its kept data for offline reading (the user's own key). */
+export async function untilKept(page: Page, what: string, timeoutMs = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (name) => Object.entries(localStorage).some(([k, v]) => k.startsWith('offline.') && v.includes(`"${name}"`)),
+    what,
+    { timeout: timeoutMs },
+  );
+}
+
+/** The text of the offline line `testID`, once it shows. */
+export async function offlineLineText(page: Page, testID: string): Promise<string> {
+  const line = page.getByTestId(testID);
+  await line.waitFor();
+  return (await line.textContent()) ?? '';
+}

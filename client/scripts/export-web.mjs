@@ -1,7 +1,8 @@
 // Exports a web app with Expo and writes the compressed copies the server sends. Used by
 // `npm run build:web` for the app and by the web bench for its baseline page, so both are built
 // the same way: offline, and with the production graph optimised (exports nothing imports are
-// dropped before minifying).
+// dropped before minifying). The service worker (service-worker.mjs) is written last, over the
+// final files, before their compressed copies.
 // `--eager <package,...>` moves those packages' modules into a script of their own that the
 // browser compiles up front (see eager-scripts.mjs); the export must then write source maps.
 // Usage: node export-web.mjs <project folder> <output folder> [--eager <packages>] [more expo export options]
@@ -10,6 +11,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { writeEagerScript } from './eager-scripts.mjs';
+import { writeServiceWorker } from './service-worker.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const [project = '.', output = 'dist', ...rest] = process.argv.slice(2);
@@ -30,4 +32,5 @@ run(process.execPath, [join(here, '../../node_modules/expo/bin/cli'), 'export', 
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 if (eager.length > 0) writeEagerScript(outputDir, eager);
+await writeServiceWorker(outputDir);
 run(process.execPath, [join(here, 'precompress.mjs'), outputDir]);

@@ -14,6 +14,7 @@ import type { DocumentPicker, PickResult } from '../src/platform/documentPicker'
 import type { FileViewer } from '../src/platform/fileViewer';
 import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
 import type { PlatformServices } from '../src/platform/index';
+import type { Connectivity } from '../src/platform/connectivity';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { Log } from '../src/platform/log';
 import type { Clipboard } from '../src/platform/clipboard';
@@ -652,6 +653,31 @@ export class FakeDueReminder implements DueReminder {
   }
 }
 
+/** The network as a test sets it: online until `setOnline(false)`; each change is told. */
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+  /** How many listeners are subscribed (a closed screen leaves none). */
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   clock: FakeClock;
   keyValueStore: FakeKeyValueStore;
@@ -677,6 +703,7 @@ export interface FakePlatform extends PlatformServices {
   phone: FakePhone;
   clipboard: FakeClipboard;
   dueReminder: FakeDueReminder;
+  connectivity: FakeConnectivity;
 }
 
 /** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
@@ -707,5 +734,6 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
     dueReminder: new FakeDueReminder(),
+    connectivity: new FakeConnectivity(),
   };
 }

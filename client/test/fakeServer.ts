@@ -94,6 +94,9 @@ export class FakeServer {
     this.api = createApi(this.client);
   }
 
+  /** While false, every request fails as a call without a network does (nothing is answered). */
+  reachable = true;
+
   /** Answers every request to `path` with `handler` (until replaced). */
   on(path: string, handler: FakeHandler): this {
     this.standing.set(path, handler);
@@ -175,6 +178,7 @@ export class FakeServer {
       form,
     };
     this.requests.push(request);
+    if (!this.reachable) throw new TypeError('Network request failed');
     if (this.holding.has(path)) {
       await new Promise<void>((resolve) => this.held.push({ request, release: resolve }));
     }

@@ -23,6 +23,7 @@ describe('web app serving', () => {
       writeFileSync(join(web, `${name}.gz`), gzipSync(text));
     }
     writeFileSync(join(web, 'favicon.ico'), 'ico');
+    writeFileSync(join(web, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     writeFileSync(join(web, `${ENTRY}.map`), '{"sources":[]}');
     t = await startTestServer({ webDir: web });
   });
@@ -49,6 +50,19 @@ describe('web app serving', () => {
       // fetch decodes the body by its Content-Encoding.
       assert.equal(await res.text(), body, what);
     }
+  });
+
+  test('the service worker is revalidated on every start, as a script the policy lets run as a worker', async () => {
+    const res = await fetch(`${t.url}/sw.js`);
+    assert.equal(res.status, 200);
+    // A cached worker would hide a new build until the browser's own 24-hour check.
+    assert.equal(res.headers.get('cache-control'), 'no-cache');
+    assert.match(res.headers.get('content-type') ?? '', /^(application|text)\/javascript/);
+    const csp = res.headers.get('content-security-policy') ?? '';
+    assert.match(csp, /worker-src 'self'/);
+    assert.match(csp, /script-src 'self'(;|$)/);
+    // Registered from the root for the whole origin, which needs no Service-Worker-Allowed widening.
+    assert.equal(res.headers.get('service-worker-allowed'), null);
   });
 
   test('source maps are not served', async () => {

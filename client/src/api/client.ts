@@ -16,6 +16,10 @@ export type CallError =
   | { kind: 'reply'; reason: string }
   | { kind: 'payload'; reason: string };
 
+/** Whether a call got no answer at all (no network, or none in time), as opposed to a refusal. */
+export const unanswered = (r: { ok: boolean; error?: { kind: CallError['kind'] } }): boolean =>
+  !r.ok && (r.error?.kind === 'transport' || r.error?.kind === 'timeout');
+
 /** How a renewal of the sign-in ended. */
 export type RenewOutcome = 'renewed' | 'refused' | 'unreachable';
 

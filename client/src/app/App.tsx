@@ -8,7 +8,9 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 
 import { AppFrame } from '../widgets/AppFrame';
 import { BehindOverlays } from '../widgets/BehindOverlays';
+import { log } from '../platform/log';
 import { RootView } from '../platform/rootView';
+import { serviceWorker } from '../platform/serviceWorker';
 import { ToastHost } from '../widgets/ToastHost';
 import { preloadAreas } from './lazyScreens';
 import { RootStack } from './RootStack';
@@ -64,6 +66,8 @@ export default function App() {
     const frame = requestAnimationFrame(() => setOverlaysMounted(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // The web build's worker, which lets the next start run without a network.
+  useEffect(() => serviceWorker.start(log), []);
   // Once the first screen is up, the other areas' screens load in the background.
   useEffect(() => {
     const timer = setTimeout(() => void preloadAreas(), PRELOAD_AFTER_MS);

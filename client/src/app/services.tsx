@@ -7,6 +7,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
 import { CustomerChanges } from './customerChanges';
+import { OfflineKeep } from './offlineKeep';
 import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
@@ -19,6 +20,8 @@ export interface Services {
   userStore: UserStore;
   session: SignInKeeper;
   customerChanges: CustomerChanges;
+  /** What is kept on the device for reading offline. */
+  offline: OfflineKeep;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -37,13 +40,13 @@ export function createAppServices(
   return { api, apiClient, platform, settings, userStore, ...sessionServices(api, apiClient, userStore, platform) };
 }
 
-/** The sign-in keeper, wired into the client, and the channel of changed customers. */
+/** The sign-in keeper, wired into the client, the channel of changed customers, the offline keep. */
 export function sessionServices(
   api: Api,
   apiClient: ApiClient,
   userStore: UserStore,
-  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log' | 'dueReminder'>,
-): Pick<Services, 'session' | 'customerChanges'> {
+  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log' | 'dueReminder' | 'clock' | 'connectivity'>,
+): Pick<Services, 'session' | 'customerChanges' | 'offline'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -57,7 +60,16 @@ export function sessionServices(
     },
   });
   apiClient.setSession(session);
-  return { session, customerChanges: new CustomerChanges() };
+  const offline = new OfflineKeep({
+    get store() {
+      return platform.keyValueStore;
+    },
+    clock: platform.clock,
+    connectivity: platform.connectivity,
+    userStore,
+    log: platform.log,
+  });
+  return { session, customerChanges: new CustomerChanges(), offline };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -5,6 +5,7 @@ import type { ListRenderItem } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
 import { useNavigator } from '../app/navigation';
+import { offlineLine } from '../app/offlineKeep';
 import { useServices } from '../app/services';
 import { PagedList } from '../widgets/PagedList';
 import { CustomerListModel } from './CustomerListModel';
@@ -20,13 +21,16 @@ const keyOf = (record: CustomerRecord) => String(record.CustomerId);
 
 export const CustomerList = observer(function CustomerList({ member }: CustomerListProps) {
   const navigator = useNavigator();
-  const { api, platform, userStore } = useServices();
+  const { api, platform, userStore, offline } = useServices();
   const coordinator = useContext(ListCoordinatorContext);
   // Inside a list page the page keeps the model, so a view drawn again finds its rows and pages.
   const [model] = useState(
-    () => coordinator?.modelOf(member) ?? new CustomerListModel(member, { api, navigator, userStore, log: platform.log }),
+    () =>
+      coordinator?.modelOf(member) ??
+      new CustomerListModel(member, { api, navigator, userStore, log: platform.log, offline }),
   );
   useEffect(() => model.start(), [model]);
+  useEffect(() => offline.onOnline(model.reconnected), [offline, model]);
 
   const renderItem = useCallback<ListRenderItem<CustomerRecord>>(
     ({ item, index }) => <CustomerRow record={item} index={index} member={member} onOpen={model.open} />,
@@ -43,6 +47,7 @@ export const CustomerList = observer(function CustomerList({ member }: CustomerL
       testIDPrefix={`customers.${member.route}`}
       emptyText={member.emptyText ?? '暂无客户'}
       showRefreshControl={!platform.pullToRefresh.gestureWorks}
+      offlineLine={model.paging.offline ? offlineLine(model.paging.keptAt) : null}
     />
   );
 });

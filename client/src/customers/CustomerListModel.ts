@@ -6,9 +6,10 @@ import { observable } from 'mobx';
 import type { Api, ListQuery } from '../api/endpoints';
 import { type CustomerRecord, customerRecord, pageText } from '../api/records';
 import type { Navigator } from '../app/navigation';
+import type { OfflineKeep } from '../app/offlineKeep';
 import type { UserStore } from '../app/UserStore';
 import type { Log } from '../platform';
-import { PAGE_SIZE, PagedListModel } from '../widgets/PagedListModel';
+import { PAGE_SIZE, type PageKeep, PagedListModel } from '../widgets/PagedListModel';
 import type { ListMember } from './members';
 
 export const SORT_EXPRESSION = 'FilingDate DESC';
@@ -19,6 +20,8 @@ export interface CustomerListDeps {
   userStore: UserStore;
   /** Short English diagnostics of failures the user is not told about. */
   log: Pick<Log, 'warn'>;
+  /** Keeps the first page for reading offline (search results are not kept). */
+  offline?: OfflineKeep;
 }
 
 const pageDecoder = pageText(customerRecord);
@@ -38,6 +41,7 @@ export class CustomerListModel {
         name: member.route,
         log: deps.log,
         row: toObservableRow,
+        keep: deps.offline && member.endpoint !== 'Find' ? pageKeep(deps.offline, `list.${member.route}`) : undefined,
       },
       {
         PageIndex: 1,
@@ -51,6 +55,7 @@ export class CustomerListModel {
     this.start = this.start.bind(this);
     this.refresh = this.refresh.bind(this);
     this.onEndReached = this.onEndReached.bind(this);
+    this.reconnected = this.reconnected.bind(this);
     this.open = this.open.bind(this);
   }
 
@@ -91,6 +96,11 @@ export class CustomerListModel {
     this.paging.refresh(body);
   }
 
+  /** The network is back: a list showing kept rows asks for its first page again. */
+  reconnected(): void {
+    if (this.started && this.paging.offline) this.refresh();
+  }
+
   /** The list's end came near. */
   onEndReached(): void {
     this.paging.onEndReached();
@@ -101,6 +111,14 @@ export class CustomerListModel {
     this.deps.navigator.navigate(this.member.opens, { item: record, userinfo: this.deps.userStore.user });
   }
 }
+
+const pageKeep = (offline: OfflineKeep, name: string): PageKeep => ({
+  online: () => offline.isOnline(),
+  read: () => offline.list(name),
+  write: (page) => offline.keepList(name, page),
+  stamp: (rows, stamp) => offline.stamp(rows, stamp),
+  now: () => offline.now(),
+});
 
 /** A row's record, observable so an edit anywhere redraws every view of it. */
 const toObservableRow = (record: CustomerRecord): CustomerRecord => observable(record, {}, { deep: false });

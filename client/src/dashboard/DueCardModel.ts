@@ -1,9 +1,12 @@
 // The home tab's "今日待跟进" card: how many of the user's customers are due for a follow-up
 // today or earlier, read again whenever the tab comes back into view; a tap opens their list.
+// The last count is kept on the device and shown offline.
 import { makeAutoObservable } from 'mobx';
 
 import type { Api, UserInfo } from '../api';
 import type { Navigator } from '../app/navigation';
+import { unanswered } from '../api/client';
+import type { OfflineKeep } from '../app/offlineKeep';
 import type { Log } from '../platform';
 
 export interface DueCardDeps {
@@ -13,11 +16,19 @@ export interface DueCardDeps {
   userinfo: UserInfo;
   /** Told each new count (the daily reminder follows it). */
   onCount?: (count: number) => void;
+  offline?: OfflineKeep;
 }
+
+/** The name the count is kept under. */
+export const KEPT_DUE_COUNT = 'dueCount';
 
 export class DueCardModel {
   /** Null until the first count has arrived. */
   count: number | null = null;
+  /** True while the count shown is the kept one (or none could be had). */
+  offline = false;
+  /** When the kept count shown was received. */
+  keptAt: number | null = null;
   private seq = 0;
 
   constructor(private readonly deps: DueCardDeps) {
@@ -27,7 +38,8 @@ export class DueCardModel {
   /** Asks for the count; only the newest answer is applied, a failed one keeps the last count. */
   async load(): Promise<void> {
     const mine = ++this.seq;
-    const { userinfo } = this.deps;
+    const { userinfo, offline } = this.deps;
+    if (offline !== undefined && !offline.isOnline()) return this.showKept(offline, mine);
     const r = await this.deps.api.SearchDue({
       PageIndex: 1,
       PageSize: 1,
@@ -36,7 +48,9 @@ export class DueCardModel {
       dbName: userinfo.DbName ?? '',
     });
     if (mine !== this.seq) return;
+    if (offline !== undefined && unanswered(r)) return this.showKept(offline, mine);
     if (r.ok && r.success) {
+      offline?.keepList(KEPT_DUE_COUNT, r.data.total);
       this.setCount(r.data.total);
       this.deps.onCount?.(r.data.total);
     }
@@ -47,7 +61,17 @@ export class DueCardModel {
     this.deps.navigator.navigate('DueCustomers');
   }
 
-  private setCount(count: number): void {
+  private async showKept(offline: OfflineKeep, mine: number): Promise<void> {
+    const kept = await offline.list(KEPT_DUE_COUNT);
+    if (mine !== this.seq) return;
+    if (typeof kept?.value === 'number') this.setCount(kept.value, kept.at);
+    else this.setCount(this.count, null);
+  }
+
+  /** A count from the server (`keptAt` undefined) or from the device. */
+  private setCount(count: number | null, keptAt?: number | null): void {
     this.count = count;
+    this.offline = keptAt !== undefined;
+    this.keptAt = keptAt ?? null;
   }
 }

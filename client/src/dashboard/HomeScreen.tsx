@@ -7,7 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps, TabScreenProps } from '../app/routes';
+import { offlineLine } from '../app/offlineKeep';
 import { useServices } from '../app/services';
+import { OfflineLine } from '../widgets/OfflineLine';
 import { pxToDp, scaledStyles } from '../widgets/scale';
 import { colors } from '../widgets/theme';
 import { DueCardModel } from './DueCardModel';
@@ -23,7 +25,7 @@ export const HomeScreen = observer(function HomeScreen({
   navigation,
 }: TabScreenProps<'HomePage'> | StackScreenProps<'MainHome'>) {
   const navigator = useNavigator();
-  const { api, platform, settings } = useServices();
+  const { api, platform, settings, offline } = useServices();
   const [model] = useState(
     () =>
       new HomeModel({
@@ -34,6 +36,7 @@ export const HomeScreen = observer(function HomeScreen({
         userinfo: route.params?.userinfo ?? {},
         navigator,
         privilegedPoolId: settings.privilegedPoolId,
+        offline,
       }),
   );
   useEffect(() => {
@@ -47,7 +50,17 @@ export const HomeScreen = observer(function HomeScreen({
         log: platform.log,
         userinfo: route.params?.userinfo ?? {},
         onCount: (count) => void applyDueReminder(count, platform),
+        offline,
       }),
+  );
+  // Back online, figures read from the device are asked for again.
+  useEffect(
+    () =>
+      offline.onOnline(() => {
+        void model.reconnected();
+        if (due.offline) void due.load();
+      }),
+    [offline, model, due],
   );
   // The count is read whenever the tab comes into view: a follow-up elsewhere may have changed it.
   useEffect(() => {
@@ -59,6 +72,9 @@ export const HomeScreen = observer(function HomeScreen({
 
   return (
     <SafeAreaView style={styles.fill} edges={['top']}>
+      {model.offline || due.offline ? (
+        <OfflineLine text={offlineLine(model.offline ? model.keptAt : due.keptAt)} testID="dashboard.home.offline" />
+      ) : null}
       <ScrollView style={styles.fill} contentContainerStyle={styles.page} testID="dashboard.home.scroll">
         <View style={styles.greeting}>
           <Text style={styles.greetTitle} testID="dashboard.home.greeting">

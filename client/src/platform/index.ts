@@ -7,6 +7,7 @@ import { appVersion, type AppVersion } from './appVersion';
 import type { AudioRecorderFactory } from './audioRecorder';
 import { backKey, type BackKey } from './backKey';
 import { clipboard, type Clipboard } from './clipboard';
+import { connectivity, type Connectivity } from './connectivity';
 import { realClock, type Clock } from './clock';
 import { credentialStore, type CredentialStore } from './credentialStore';
 import { documentPicker, type DocumentPicker } from './documentPicker';
@@ -49,6 +50,7 @@ export interface PlatformServices {
   phone: Phone;
   clipboard: Clipboard;
   dueReminder: DueReminder;
+  connectivity: Connectivity;
 }
 
 // One import for both, so the bundler keeps expo-audio in one chunk of its own rather than in
@@ -124,6 +126,9 @@ export const platformServices: PlatformServices = {
   get clipboard() {
     return clipboard;
   },
+  get connectivity() {
+    return connectivity;
+  },
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
@@ -134,6 +139,7 @@ export type { AudioRecorder, AudioRecorderFactory, RecorderStatus } from './audi
 export type { BackHandlerFn, BackKey } from './backKey';
 export type { Clipboard } from './clipboard';
 export type { Clock, TimerHandle } from './clock';
+export type { Connectivity } from './connectivity';
 export type { CredentialStore } from './credentialStore';
 export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';
 export type { DueReminder } from './dueReminder';

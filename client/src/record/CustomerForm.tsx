@@ -4,6 +4,7 @@
 // testIDs: `record.form.<row key>`, `record.form.save`, `record.form.popup.*`,
 // `record.form.city.*`, `record.form.attachments.*`.
 import { Icon } from '../widgets/Icon';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -17,6 +18,7 @@ import { type EnterChainProps, useEnterChain } from '../widgets/enterChain';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
 import { CITY_TABLE } from './cityTable';
+import { useRecordAccess } from './recordAccess';
 
 const PREFIX = 'record.form';
 
@@ -24,14 +26,25 @@ const PREFIX = 'record.form';
 function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): CustomerFormModel {
   const navigator = useNavigator();
   const { api, apiClient, platform, settings, userStore } = useServices();
+  const access = useRecordAccess();
   const [model] = useState(() => {
-    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log };
+    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log, access };
     return new CustomerFormModel(kind, deps, item);
   });
   useEffect(() => {
-    void model.load();
-    return () => model.dispose();
-  }, [model]);
+    // Loads now, or once a read-only record page may change its record again.
+    const stop = reaction(
+      () => access?.readOnly ?? false,
+      (readOnly) => {
+        if (!readOnly) void model.load();
+      },
+      { fireImmediately: true },
+    );
+    return () => {
+      stop();
+      model.dispose();
+    };
+  }, [model, access]);
   return model;
 }
 
@@ -63,6 +76,7 @@ export const BaseInfoAd = editScreen('BaseInfoAd');
 
 /** The rows, the attachment area, "保存" and the two pickers. */
 export const CustomerForm = observer(function CustomerForm({ model }: { model: CustomerFormModel }) {
+  const readOnly = useRecordAccess()?.readOnly ?? false;
   // Enter in a typed row moves on to the next typed row (the pickers between are left to Tab
   // and a tap) and saves in the last one, where the form can be saved.
   const typedRows = model.rows.filter(isTyped);
@@ -76,12 +90,12 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
           const at = typedRows.indexOf(row);
           // The phone row's own check runs before Enter moves on.
           const keys = at < 0 ? undefined : enter(at, row.kind === 'phone' ? model.phoneNumberSubmitEditing : undefined);
-          return <FormRow key={row.key} model={model} row={row} enter={keys} />;
+          return <FormRow key={row.key} model={model} row={row} enter={keys} readOnly={readOnly} />;
         })}
         <AttachmentsView
           model={model.attachments}
           order={model.attachmentOrder}
-          canSelect={model.canSave}
+          canSelect={model.canSave && !readOnly}
           testID={`${PREFIX}.attachments`}
         />
         {model.canSave ? (
@@ -89,6 +103,7 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
             title="保存"
             testID={`${PREFIX}.save`}
             waitng={model.waiting}
+            inactive={readOnly}
             onPress={() => void model.submitCustomer()}
             style={styles.save}
           />
@@ -115,9 +130,11 @@ const FormRow = observer(function FormRow({
   model,
   row,
   enter,
+  readOnly,
 }: {
   model: CustomerFormModel;
   row: RowSpec;
+  readOnly: boolean;
   /** The typed row's place in the form's Enter chain. */
   enter?: EnterChainProps;
 }) {
@@ -139,6 +156,7 @@ const FormRow = observer(function FormRow({
           placeholder="请输入"
           placeholderTextColor={colors.textLight}
           value={value}
+          editable={!readOnly}
           onChangeText={(text) => model.setField(row.field!, text)}
           {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: 11, onBlur: model.phoneBlur } : {})}
           {...enter}

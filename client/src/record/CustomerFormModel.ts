@@ -14,6 +14,7 @@ import type { TimerHandle } from '../platform/clock';
 import { DuplicateTelModel, saveFailureText } from './duplicateTel';
 import { validatePhone } from '../widgets/validatePhone';
 import { AttachmentsModel, FORM_AUDIO_EXTENSIONS, FORM_CANCEL_TEXT } from './attachments';
+import type { ChangeGuard } from './recordAccess';
 
 export type FormKind = 'Create' | 'BaseInfo' | 'BaseInfoAd';
 
@@ -140,6 +141,8 @@ export interface CustomerFormDeps {
   userStore: UserStore;
   settings: Pick<Settings, 'BaseFileUri'>;
   log: { warn(text: string): void };
+  /** Refuses changes while the record page is read-only (the edit forms). */
+  access?: ChangeGuard | null;
 }
 
 const shownText = (value: unknown): string =>
@@ -286,6 +289,7 @@ export class CustomerFormModel {
 
   /** Typing into a text row. */
   setField(field: string, text: string): void {
+    if (this.deps.access?.readOnly) return;
     this.write(field, field === 'Tel' ? text.slice(0, TEL_MAX_LENGTH) : text);
     if (field === 'Tel') this.telCheck.edited();
   }
@@ -296,9 +300,12 @@ export class CustomerFormModel {
     void this.telCheck.check(shownText(this.read('Tel')), customerId);
   }
 
-  /** Sends `GETCREATEPARAM` once; on the edit forms its reply also names the user who edits. */
+  /**
+   * Sends `GETCREATEPARAM` once; on the edit forms its reply also names the user who edits. A
+   * read-only form asks nothing (it changes nothing); it is asked again once it may change.
+   */
   async load(): Promise<void> {
-    if (this.loaded) return;
+    if (this.loaded || this.deps.access?.readOnly) return;
     this.loaded = true;
     const user = this.deps.userStore.user;
     const body =
@@ -320,6 +327,7 @@ export class CustomerFormModel {
 
   /** Opens an option picker; a list not loaded (yet) or unreadable opens empty. */
   openPicker(key: PickerKey): void {
+    if (this.deps.access?.refuse()) return;
     const spec = PICKERS[key];
     let options: Option[];
     if (typeof spec.options !== 'string') {
@@ -360,6 +368,7 @@ export class CustomerFormModel {
   }
 
   ShowCityPicker(): void {
+    if (this.deps.access?.refuse()) return;
     this.cityPickerVisible = true;
     this.whilePopupOpen(this.cancelCity);
   }
@@ -390,6 +399,7 @@ export class CustomerFormModel {
 
   /** The save: `CreateCustomer` on `Create`, `UpdateCustomer` on the edit forms. */
   async submitCustomer(): Promise<void> {
+    if (this.deps.access?.refuse()) return;
     const { toasts } = this.deps.platform;
     if (this.kind !== 'Create') {
       const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord);

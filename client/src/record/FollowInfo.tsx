@@ -9,11 +9,13 @@ import { useServices } from '../app/services';
 import { EmptyText, GradientButton, pxToDp, scaledStyles, swidth } from '../widgets';
 import { FollowInfoModel } from './FollowInfoModel';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
+import { useRecordAccess } from './recordAccess';
 
 export const FollowInfo = observer(function FollowInfo({ route }: StackScreenProps<'FollowInfo'>) {
   const navigator = useNavigator();
   const { platform, userStore } = useServices();
-  const [model] = useState(() => new FollowInfoModel(route.params.item, { navigator, userStore, log: platform.log }));
+  const access = useRecordAccess();
+  const [model] = useState(() => new FollowInfoModel(route.params.item, { navigator, userStore, log: platform.log, access }));
   return (
     <BlockList testID="record.follow">
       {model.entries.map((entry, i) => (
@@ -29,7 +31,13 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
       ))}
       {model.entries.length === 0 ? <EmptyText text="暂无跟进记录" testID="record.follow.empty" /> : null}
       {model.canAdd ? (
-        <GradientButton title="添加跟进" testID="record.follow.add" onPress={model.addFollow} style={styles.button} />
+        <GradientButton
+          title="添加跟进"
+          testID="record.follow.add"
+          onPress={model.addFollow}
+          style={styles.button}
+          inactive={access?.readOnly ?? false}
+        />
       ) : null}
     </BlockList>
   );

@@ -6,11 +6,14 @@ import { type CustomerRecord, type FollowEntry, parseFollowContent } from '../ap
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
 import type { Log } from '../platform';
+import type { ChangeGuard } from './recordAccess';
 
 export interface FollowInfoDeps {
   navigator: Navigator;
   userStore: UserStore;
   log: Pick<Log, 'warn'>;
+  /** Refuses changes while the record page is read-only. */
+  access?: ChangeGuard | null;
 }
 
 const sameId = (a: unknown, b: unknown): boolean =>
@@ -36,6 +39,7 @@ export class FollowInfoModel {
 
   /** Opens the new follow-up with the entries as JSON text, the shared record and `refresh`. */
   addFollow(): void {
+    if (this.deps.access?.refuse()) return;
     this.deps.navigator.navigate('AddFollow', {
       records: JSON.stringify(this.entries),
       item: this.item,

@@ -1,14 +1,21 @@
 // The record pages `FollowUp` and `FollowUpAd`: header bar "查看客户", the customer's name, and
 // four top tabs, all created with the page and opening on "信息". Every tab gets the list row's
-// own record, so the name line follows an edit made on the form.
+// own record, so the name line follows an edit made on the form. A record opened online is kept
+// on the device (again when the page closes, with any edits); offline the page is read-only under
+// the offline line, and shows the kept copy when that is newer than the row it was opened from.
+import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CustomerRecord } from '../api/records';
+import { decode } from '../api/decode';
+import { type CustomerRecord, customerRecord } from '../api/records';
+import type { OfflineKeep } from '../app/offlineKeep';
 import type { RecordParams, StackScreenProps, StackScreens } from '../app/routes';
-import { colors, HeaderBar, PhoneText, pxToDp, scaledStyles, type TopTab, TopTabs } from '../widgets';
+import { useServices } from '../app/services';
+import { colors, HeaderBar, OfflineLine, PhoneText, pxToDp, scaledStyles, type TopTab, TopTabs } from '../widgets';
+import { RecordAccess, RecordAccessContext } from './recordAccess';
 import { FollowInfo } from './FollowInfo';
 import { QuteInfo } from './QuteInfo';
 import { StatusInfo } from './StatusInfo';
@@ -21,6 +28,9 @@ export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScr
     const insets = useSafeAreaInsets();
     // The record is read once, when the page is created.
     const [item] = useState(() => route.params.item);
+    const { offline, platform } = useServices();
+    const [access] = useState(() => new RecordAccess({ offline, toasts: platform.toasts }, item));
+    useEffect(() => keepOrRestore(offline, access, item), [offline, access, item]);
     const [tabs] = useState<TopTab[]>(() => {
       const params: RecordParams = { item, userinfo: route.params.userinfo };
       return [
@@ -33,11 +43,40 @@ export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScr
     return (
       <View style={[styles.page, { paddingTop: insets.top }]} testID={PAGE_ID}>
         <HeaderBar title="查看客户" testIDPrefix={PAGE_ID} />
+        {access.line !== null ? <OfflineLine text={access.line} testID={`${PAGE_ID}.offline`} /> : null}
         <CustomerName item={item} />
-        <TopTabs tabs={tabs} testIDPrefix={PAGE_ID} />
+        <RecordAccessContext.Provider value={access}>
+          <TopTabs tabs={tabs} testIDPrefix={PAGE_ID} />
+        </RecordAccessContext.Provider>
       </View>
     );
   });
+}
+
+/**
+ * Online: keeps the record now and when the page closes. Read-only: shows the kept copy instead
+ * when it is newer than the row. Returns what runs when the page closes.
+ */
+export function keepOrRestore(offline: OfflineKeep, access: RecordAccess, item: CustomerRecord): () => void {
+  const id = String(item.CustomerId ?? '');
+  if (id === '') return () => undefined;
+  if (!access.readOnly) {
+    offline.keepRecord(id, item);
+    return () => {
+      if (!access.readOnly) offline.keepRecord(id, item);
+    };
+  }
+  let open = true;
+  void offline.record(id).then((kept) => {
+    if (!open || kept === null || kept.at <= (access.shownAt ?? 0)) return;
+    const decoded = decode(customerRecord, kept.value);
+    if (!decoded.ok) return;
+    runInAction(() => Object.assign(item, decoded.value));
+    access.showing(kept.at);
+  });
+  return () => {
+    open = false;
+  };
 }
 
 /**

@@ -6,13 +6,17 @@ import { ScrollView, Text, TextInput, View } from 'react-native';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
 import { colors, GradientButton, pxToDp, RadioRow, scaledStyles, shownValue } from '../widgets';
+import { useRecordAccess } from './recordAccess';
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
 export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
   const { api, platform, userStore, customerChanges } = useServices();
+  const access = useRecordAccess();
   const [model] = useState(
-    () => new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log, changes: customerChanges }),
+    () =>
+      new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log, changes: customerChanges, access }),
   );
+  const inactive = access?.readOnly ?? false;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">
       <Text style={styles.line} testID="record.status.lastFollower">
@@ -25,7 +29,13 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
         {'当前跟进人：' + shownValue(model.follower)}
       </Text>
       {model.area === 'claim' ? (
-        <GradientButton title="放入我的客户" testID="record.status.claim" onPress={model.claim} style={styles.button} />
+        <GradientButton
+          title="放入我的客户"
+          testID="record.status.claim"
+          onPress={model.claim}
+          style={styles.button}
+          inactive={inactive}
+        />
       ) : null}
       {model.area === 'follower' ? (
         <View style={styles.actions}>
@@ -37,6 +47,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
                 label={option}
                 checked={model.selected === option}
                 onPress={() => model.select(option)}
+                inactive={inactive}
               />
             ))}
           </View>
@@ -50,8 +61,20 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
               multiline
             />
           ) : null}
-          <GradientButton title="保存状态更改" testID="record.status.save" onPress={model.saveStatus} style={styles.button} />
-          <GradientButton title="放入公海" testID="record.status.release" onPress={model.release} style={styles.button} />
+          <GradientButton
+            title="保存状态更改"
+            testID="record.status.save"
+            onPress={model.saveStatus}
+            style={styles.button}
+            inactive={inactive}
+          />
+          <GradientButton
+            title="放入公海"
+            testID="record.status.release"
+            onPress={model.release}
+            style={styles.button}
+            inactive={inactive}
+          />
         </View>
       ) : null}
     </ScrollView>

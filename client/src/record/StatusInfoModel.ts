@@ -9,6 +9,7 @@ import type { CustomerRecord, Id } from '../api/records';
 import type { CustomerChanges } from '../app/customerChanges';
 import type { UserStore } from '../app/UserStore';
 import type { Log, PlatformServices } from '../platform';
+import type { ChangeGuard } from './recordAccess';
 
 export const STATUS_OPTIONS = ['跟进中', '已成交', '死单'] as const;
 export const DEAD_ORDER = '死单';
@@ -26,6 +27,8 @@ export interface StatusInfoDeps {
   log: Pick<Log, 'warn'>;
   /** Where accepted changes are announced (the lists listen). */
   changes?: Pick<CustomerChanges, 'changed'>;
+  /** Refuses changes while the record page is read-only. */
+  access?: ChangeGuard | null;
 }
 
 type ActionName = 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer';
@@ -77,6 +80,7 @@ export class StatusInfoModel {
 
   /** Chooses an option (again, too); "死单" shows the reason field, any other hides it. */
   select(option: string): void {
+    if (this.deps.access?.refuse()) return;
     this.selected = option;
     this.reasonShown = option === DEAD_ORDER;
   }
@@ -123,6 +127,7 @@ export class StatusInfoModel {
     failureText: string,
     body: Parameters<StatusInfoDeps['api'][E]>[0],
   ): Promise<void> {
+    if (this.deps.access?.refuse()) return;
     const call = this.deps.api[endpoint] as (b: typeof body) => Promise<ApiResult<CustomerRecord | null>>;
     const result = await call(body);
     if (result.ok && result.success) this.accept(endpoint, result.data, body);

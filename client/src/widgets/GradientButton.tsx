@@ -1,5 +1,6 @@
 // The main action button: a left-to-right sky-blue gradient with a white label. While
-// `waitng` is true presses are ignored.
+// `waitng` is true presses are ignored. An `inactive` button is drawn faded and reported as
+// disabled, but still takes a press, so its screen can say why nothing happens.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -12,20 +13,21 @@ export interface GradientButtonProps {
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
   testID: string;
+  inactive?: boolean;
 }
 
 const GRADIENT = [colors.gradientStart, colors.gradientEnd] as const;
 
-export function GradientButton({ title, onPress, waitng = false, style, textStyle, testID }: GradientButtonProps) {
+export function GradientButton({ title, onPress, waitng = false, style, textStyle, testID, inactive = false }: GradientButtonProps) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ busy: waitng }}
+      accessibilityState={{ busy: waitng, disabled: inactive }}
       onPress={() => {
         if (!waitng) onPress?.();
       }}
-      style={[styles.box, style]}
+      style={[styles.box, style, inactive && styles.inactive]}
     >
       <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
         <Text style={[styles.label, textStyle]} numberOfLines={1}>
@@ -38,6 +40,7 @@ export function GradientButton({ title, onPress, waitng = false, style, textStyl
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', borderRadius: 5 },
+  inactive: { opacity: 0.4 },
   gradient: {
     flex: 1,
     alignSelf: 'stretch',

@@ -1,11 +1,12 @@
 // The view of a paged list: a virtualised list that asks for the next page near its end and
 // reloads on a pull; where the pull gesture does not work (web) a visible control does the same.
-// testIDs: `<prefix>.list`, `<prefix>.scroll`, `<prefix>.refresh`, `<prefix>.empty`.
+// testIDs: `<prefix>.list`, `<prefix>.scroll`, `<prefix>.refresh`, `<prefix>.empty`, `<prefix>.offline`.
 import { observer } from 'mobx-react-lite';
 import type { ReactElement } from 'react';
 import { FlatList, type ListRenderItem, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { EmptyText } from './EmptyText';
+import { OfflineLine } from './OfflineLine';
 import { pxToDp, scaledStyles } from './scale';
 import { colors } from './theme';
 
@@ -23,6 +24,8 @@ export interface PagedListViewProps<Row> {
   showRefreshControl: boolean;
   /** Drawn above the rows, inside the scrolling list. */
   header?: ReactElement | null;
+  /** Offline: the line saying the rows are kept ones (testID `<prefix>.offline`). */
+  offlineLine?: string | null;
 }
 
 function PagedListView<Row>({
@@ -35,9 +38,11 @@ function PagedListView<Row>({
   emptyText,
   showRefreshControl,
   header,
+  offlineLine,
 }: PagedListViewProps<Row>) {
   return (
     <View style={styles.fill} testID={`${testIDPrefix}.list`}>
+      {offlineLine ? <OfflineLine text={offlineLine} testID={`${testIDPrefix}.offline`} /> : null}
       {showRefreshControl ? (
         <Pressable
           testID={`${testIDPrefix}.refresh`}

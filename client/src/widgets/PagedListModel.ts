@@ -2,8 +2,11 @@
 // the page count and the loading flag of a further page. Loads that replace the rows (first
 // page, refresh, a new query) and further pages carry tickets, so an answer that a newer load
 // has overtaken is dropped; a further page that fails frees the flag and takes back its page.
+// A list with a keep stores each first page it receives; offline (no network, or a first page
+// that got no answer) it shows the kept page instead and asks for no further page.
 import { makeAutoObservable, observable } from 'mobx';
 
+import { unanswered } from '../api/client';
 import type { Decoder } from '../api/decode';
 import type { ApiResult } from '../api/endpoints';
 import type { Page } from '../api/records';
@@ -28,9 +31,23 @@ export interface PagedListSource<Row, Q extends PagedQuery> {
   log: { warn(text: string): void };
   /** Turns each received row into the row the list holds (default: as it came). */
   row?: (row: Row) => Row;
+  /** Keeps the first page for reading offline (lists without one are not kept). */
+  keep?: PageKeep;
 }
 
 type PageResult<Row> = ApiResult<Page<Row>>;
+
+/** Where a list keeps its first page for reading offline. */
+export interface PageKeep {
+  /** Whether to ask the server at all. */
+  online(): boolean;
+  /** The kept page (as it was stored) and when it was received; null when none is kept. */
+  read(): Promise<{ at: number; value: unknown } | null>;
+  write(page: Page<unknown>): void;
+  /** Tells where the rows shown came from (fresh at a time, or kept). */
+  stamp(rows: readonly object[], stamp: { at: number; kept: boolean }): void;
+  now(): number;
+}
 
 /** What a further page remembers of the list when it is sent. */
 interface MoreTicket {
@@ -51,6 +68,12 @@ export class PagedListModel<Row, Q extends PagedQuery> {
 
   /** Whether a first page has been applied (further pages follow only loaded rows). */
   loaded = false;
+  /** True while the list could not reach the server: the rows are the kept ones, if any. */
+  offline = false;
+  /** When the rows shown offline were received; null when none were kept. */
+  keptAt: number | null = null;
+  /** When the rows shown were received from the server. */
+  private freshAt: number | null = null;
   /** Counts the loads that replace the rows, as they are sent. */
   private replaceSent = 0;
   /** Counts the times the rows were replaced by an answer. */
@@ -87,7 +110,7 @@ export class PagedListModel<Row, Q extends PagedQuery> {
 
   /** The list's end came near: asks for the next page unless all are loaded or one is loading. */
   onEndReached(): void {
-    if (!this.loaded || this.loading || this.query.PageIndex >= this.pageCount) return;
+    if (!this.loaded || this.offline || this.loading || this.query.PageIndex >= this.pageCount) return;
     this.loading = true;
     const pageIndex = this.query.PageIndex + 1;
     this.query = { ...this.query, PageIndex: pageIndex };
@@ -113,8 +136,44 @@ export class PagedListModel<Row, Q extends PagedQuery> {
 
   private async replaceWith(body: Q): Promise<void> {
     const mine = ++this.replaceSent;
+    const keep = this.source.keep;
+    if (keep !== undefined && !keep.online()) return this.showKept(keep, mine);
     const result = await this.source.fetch(body);
+    if (keep !== undefined && unanswered(result)) return this.showKept(keep, mine);
     this.applyReplace(result, mine);
+  }
+
+  /** Offline: rows received from the server stay (with their time); otherwise the kept page shows. */
+  private async showKept(keep: PageKeep, mine: number): Promise<void> {
+    if (this.loaded && !this.offline && this.freshAt !== null) {
+      if (mine === this.replaceSent) this.setOffline(this.freshAt);
+      return;
+    }
+    this.applyKept(keep, await keep.read(), mine);
+  }
+
+  private applyKept(keep: PageKeep, kept: { at: number; value: unknown } | null, mine: number): void {
+    if (mine !== this.replaceSent) return;
+    const decoded = kept === null ? null : this.source.page(JSON.stringify(kept.value), 'kept');
+    if (kept === null || decoded === null || !decoded.ok) {
+      if (decoded !== null && !decoded.ok) this.source.log.warn(`${this.source.name}: kept page unreadable`);
+      this.setOffline(null);
+      return;
+    }
+    this.rows = this.received(decoded.value.rows);
+    keep.stamp(this.rows as object[], { at: kept.at, kept: true });
+    this.rowsVersion += 1;
+    this.loaded = true;
+    this.pageCount = pageCountOf(decoded.value.total);
+    this.setOffline(kept.at);
+  }
+
+  private setOffline(at: number | null): void {
+    this.offline = true;
+    this.keptAt = at;
+    this.loading = false;
+    this.moreOwner = null;
+    if (this.query.PageIndex !== 1) this.query = { ...this.query, PageIndex: 1 };
   }
 
   private applyReplace(result: PageResult<Row>, mine: number): void {
@@ -127,6 +186,14 @@ export class PagedListModel<Row, Q extends PagedQuery> {
     this.rows = this.received(answer.page.rows);
     this.rowsVersion += 1;
     this.loaded = true;
+    this.offline = false;
+    this.keptAt = null;
+    const keep = this.source.keep;
+    if (keep !== undefined) {
+      this.freshAt = keep.now();
+      keep.write(answer.page);
+      keep.stamp(this.rows as object[], { at: this.freshAt, kept: false });
+    }
     this.pageCount = pageCountOf(answer.page.total);
     this.loading = false;
     this.moreOwner = null;
@@ -155,7 +222,9 @@ export class PagedListModel<Row, Q extends PagedQuery> {
       }
       return;
     }
-    this.rows = [...this.rows, ...this.received(answer.page.rows)];
+    const more = this.received(answer.page.rows);
+    if (this.freshAt !== null) this.source.keep?.stamp(more as object[], { at: this.freshAt, kept: false });
+    this.rows = [...this.rows, ...more];
     this.pageCount = pageCountOf(answer.page.total);
     if (owner) {
       this.loading = false;

@@ -13,11 +13,20 @@ export interface RadioRowProps {
   testID: string;
   /** Replaces parts of the row's look (e.g. a narrower row inside a pop-up). */
   style?: StyleProp<ViewStyle>;
+  /** Drawn faded and reported as disabled; a press still comes through (to be told why). */
+  inactive?: boolean;
 }
 
-export const RadioRow = observer(function RadioRow({ label, checked, onPress, testID, style }: RadioRowProps) {
+export const RadioRow = observer(function RadioRow({ label, checked, onPress, testID, style, inactive = false }: RadioRowProps) {
   return (
-    <Pressable testID={testID} accessibilityRole="radio" aria-checked={checked} onPress={onPress} style={[styles.row, style]}>
+    <Pressable
+      testID={testID}
+      accessibilityRole="radio"
+      aria-checked={checked}
+      aria-disabled={inactive}
+      onPress={onPress}
+      style={[styles.row, style, inactive && styles.inactive]}
+    >
       <View style={[styles.mark, checked && styles.markChecked]}>{checked ? <View style={styles.dot} /> : null}</View>
       <Text style={styles.text}>{label}</Text>
     </Pressable>
@@ -25,6 +34,7 @@ export const RadioRow = observer(function RadioRow({ label, checked, onPress, te
 });
 
 const styles = scaledStyles(() => ({
+  inactive: { opacity: 0.4 },
   row: {
     width: swidth,
     height: pxToDp(44),

@@ -9,6 +9,7 @@ export { HeaderBar, type HeaderBarProps } from './HeaderBar';
 export { LoadingButton, type LoadingButtonProps } from './LoadingButton';
 export { type Line, type RowLayout, rowLines, type RowShape, shownDate, shownValue } from './rowLines';
 export { CALL_CHOICES, type CallSheetDeps, offerCall } from './callSheet';
+export { OfflineLine } from './OfflineLine';
 export { PhoneText, type PhoneTextProps } from './PhoneText';
 export { RadioRow, type RadioRowProps } from './RadioRow';
 export { dayPickerData, dayRangePickerData, daysInMonth, monthPickerData, stripUnit } from './pickerData';

@@ -18,6 +18,8 @@ export const colors = {
   backdrop: 'rgba(0, 0, 0, 0.45)',
   // Opaque: a toast over a button or a list must stay readable.
   toastBackground: '#333333',
+  /** Behind the line over data shown from the device while offline. */
+  offlineBackground: '#fff4d6',
   /** Around the app's column in a wide browser window. */
   outsideColumn: '#e3e8ed',
 } as const;
