@@ -106,8 +106,8 @@ describe('SQLite writer thread', { skip: postgres && 'SQLite only' }, () => {
     await gone;
   }
 
-  test('a failed statement keeps its code; its transaction is rolled back whether SQLite or the server ends it, and the next write runs', async () => {
-    const { db, keys, close } = await open('codes.sqlite');
+  test('a failed statement keeps its code; its transaction is rolled back whether SQLite or the server ends it, and the next write runs', { timeout: 30_000 }, async () => {
+    const { db, file, keys, close } = await open('codes.sqlite');
     try {
       await db.insertInto('t').values({ k: 'a' }).execute();
       // Left open by the statement (a plain conflict: the server rolls back), or ended by SQLite
@@ -124,6 +124,18 @@ describe('SQLite writer thread', { skip: postgres && 'SQLite only' }, () => {
         });
         assert.deepEqual(await keys(), ['a'], conflict);
       }
+      // Another process holds the write lock longer than a transaction waits for it: the lock's own
+      // error, not a failed rollback of a transaction that never began.
+      const other = new Database(file);
+      other.exec('BEGIN IMMEDIATE');
+      await assert.rejects(db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ k: 'b' }).execute();
+      }), (e: Error & { code?: string }) => {
+        assert.deepEqual([e.code, e.message], ['SQLITE_BUSY', 'database is locked']);
+        return true;
+      });
+      other.exec('ROLLBACK');
+      other.close();
       await db.insertInto('t').values({ k: 'c' }).execute();
       assert.deepEqual(await keys(), ['a', 'c']);
       // Results as the query builder gives them.
@@ -139,15 +151,27 @@ describe('SQLite writer thread', { skip: postgres && 'SQLite only' }, () => {
   test('a writer thread that dies fails the statement it had in hand and the rest of its transaction; the next write runs on a new one', { timeout: 30_000 }, async () => {
     const { db, file, keys, close } = await open('death.sqlite');
     try {
-      // In hand: waiting for another process's write lock when the thread dies.
-      const other = new Database(file);
-      other.exec('BEGIN IMMEDIATE');
-      const waiting = db.insertInto('t').values({ k: 'waited' }).execute();
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      await kill();
-      await assert.rejects(waiting, /database writer stopped/);
-      other.exec('ROLLBACK');
-      other.close();
+      // In hand: a statement alone, or a transaction's first, waiting for another process's write
+      // lock when the thread dies. The rest of that transaction must not run on the new thread.
+      for (const inTransaction of [false, true]) {
+        const other = new Database(file);
+        other.exec('BEGIN IMMEDIATE');
+        let rest: unknown;
+        const waiting = inTransaction
+          ? db.transaction().execute(async (trx) => {
+            const e = await trx.insertInto('t').values({ k: 'waited' }).execute().catch((err: Error) => err);
+            rest = await trx.insertInto('t').values({ k: 'rest' }).execute().catch((err: Error) => err);
+            throw e;
+          })
+          : db.insertInto('t').values({ k: 'waited' }).execute();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await kill();
+        await assert.rejects(waiting, /database writer stopped/);
+        other.exec('ROLLBACK');
+        other.close();
+        if (inTransaction) assert.ok(rest instanceof Error);
+        assert.deepEqual(await keys(), []);
+      }
       await db.insertInto('t').values({ k: 'a' }).execute();
 
       // Between two statements of a transaction: the second must not run on its own on the new thread.

@@ -2,12 +2,14 @@
 // query builder's statements on it, one at a time, so that their execution never holds up the
 // server's event loop. Plain JavaScript: a worker thread gets none of the TypeScript loader's hooks.
 // workerData: { file }. Out first: { ready: true }, or { openError: { message, code } } and the
-// worker ends. Messages in: { id, sql, params }, one at a time (the server's side holds the
-// connection's lock while a statement or a transaction runs); { close: true } ends the worker
-// after the statements before it. Out: { id, rows, changes, insertId, tx } or
-// { id, error: { message, code }, aborted, tx } — tx: a transaction is open on the connection after
-// the statement; aborted: the failure ended the transaction that was open before it.
-import { parentPort, workerData } from 'node:worker_threads';
+// worker ends. Messages in: { id, sql, params, begin }, one at a time (the server's side holds the
+// connection's lock while a statement or a transaction runs); begin: a transaction begins (BEGIN
+// IMMEDIATE) just before the statement, which saves the server a round trip for the BEGIN alone.
+// { close: true } ends the worker after the statements before it. Out: { id, rows, changes,
+// insertId, tx } or { id, error: { message, code }, aborted, tx } — tx: a transaction is open on the
+// connection after the statement; aborted: the failure ended the transaction that was open before
+// it, or the transaction asked for did not begin.
+import { parentPort, receiveMessageOnPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 /**
@@ -82,7 +84,11 @@ const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * SQLite's busy handler; the thread stays free to be closed. Inside a transaction the lock is
  * held, so no statement meets another writer there.
  */
-async function execute({ id, sql, params }) {
+async function execute({ id, sql, params, begin }) {
+  if (begin) {
+    const begun = await execute({ id, sql: 'begin immediate', params: [] });
+    if (begun.error) return { ...begun, aborted: true };
+  }
   const deadline = Date.now() + BUSY_MS;
   for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
     const before = db.inTransaction;
@@ -99,10 +105,16 @@ async function execute({ id, sql, params }) {
   }
 }
 
-// In the order they came: a statement waiting out another process's lock holds back the next.
-let queue = Promise.resolve();
-parentPort.on('message', (m) => {
-  queue = queue.then(async () => {
+/**
+ * Inside a transaction the server's next statement follows within a moment (its code between two
+ * statements is short): the thread waits for it awake, up to this long, instead of going to sleep
+ * and being woken, which on a loaded machine costs more than the statement itself.
+ */
+const AWAKE_MS = 1;
+
+/** Runs a statement, answers it, and while a transaction is open runs the next ones that come. */
+async function serve(m) {
+  for (;;) {
     if (m.close) {
       try { db.close(); } finally { parentPort.close(); }
       return;
@@ -114,5 +126,17 @@ parentPort.on('message', (m) => {
       // A value that cannot be sent over: the statement fails, with the connection as it is.
       parentPort.postMessage({ id: m.id, error: { message: String(e?.message ?? e) }, aborted: false, tx: db.inTransaction });
     }
-  });
+    if (!db.inTransaction) return;
+    const until = performance.now() + AWAKE_MS;
+    let next;
+    while (!(next = receiveMessageOnPort(parentPort)) && performance.now() < until);
+    if (!next) return;
+    m = next.message;
+  }
+}
+
+// In the order they came: a statement waiting out another process's lock holds back the next.
+let queue = Promise.resolve();
+parentPort.on('message', (m) => {
+  queue = queue.then(() => serve(m));
 });

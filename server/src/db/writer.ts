@@ -51,6 +51,8 @@ export class SqliteWriter {
    * further statements fail until the connection is released, rather than run outside it.
    */
   private lost = false;
+  /** A transaction was asked for: it begins on the worker with its first statement. */
+  private beginning = false;
 
   constructor(private readonly file: string) {}
 
@@ -64,17 +66,37 @@ export class SqliteWriter {
     if (this.lost) return Promise.reject(aborting(new Error('the database writer stopped: the transaction was rolled back')));
     const t = this.current();
     const id = this.nextId++;
+    const begin = this.beginning;
+    this.beginning = false;
+    // From here a transaction is open on the worker, unless the reply says it did not begin.
+    if (begin) t.tx = true;
     return new Promise((resolve, reject) => {
       // A worker with statements in hand keeps the process alive until they are answered.
       t.worker.ref();
       t.pending.set(id, { resolve, reject });
-      t.worker.postMessage({ id, sql: q.sql, params: q.parameters });
+      t.worker.postMessage({ id, sql: q.sql, params: q.parameters, begin });
     });
+  }
+
+  /**
+   * Begins a transaction with the next statement. A transaction that ends before any statement
+   * never reaches the worker: `ended()` tells so, and there is nothing to commit or roll back.
+   */
+  begin(): void {
+    this.beginning = true;
+  }
+
+  /** Whether the transaction asked for never began (no statement ran in it); forgets it. */
+  ended(): boolean {
+    const unbegun = this.beginning;
+    this.beginning = false;
+    return unbegun;
   }
 
   /** The connection is handed back: a transaction lost with a worker is over for good. */
   released(): void {
     this.lost = false;
+    this.beginning = false;
   }
 
   /** Lets the worker finish the statements in hand and close its connection, then stops it. */
@@ -170,7 +192,8 @@ class ConnectionLock {
  * The query builder's driver over the writer. Transactions take the write lock at BEGIN
  * (IMMEDIATE): a plain BEGIN starts as a read and asks for the lock at its first write; if another
  * connection wrote meanwhile, that fails at once, whatever the timeout, since the read is then out
- * of date.
+ * of date. The BEGIN goes with the transaction's first statement; one that fails (another process
+ * held the lock for longer than the wait) fails that statement and ends the transaction.
  */
 export class WriterDriver implements Driver {
   private readonly lock = new ConnectionLock();
@@ -192,16 +215,16 @@ export class WriterDriver implements Driver {
     return this.connection;
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  async beginTransaction(): Promise<void> {
+    this.writer.begin();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    if (!this.writer.ended()) await connection.executeQuery(CompiledQuery.raw('commit'));
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    if (!this.writer.ended()) await connection.executeQuery(CompiledQuery.raw('rollback'));
   }
 
   async releaseConnection(): Promise<void> {
