@@ -1,11 +1,15 @@
 // The database seam under Kysely. SQLite: prepared statements are kept by SQL text and reused with
-// whatever values each run binds, also after ANALYZE has gathered statistics. Both databases: the
-// frequent reads run on connections of their own in worker threads.
+// whatever values each run binds, also after ANALYZE has gathered statistics; the statements run on
+// a writer thread, whose failures keep SQLite's codes and end transactions as SQLite did, and whose
+// death fails what it had in hand. Both databases: the frequent reads run on connections of their
+// own in worker threads.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
+import type { Worker } from 'node:worker_threads';
+import Database from 'better-sqlite3';
 import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { connectDatabase } from '../src/db/index.ts';
 
@@ -70,6 +74,122 @@ describe('SQLite statements', { skip: postgres && 'SQLite only' }, () => {
       assert.equal(Number(n.n), 17);
     } finally {
       await again.close();
+    }
+  });
+});
+
+describe('SQLite writer thread', { skip: postgres && 'SQLite only' }, () => {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-writer-'));
+  // Threads started since the test began: these tests run no frequent read, so only writers.
+  const threads: Worker[] = [];
+  const started = (w: Worker) => threads.push(w);
+  process.on('worker', started);
+  after(() => {
+    process.off('worker', started);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function open(name: string) {
+    const file = join(dir, name);
+    const database = await connectDatabase({ databaseUrl: `sqlite:${file}`, databaseSchema: '' });
+    const db = database.db as unknown as Kysely<any>;
+    await sql`CREATE TABLE t (k TEXT PRIMARY KEY)`.execute(db);
+    const keys = async () => (await db.selectFrom('t').select('k').orderBy('k').execute()).map((r) => r.k as string);
+    return { ...database, db, file, keys };
+  }
+
+  /** Stops the newest writer thread as a crash would, and waits until it is gone. */
+  async function kill() {
+    const w = threads.at(-1)!;
+    const gone = new Promise((resolve) => w.once('exit', resolve));
+    await w.terminate();
+    await gone;
+  }
+
+  test('a failed statement keeps its code; its transaction is rolled back whether SQLite or the server ends it, and the next write runs', { timeout: 30_000 }, async () => {
+    const { db, file, keys, close } = await open('codes.sqlite');
+    try {
+      await db.insertInto('t').values({ k: 'a' }).execute();
+      // Left open by the statement (a plain conflict: the server rolls back), or ended by SQLite
+      // itself (OR ROLLBACK: a second rollback would fail and hide the cause).
+      for (const conflict of ['INSERT', 'INSERT OR ROLLBACK']) {
+        await assert.rejects(db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ k: 'b' }).execute();
+          await sql`${sql.raw(conflict)} INTO t (k) VALUES (${'a'})`.execute(trx);
+        }), (e: Error & { code?: string }) => {
+          assert.ok(e instanceof Database.SqliteError, `${conflict}: ${e}`);
+          assert.equal(e.code, 'SQLITE_CONSTRAINT_PRIMARYKEY', conflict);
+          assert.match(e.message, /UNIQUE constraint failed: t\.k/);
+          return true;
+        });
+        assert.deepEqual(await keys(), ['a'], conflict);
+      }
+      // Another process holds the write lock longer than a transaction waits for it: the lock's own
+      // error, not a failed rollback of a transaction that never began.
+      const other = new Database(file);
+      other.exec('BEGIN IMMEDIATE');
+      await assert.rejects(db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ k: 'b' }).execute();
+      }), (e: Error & { code?: string }) => {
+        assert.deepEqual([e.code, e.message], ['SQLITE_BUSY', 'database is locked']);
+        return true;
+      });
+      other.exec('ROLLBACK');
+      other.close();
+      await db.insertInto('t').values({ k: 'c' }).execute();
+      assert.deepEqual(await keys(), ['a', 'c']);
+      // Results as the query builder gives them.
+      const r = await db.insertInto('t').values([{ k: 'd' }, { k: 'e' }]).executeTakeFirstOrThrow();
+      assert.equal(r.numInsertedOrUpdatedRows, 2n);
+      assert.equal(typeof r.insertId, 'bigint');
+      assert.equal((await db.deleteFrom('t').where('k', 'in', ['d', 'e', 'zz']).executeTakeFirstOrThrow()).numDeletedRows, 2n);
+    } finally {
+      await close();
+    }
+  });
+
+  test('a writer thread that dies fails the statement it had in hand and the rest of its transaction; the next write runs on a new one', { timeout: 30_000 }, async () => {
+    const { db, file, keys, close } = await open('death.sqlite');
+    try {
+      // In hand: a statement alone, or a transaction's first, waiting for another process's write
+      // lock when the thread dies. The rest of that transaction must not run on the new thread.
+      for (const inTransaction of [false, true]) {
+        const other = new Database(file);
+        other.exec('BEGIN IMMEDIATE');
+        let rest: unknown;
+        const waiting = inTransaction
+          ? db.transaction().execute(async (trx) => {
+            const e = await trx.insertInto('t').values({ k: 'waited' }).execute().catch((err: Error) => err);
+            rest = await trx.insertInto('t').values({ k: 'rest' }).execute().catch((err: Error) => err);
+            throw e;
+          })
+          : db.insertInto('t').values({ k: 'waited' }).execute();
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        await kill();
+        await assert.rejects(waiting, /database writer stopped/);
+        other.exec('ROLLBACK');
+        other.close();
+        if (inTransaction) assert.ok(rest instanceof Error);
+        assert.deepEqual(await keys(), []);
+      }
+      await db.insertInto('t').values({ k: 'a' }).execute();
+
+      // Between two statements of a transaction: the second must not run on its own on the new thread.
+      let second: unknown;
+      await assert.rejects(db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ k: 'b' }).execute();
+        await kill();
+        second = await trx.insertInto('t').values({ k: 'c' }).execute().catch((e: Error) => e);
+        throw second;
+      }), /database writer stopped/);
+      assert.ok(second instanceof Error);
+      assert.deepEqual(await keys(), ['a']);
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('t').values({ k: 'd' }).execute();
+      });
+      assert.deepEqual(await keys(), ['a', 'd']);
+    } finally {
+      await close();
     }
   });
 });

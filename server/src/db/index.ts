@@ -3,14 +3,15 @@ import { mkdirSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
-  CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDialect, SqliteDriver,
-  type DatabaseConnection, type DialectAdapter, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+  CompiledQuery, Kysely, PostgresDialect, SqliteAdapter, SqliteDriver, SqliteIntrospector, SqliteQueryCompiler,
+  type Dialect as KyselyDialect, type Driver, type SqliteDatabase, type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { Readers } from './readers.ts';
+import { SqliteWriter, WriterDriver } from './writer.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -52,84 +53,40 @@ const POSTGRES_READ_POOL = 16;
 /** Connections of the searches' worker on PostgreSQL: searches at once per process. */
 const POSTGRES_SEARCH_POOL = 2;
 
-/** The database with its frequent reads run by the workers, closed after them. */
-function withReaders(db: Kysely<DB>, readers: Readers, searchers: Readers): Database_ {
+/**
+ * The database with its frequent reads run by the workers, closed after them; `writer`: a SQLite
+ * file's writer, closed last (the query builder closes it only once it has run a statement).
+ */
+function withReaders(db: Kysely<DB>, readers: Readers, searchers: Readers, writer?: SqliteWriter): Database_ {
   return {
     db, dialect: readers.dialect,
     runFrequent: (q, bytes) => readers.run(q, bytes),
     runSearch: (q, bytes) => searchers.run(q, bytes),
     startReaders: async () => { await Promise.all([readers.warm(), searchers.warm()]); },
-    close: async () => { await Promise.all([readers.close(), searchers.close()]); await db.destroy(); },
+    close: async () => {
+      await Promise.all([readers.close(), searchers.close()]);
+      await db.destroy();
+      await writer?.close();
+    },
   };
 }
 
 /**
- * How long a SQLite write waits for another connection's write (another process: a second server,
- * the operator command) before it fails with "database is locked".
+ * SQLite's DDL is transactional: each migration runs in one (immediate) transaction, so two
+ * processes starting on one new file migrate it one after the other instead of both at once.
  */
-const SQLITE_BUSY_MS = 5000;
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/**
- * Transactions take the write lock at BEGIN (IMMEDIATE): a plain BEGIN starts as a read and asks
- * for the lock at its first write; if another connection wrote meanwhile, that fails at once,
- * whatever the timeout, since the read is then out of date. A statement that finds the database
- * locked by another process (the BEGIN, or a write outside a transaction) is tried again after a
- * short pause, up to SQLITE_BUSY_MS: better-sqlite3's own busy timeout would wait on the event
- * loop and stop every other request of the process, the lists and searches of the read workers
- * included. Inside a transaction the lock is held, so no statement meets another writer there.
- */
-class ImmediateSqliteDriver extends SqliteDriver {
-  private waiting: DatabaseConnection | undefined;
-
-  constructor(config: SqliteDialectConfig, private readonly raw: Database.Database) {
-    super(config);
-  }
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    const connection = await super.acquireConnection();
-    this.waiting ??= {
-      executeQuery: async (q) => {
-        const deadline = Date.now() + SQLITE_BUSY_MS;
-        for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
-          try {
-            return await connection.executeQuery(q);
-          } catch (e) {
-            const busy = (e as { code?: string }).code === 'SQLITE_BUSY';
-            if (!busy || this.raw.inTransaction || Date.now() + pause > deadline) throw e;
-            await sleep(pause);
-          }
-        }
-      },
-      streamQuery: (q, chunkSize) => connection.streamQuery(q, chunkSize),
-    };
-    return this.waiting;
-  }
-
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
+class TransactionalDdlAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl() { return true; }
 }
 
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly config: SqliteDialectConfig, private readonly raw: Database.Database) {
-    super(config);
-  }
-
-  override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.config, this.raw);
-  }
-
-  /**
-   * SQLite's DDL is transactional: each migration runs in one (immediate) transaction, so two
-   * processes starting on one new file migrate it one after the other instead of both at once.
-   */
-  override createAdapter(): DialectAdapter {
-    return new (class extends SqliteAdapter {
-      override get supportsTransactionalDdl() { return true; }
-    })();
-  }
+/** The query builder's SQLite dialect over a driver of ours. */
+function sqliteDialect(driver: () => Driver): KyselyDialect {
+  return {
+    createDriver: driver,
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createAdapter: () => new TransactionalDdlAdapter(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
 }
 
 /**
@@ -163,19 +120,6 @@ function withStatementCache(raw: Database.Database): SqliteDatabase {
       return st;
     },
   };
-}
-
-/**
- * This SQLite is built with STAT4: once ANALYZE has stored index samples, every statement that
- * compares an indexed column with a bound value is compiled again on each run (the plan may depend
- * on the value), which costs more than most of our statements themselves. The plain per-index
- * statistics (sqlite_stat1) are kept, so plans stay informed and stable; the samples are dropped
- * and the statistics reloaded.
- */
-function dropSampleStatistics(raw: Database.Database): void {
-  const has = raw.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'sqlite_stat4'").get();
-  if (!has || !raw.prepare('SELECT 1 FROM sqlite_stat4 LIMIT 1').get()) return;
-  raw.exec('DELETE FROM sqlite_stat4; ANALYZE sqlite_schema');
 }
 
 /** Opens the database and brings its tables up to date. */
@@ -223,25 +167,29 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  // Opening waits for other writers under the busy timeout; from then on the driver waits (above).
-  const raw = new Database(file, { timeout: SQLITE_BUSY_MS });
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('synchronous = NORMAL');
+  if (file !== ':memory:') {
+    mkdirSync(dirname(file), { recursive: true });
+    // The query builder's statements run on the writer's thread, the frequent reads (lists, search)
+    // on read connections of their own in worker threads: neither holds up the event loop, and
+    // several reads run at once beside a write.
+    const writer = new SqliteWriter(file);
+    await writer.start();
+    const db = new Kysely<DB>({ dialect: sqliteDialect(() => new WriterDriver(writer)) });
+    return withReaders(db, new Readers({ dialect: 'sqlite', file }, SQLITE_READERS), new Readers({ dialect: 'sqlite', file }, 1), writer);
+  }
+  // A database in memory belongs to this one connection: everything runs here, and no other
+  // process can hold its lock.
+  const raw = new Database(file);
   raw.pragma('foreign_keys = ON');
-  dropSampleStatistics(raw);
-  raw.pragma('busy_timeout = 0');
   const statements = withStatementCache(raw);
-  const db = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: statements }, raw) });
+  const db = new Kysely<DB>({ dialect: sqliteDialect(() => new SqliteDriver({ database: statements })) });
   // A read run at once when no transaction is open on the connection: it runs to its end before any
   // other statement can, as it would under the query builder's lock, without the lock's round of
-  // promises. Inside another request's transaction it waits its turn like every other statement.
+  // promises. Inside another request's transaction it waits its turn like every other statement,
+  // and so sees that transaction's writes only once it is committed.
   const runHere: RunFrequent = async <R>(q: CompiledQuery<R>) => {
     if (raw.inTransaction) return (await db.executeQuery(q)).rows;
     return statements.prepare(q.sql).all(q.parameters) as R[];
   };
-  if (file === ':memory:') return { db, dialect: 'sqlite', runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, close: () => db.destroy() };
-  // The frequent reads (lists, search) run on read connections of their own in worker threads:
-  // they no longer hold up every other request while they run, and several run at once.
-  return withReaders(db, new Readers({ dialect: 'sqlite', file }, SQLITE_READERS), new Readers({ dialect: 'sqlite', file }, 1));
+  return { db, dialect: 'sqlite', runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, close: () => db.destroy() };
 }

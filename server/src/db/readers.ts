@@ -31,7 +31,7 @@ class ReadError extends Error {
 }
 
 /** Turns the bytes a worker moved over (plain Uint8Arrays) back into Buffers. */
-function asBuffers(rows: unknown[]): unknown[] {
+export function asBuffers(rows: unknown[]): unknown[] {
   for (const row of rows) {
     const r = row as Record<string, unknown>;
     for (const k in r) {
@@ -137,8 +137,6 @@ export class Readers {
 
   private start(slot: number): Reader {
     const worker = new Worker(new URL('./reader.mjs', import.meta.url), { workerData: this.target });
-    // An idle reader does not keep the process alive.
-    worker.unref();
     const reader: Reader = { worker, pending: new Map(), known: new Set(), outbox: [] };
     worker.on('message', (replies: ReadReply[]) => {
       for (const m of replies) {
@@ -157,6 +155,8 @@ export class Readers {
     };
     worker.on('error', fail);
     worker.on('exit', (code) => fail(new Error(`a database reader stopped (exit code ${code})`)));
+    // An idle reader does not keep the process alive (after the listeners: adding one refs the worker again).
+    worker.unref();
     return reader;
   }
 }
