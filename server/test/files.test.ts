@@ -163,6 +163,9 @@ for (const filesStore of FILE_STORES) describe(`attachments and static files (${
       ['pic.svg', '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>', 'image/svg+xml', null],
       ['data.xml', '<a/>', 'application/xml', null],
       ['run.js', 'alert(1)', 'text/javascript', null],
+      ['run.mjs', 'alert(1)', 'text/javascript', null],
+      ['page-as.js', '<html><script>alert(1)</script></html>', 'text/html', null],
+      ['look.css', 'body{}', 'text/css', null],
       ['plan.PNG', '\x89PNG', 'image/png', 'image/png'],
       ['voice.m4a', 'aac', 'audio/mp4', 'audio/mp4'],
       ['quote.pdf', '%PDF-1.4', 'application/pdf', 'application/pdf'],
@@ -180,6 +183,7 @@ for (const filesStore of FILE_STORES) describe(`attachments and static files (${
         assert.equal(got.headers.get('content-disposition'), null, name);
       } else {
         assert.equal(got.headers.get('content-disposition'), 'attachment', name);
+        assert.equal(got.headers.get('content-type'), 'application/octet-stream', name);
       }
       assert.equal(await got.text(), content, name);
     }

@@ -49,7 +49,9 @@ export function registerUploadHeaders(app: FastifyInstance): void {
     if (served) {
       const inline = inlineUploadType(path);
       if (inline) reply.header('content-type', inline);
-      else reply.header('content-disposition', 'attachment');
+      // A download's own type never goes out: a page of this origin that loads it as a script
+      // or a style is refused by the browser (nosniff), whatever the file holds.
+      else reply.header('content-type', 'application/octet-stream').header('content-disposition', 'attachment');
     }
     done(null, payload);
   });
