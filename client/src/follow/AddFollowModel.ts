@@ -5,6 +5,7 @@ import { makeAutoObservable, observable } from 'mobx';
 
 import type { ApiClient } from '../api/client';
 import type { Api, FollowDetailRequest } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
@@ -117,6 +118,9 @@ export class AddFollowModel {
   private playProgress: (() => void) | null = null;
   /** The upload of the current recording, kept so a second "提交" does not upload it again. */
   private uploaded: { uri: string; entry: string } | null = null;
+  /** Request ids of the entry and of the recording's upload, kept while they got no answer. */
+  private readonly entryWrite = new PendingWrite();
+  private readonly uploadWrite = new PendingWrite();
   private startingRecord = false;
   private closed = false;
 
@@ -157,7 +161,16 @@ export class AddFollowModel {
     );
     makeAutoObservable<
       this,
-      'deps' | 'recorder' | 'player' | 'subscriptions' | 'playProgress' | 'uploaded' | 'startingRecord' | 'closed'
+      | 'deps'
+      | 'recorder'
+      | 'player'
+      | 'subscriptions'
+      | 'playProgress'
+      | 'uploaded'
+      | 'startingRecord'
+      | 'closed'
+      | 'entryWrite'
+      | 'uploadWrite'
     >(
       this,
       {
@@ -171,6 +184,8 @@ export class AddFollowModel {
         uploaded: false,
         startingRecord: false,
         closed: false,
+        entryWrite: false,
+        uploadWrite: false,
         CreateDate: false,
         AttachmentId: observable,
       },
@@ -387,7 +402,8 @@ export class AddFollowModel {
       DbName: user.DbName ?? '',
       AttachmentId,
     };
-    const r = await this.deps.api.CreateBusinessFollowDetail(body);
+    const r = await this.deps.api.CreateBusinessFollowDetail(body, this.entryWrite.requestId);
+    this.entryWrite.settle(r);
     if (!r.ok) return;
     if (!r.success) {
       this.deps.platform.toasts.show(ADD_FAILED_TEXT, { kind: 'fail' });
@@ -428,7 +444,8 @@ export class AddFollowModel {
   /** The upload reply's entry for the recording (reused while the recording is unchanged), or null. */
   private async recordingEntry(uri: string): Promise<string | null> {
     if (this.uploaded?.uri === uri) return this.uploaded.entry;
-    const outcome = await uploadAttachment(this.deps, recordingFile(uri), this.user.DbName ?? '');
+    const outcome = await uploadAttachment(this.deps, recordingFile(uri), this.user.DbName ?? '', this.uploadWrite.requestIdFor(uri));
+    this.uploadWrite.settle({ ok: outcome.kind !== 'noAnswer' });
     if (outcome.kind !== 'entry') {
       this.deps.log.warn(
         `recording not uploaded (${outcome.kind === 'refused' ? `refused: ${outcome.message}` : outcome.reason})`,

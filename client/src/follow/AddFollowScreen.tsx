@@ -56,6 +56,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
         title="新建跟进"
         rightText="提交"
         onRightPress={() => void model.submitFollow()}
+        rightDisabled={model.submitting}
         testIDPrefix="follow.add"
       />
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -41,6 +41,8 @@ export const CommentPopup = observer(function CommentPopup({ model }: { model: F
         <Pressable
           testID="follow.review.submit"
           accessibilityRole="button"
+          accessibilityState={{ disabled: model.submitting }}
+          disabled={model.submitting}
           onPress={() => void model.submitComment()}
           style={styles.textButton}
         >

@@ -5,6 +5,7 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 import type { Api } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
 import {
   type CustomerRecord,
   type FollowEntry,
@@ -54,7 +55,10 @@ export class FollowInfoRdModel {
   /** `ItemCode` of the option chosen in the pop-up, as text. */
   chosenCode = '';
   comment = '';
+  /** Set while "提交点评" runs; the button is disabled meanwhile. */
+  submitting = false;
   private popup: OverlayHandle | null = null;
+  private readonly commentWrite = new PendingWrite();
 
   readonly CustomerId: Id;
   readonly createDate: string;
@@ -69,9 +73,9 @@ export class FollowInfoRdModel {
     this.createDate = params.createDate;
     this.UserId = params.userinfo.UserId ?? '';
     this.DbName = params.userinfo.DbName ?? '';
-    makeAutoObservable<this, 'deps'>(
+    makeAutoObservable<this, 'deps' | 'commentWrite'>(
       this,
-      { deps: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
+      { deps: false, commentWrite: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
       { autoBind: true },
     );
   }
@@ -152,10 +156,11 @@ export class FollowInfoRdModel {
 
   /** "提交点评": a success closes the pop-up; a refusal leaves it as typed. */
   async submitComment(): Promise<void> {
-    const r = await this.deps.api.CreateReadingDetail({
-      ...this.entryKey,
-      Remark: this.remark,
-    });
+    if (this.submitting) return;
+    this.submitting = true;
+    const r = await this.deps.api.CreateReadingDetail({ ...this.entryKey, Remark: this.remark }, this.commentWrite.requestId);
+    this.commentWrite.settle(r);
+    this.endSubmitting();
     if (!r.ok) return;
     if (!r.success) {
       this.deps.platform.toasts.show(REVIEW_FAILED_TEXT, { kind: 'fail' });
@@ -163,6 +168,10 @@ export class FollowInfoRdModel {
     }
     this.deps.platform.toasts.show(r.envelope.Message, { kind: 'success' });
     this.closeComment();
+  }
+
+  private endSubmitting(): void {
+    this.submitting = false;
   }
 
   /** The screen closes: the pop-up goes with it. */

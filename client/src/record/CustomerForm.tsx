@@ -40,7 +40,11 @@ export const CreateScreen = observer(function CreateScreen(_props: StackScreenPr
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={`${PREFIX}.Create`}>
-      <HeaderBar title="新建客户" rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={PREFIX} />
+      <HeaderBar title="新建客户" rightText="提交"
+        onRightPress={() => void model.submitCustomer()}
+        rightDisabled={model.saving}
+        testIDPrefix={PREFIX}
+      />
       <CustomerForm model={model} />
     </View>
   );
@@ -88,7 +92,7 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
           <GradientButton
             title="保存"
             testID={`${PREFIX}.save`}
-            waitng={model.waiting}
+            waitng={model.waiting || model.saving}
             onPress={() => void model.submitCustomer()}
             style={styles.save}
           />

@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 
 import type { ApiClient } from '../api/client';
 import type { Api, ApiResult } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type Id, type Option, parseOptions } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { Settings } from '../app/settings';
@@ -189,8 +190,12 @@ export class CustomerFormModel {
   dataSource: Option[] = [];
   modalVisible = false;
   cityPickerVisible = false;
-  /** `Create`: set from the start of a save until 2 s after its reply. */
+  /** `Create`: set from the start of a save until 2 s after its reply ("保存" is disabled meanwhile). */
   waiting = false;
+  /** Set while a save runs: every save control is disabled. */
+  saving = false;
+  /** The save's request id, kept while a save got no answer so a retry is written once. */
+  private readonly save = new PendingWrite();
   readonly attachments: AttachmentsModel;
   /** The warning under the phone row when another customer already has the number. */
   readonly telCheck: DuplicateTelModel;
@@ -230,7 +235,7 @@ export class CustomerFormModel {
     });
     makeAutoObservable<
       this,
-      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read'
+      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read' | 'save'
     >(
       this,
       {
@@ -245,6 +250,7 @@ export class CustomerFormModel {
         loaded: false,
         lists: false,
         read: false,
+        save: false,
         valueOf: false,
       },
       { autoBind: true },
@@ -388,11 +394,15 @@ export class CustomerFormModel {
     if (!validatePhone(shownText(this.read('Tel')))) this.deps.platform.systemToast.show(PHONE_INVALID, 'center');
   }
 
-  /** The save: `CreateCustomer` on `Create`, `UpdateCustomer` on the edit forms. */
+  /** The save: `CreateCustomer` on `Create`, `UpdateCustomer` on the edit forms; a tap while one runs is ignored. */
   async submitCustomer(): Promise<void> {
     const { toasts } = this.deps.platform;
+    if (this.saving) return;
     if (this.kind !== 'Create') {
-      const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord);
+      this.setSaving(true);
+      const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord, this.save.requestId);
+      this.save.settle(result);
+      this.setSaving(false);
       this.report(result, 'UpdateCustomer');
       return;
     }
@@ -401,7 +411,10 @@ export class CustomerFormModel {
       return;
     }
     this.waiting = true;
-    const result = await this.deps.api.CreateCustomer({ ...this.record });
+    this.saving = true;
+    const result = await this.deps.api.CreateCustomer({ ...this.record }, this.save.requestId);
+    this.save.settle(result);
+    this.setSaving(false);
     // Also after a call that got no answer, so "保存" never stays dead.
     this.scheduleWaitingEnd();
     if (this.report(result, 'CreateCustomer')) this.deps.navigator.goBack();
@@ -449,6 +462,10 @@ export class CustomerFormModel {
     const { clock } = this.deps.platform;
     clock.clearTimeout(this.waitingTimer);
     this.waitingTimer = clock.setTimeout(() => this.endWaiting(), SAVE_PAUSE_MS);
+  }
+
+  private setSaving(saving: boolean): void {
+    this.saving = saving;
   }
 
   private endWaiting(): void {

@@ -25,7 +25,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
         {'当前跟进人：' + shownValue(model.follower)}
       </Text>
       {model.area === 'claim' ? (
-        <GradientButton title="放入我的客户" testID="record.status.claim" onPress={model.claim} style={styles.button} />
+        <GradientButton title="放入我的客户" testID="record.status.claim" waitng={model.busy} onPress={model.claim} style={styles.button} />
       ) : null}
       {model.area === 'follower' ? (
         <View style={styles.actions}>
@@ -50,8 +50,8 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
               multiline
             />
           ) : null}
-          <GradientButton title="保存状态更改" testID="record.status.save" onPress={model.saveStatus} style={styles.button} />
-          <GradientButton title="放入公海" testID="record.status.release" onPress={model.release} style={styles.button} />
+          <GradientButton title="保存状态更改" testID="record.status.save" waitng={model.busy} onPress={model.saveStatus} style={styles.button} />
+          <GradientButton title="放入公海" testID="record.status.release" waitng={model.busy} onPress={model.release} style={styles.button} />
         </View>
       ) : null}
     </ScrollView>

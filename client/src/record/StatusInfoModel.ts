@@ -5,6 +5,7 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { Api, ApiResult } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
 import type { CustomerRecord, Id } from '../api/records';
 import type { CustomerChanges } from '../app/customerChanges';
 import type { UserStore } from '../app/UserStore';
@@ -42,6 +43,10 @@ export class StatusInfoModel {
   readonly dbName: string | undefined;
   reason = '';
   reasonShown = false;
+  /** Set while an action runs; the action buttons are disabled meanwhile. */
+  busy = false;
+  /** Request id of the action that got no answer, kept for its retry. */
+  private readonly actionWrite = new PendingWrite();
   /** Counts the changes this tab wrote into the record (redraws it when the record is a plain object). */
   private revision = 0;
 
@@ -55,7 +60,11 @@ export class StatusInfoModel {
     this.userId = user.UserId;
     this.userName = user.UserName;
     this.dbName = user.DbName;
-    makeAutoObservable<this, 'deps' | 'item'>(this, { deps: false, item: false }, { autoBind: true });
+    makeAutoObservable<this, 'deps' | 'item' | 'actionWrite'>(
+      this,
+      { deps: false, item: false, actionWrite: false },
+      { autoBind: true },
+    );
   }
 
   get lastFollower(): string | null | undefined {
@@ -123,8 +132,12 @@ export class StatusInfoModel {
     failureText: string,
     body: Parameters<StatusInfoDeps['api'][E]>[0],
   ): Promise<void> {
-    const call = this.deps.api[endpoint] as (b: typeof body) => Promise<ApiResult<CustomerRecord | null>>;
-    const result = await call(body);
+    if (this.busy) return;
+    const call = this.deps.api[endpoint] as (b: typeof body, id: string) => Promise<ApiResult<CustomerRecord | null>>;
+    this.setBusy(true);
+    const result = await call(body, this.actionWrite.requestIdFor(`${endpoint}:${JSON.stringify(body)}`));
+    this.actionWrite.settle(result);
+    this.setBusy(false);
     if (result.ok && result.success) this.accept(endpoint, result.data, body);
     this.report(result, failureText, endpoint);
   }
@@ -151,6 +164,10 @@ export class StatusInfoModel {
       if (this.selected !== DEAD_ORDER) this.reasonShown = false;
     });
     this.deps.changes?.changed(record, before);
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
   }
 
   private report(result: ApiResult<unknown>, failureText: string, endpoint: string): void {

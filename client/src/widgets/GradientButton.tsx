@@ -1,5 +1,5 @@
 // The main action button: a left-to-right sky-blue gradient with a white label. While
-// `waitng` is true presses are ignored.
+// `waitng` is true (a save runs) it is disabled and dimmed.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -21,11 +21,12 @@ export function GradientButton({ title, onPress, waitng = false, style, textStyl
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ busy: waitng }}
+      accessibilityState={{ busy: waitng, disabled: waitng }}
+      disabled={waitng}
       onPress={() => {
         if (!waitng) onPress?.();
       }}
-      style={[styles.box, style]}
+      style={[styles.box, style, waitng && styles.waiting]}
     >
       <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
         <Text style={[styles.label, textStyle]} numberOfLines={1}>
@@ -38,6 +39,7 @@ export function GradientButton({ title, onPress, waitng = false, style, textStyl
 
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', borderRadius: 5 },
+  waiting: { opacity: 0.6 },
   gradient: {
     flex: 1,
     alignSelf: 'stretch',

@@ -192,6 +192,17 @@ export interface ListDayTable { company_id: string; list_key: string; day: strin
 /** Customers per list and filing hour (YYYY-MM-DD HH), with those in the same day's older hours. */
 export interface ListHourTable { company_id: string; list_key: string; hour: string; n: number; below: number }
 
+/** A user's write request id with its first answer (see http/requestKeys.ts). */
+export interface RequestKeyTable {
+  user_id: string;
+  request_key: string;
+  path: string;
+  state: 'running' | 'done';
+  http_status: number;
+  reply: string | null;
+  created_at: string;
+}
+
 export interface DB {
   company: CompanyTable;
   pool: PoolTable;
@@ -212,4 +223,5 @@ export interface DB {
   follow_day_pair: FollowDayPairTable;
   list_day: ListDayTable;
   list_hour: ListHourTable;
+  request_key: RequestKeyTable;
 }

@@ -12,6 +12,7 @@ import type { AppContext } from '../domain/context.ts';
 import { trustProxyOption } from '../settings.ts';
 import { registerAccessLog, requestId } from './access.ts';
 import { registerAuth } from './auth.ts';
+import { REQUEST_KEY_HEADER, registerRequestKeys } from './requestKeys.ts';
 import { fail, HttpRefusal } from './envelope.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { Readiness, registerHealth } from './health.ts';
@@ -78,7 +79,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   await app.register(cors, {
     origin: s.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', REQUEST_KEY_HEADER],
   });
   await app.register(rateLimit, { global: false });
   await app.register(multipart, {
@@ -103,6 +104,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   });
 
   registerAuth(app, ctx);
+  registerRequestKeys(app, ctx);
   registerAccountRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
