@@ -7,6 +7,7 @@ import type { ApiClient } from '../api/client';
 import type { Api, FollowDetailRequest } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
+import { Draft, draftKey } from '../app/drafts';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
 import { shownDate } from '../widgets/rowLines';
@@ -72,6 +73,7 @@ export interface AddFollowDeps {
     | 'files'
     | 'documentPicker'
     | 'fileViewer'
+    | 'keyValueStore'
   >;
   navigator: Pick<Navigator, 'goBack' | 'navigate'>;
   userStore: UserStore;
@@ -79,6 +81,18 @@ export interface AddFollowDeps {
 }
 
 type RecorderState = 'idle' | 'recording' | 'paused' | 'stopped';
+
+/** What the follow-up's draft keeps: the texts, the reminder date, the list and the recording file. */
+export interface FollowDraft {
+  Follow1: string;
+  Content: string;
+  Follow2: string;
+  Follow5: string;
+  PlanUpdateDate: string;
+  AttachmentId: string | null | undefined;
+  uri: string;
+}
+const DRAFT_KEYS = ['Follow1', 'Content', 'Follow2', 'Follow5', 'PlanUpdateDate', 'AttachmentId', 'uri'] as const;
 type PlayerState = 'idle' | 'playing' | 'paused' | 'stopped';
 
 export class AddFollowModel {
@@ -121,6 +135,9 @@ export class AddFollowModel {
   /** Request ids of the entry and of the recording's upload, kept while they got no answer. */
   private readonly entryWrite = new PendingWrite();
   private readonly uploadWrite = new PendingWrite();
+  /** What is typed and not yet saved, kept on the device. */
+  readonly draft: Draft<Partial<FollowDraft>>;
+  private readonly initial: FollowDraft;
   private startingRecord = false;
   private closed = false;
 
@@ -171,6 +188,7 @@ export class AddFollowModel {
       | 'closed'
       | 'entryWrite'
       | 'uploadWrite'
+      | 'initial'
     >(
       this,
       {
@@ -186,12 +204,69 @@ export class AddFollowModel {
         closed: false,
         entryWrite: false,
         uploadWrite: false,
+        draft: false,
+        initial: false,
         CreateDate: false,
         AttachmentId: observable,
       },
       { autoBind: true },
     );
+    this.initial = this.draftFields();
+    this.draft = new Draft(
+      { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
+      draftKey(this.user.UserId, 'follow.add', item.CustomerId),
+    );
     this.subscriptions.push(this.recorder.onProgress((s) => this.onRecordProgress(s.positionMs)));
+  }
+
+  /** Brings back what was typed and not sent (a field changed since the screen opened stays). */
+  async restoreDraft(): Promise<void> {
+    const saved = await this.draft.load();
+    if (saved === null || this.closed) return;
+    const { files } = this.deps.platform;
+    // A recording whose file is gone (the web keeps files only while the page lives) is dropped.
+    const uri = typeof saved.uri === 'string' && saved.uri !== '' && (await files.exists(saved.uri)) ? saved.uri : '';
+    this.applyDraft({ ...saved, uri });
+  }
+
+  /** "清除": the screen goes back to how it opened and the draft is removed. */
+  clearDraft(): void {
+    this.applyDraft(this.initial, true);
+    void this.draft.clear();
+  }
+
+  private applyDraft(saved: Partial<FollowDraft>, all = false): void {
+    const now = this.draftFields();
+    for (const key of DRAFT_KEYS) {
+      const value = saved[key];
+      if (value === undefined || (!all && now[key] !== this.initial[key])) continue;
+      if (key === 'uri') {
+        if (this.recording) continue;
+        this.uri = String(value);
+        this.recorderState = value === '' ? 'idle' : 'stopped';
+      } else if (key === 'AttachmentId') this.AttachmentId = value;
+      else this[key] = String(value);
+    }
+  }
+
+  private draftFields(): FollowDraft {
+    return {
+      Follow1: this.Follow1,
+      Content: this.Content,
+      Follow2: this.Follow2,
+      Follow5: this.Follow5,
+      PlanUpdateDate: this.PlanUpdateDate,
+      AttachmentId: this.AttachmentId,
+      uri: this.uri,
+    };
+  }
+
+  /** Something the draft keeps changed. */
+  private edited(): void {
+    this.draft.changed(() => {
+      const now = this.draftFields();
+      return DRAFT_KEYS.some((k) => now[k] !== this.initial[k]) ? now : null;
+    });
   }
 
   get user() {
@@ -200,10 +275,12 @@ export class AddFollowModel {
 
   setField(field: 'Follow1' | 'Content' | 'Follow2' | 'Follow5', text: string): void {
     this[field] = text;
+    this.edited();
   }
 
   setAttachmentId(list: string): void {
     this.AttachmentId = list;
+    this.edited();
   }
 
   // ---- reminder date -----------------------------------------------------------------------
@@ -220,7 +297,10 @@ export class AddFollowModel {
   confirmDate(labels: readonly string[]): void {
     this.datePickerVisible = false;
     const day = chosenDay(labels);
-    if (day !== null && day >= EARLIEST_PLAN_DATE && day <= LATEST_PLAN_DATE) this.PlanUpdateDate = day;
+    if (day !== null && day >= EARLIEST_PLAN_DATE && day <= LATEST_PLAN_DATE) {
+      this.PlanUpdateDate = day;
+      this.edited();
+    }
   }
 
   // ---- recorder ----------------------------------------------------------------------------
@@ -359,6 +439,7 @@ export class AddFollowModel {
   /** The screen closes: recorder and player stop, their reports end. */
   close(): void {
     this.closed = true;
+    this.draft.dispose();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.endPlayProgress();
     this.recorder.release();
@@ -436,6 +517,7 @@ export class AddFollowModel {
       this.params.refresh?.(record);
       return;
     }
+    void this.draft.clear();
     // A screen the user has already left is not closed again (that would close the one below).
     if (!this.closed) this.deps.navigator.goBack();
     this.params.refresh?.(record);
@@ -489,6 +571,7 @@ export class AddFollowModel {
   private recordingStarted(address: string): void {
     if (this.closed) return;
     this.uri = address;
+    this.edited();
     this.recordTime = START_TIME;
     this.recorderState = 'recording';
   }
@@ -507,6 +590,7 @@ export class AddFollowModel {
 
   private setUri(uri: string): void {
     this.uri = uri;
+    this.edited();
   }
 
   private setPlayerState(state: PlayerState): void {

@@ -7,13 +7,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StackScreenProps } from '../app/routes';
 import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
-import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
+import { colors, DraftLine, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
 import { useServices } from '../app/services';
 
 export const CommentPopup = observer(function CommentPopup({ model }: { model: FollowInfoRdModel }) {
   return (
     <View style={styles.panel} testID="follow.review.comment">
+      <DraftLine
+        shown={model.draft.restored}
+        message={model.draft.message}
+        onClear={model.clearDraft}
+        testIDPrefix="follow.review"
+      />
       <View accessibilityRole="radiogroup" style={styles.options}>
         {model.popupOptions.map((option) => (
           <RadioRow

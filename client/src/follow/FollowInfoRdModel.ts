@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 
 import type { Api } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
+import { Draft, draftKey } from '../app/drafts';
 import {
   type CustomerRecord,
   type FollowEntry,
@@ -32,7 +33,7 @@ export interface ReviewParams {
 
 export interface FollowInfoRdDeps {
   api: Pick<Api, 'GetCustormerById' | 'CreateReadingDetail'>;
-  platform: Pick<PlatformServices, 'toasts' | 'overlays'>;
+  platform: Pick<PlatformServices, 'toasts' | 'overlays' | 'keyValueStore' | 'clock'>;
   log: { warn(text: string): void };
   /** Draws the comment pop-up for the model (the view passes it). */
   commentContent?: (model: FollowInfoRdModel) => ReactNode;
@@ -59,6 +60,8 @@ export class FollowInfoRdModel {
   submitting = false;
   private popup: OverlayHandle | null = null;
   private readonly commentWrite = new PendingWrite();
+  /** The comment typed and not yet sent, kept on the device. */
+  readonly draft: Draft<{ chosenCode?: string; comment?: string }>;
 
   readonly CustomerId: Id;
   readonly createDate: string;
@@ -73,9 +76,13 @@ export class FollowInfoRdModel {
     this.createDate = params.createDate;
     this.UserId = params.userinfo.UserId ?? '';
     this.DbName = params.userinfo.DbName ?? '';
+    this.draft = new Draft(
+      { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
+      draftKey(this.UserId, `review.${this.createDate}`, this.CustomerId),
+    );
     makeAutoObservable<this, 'deps' | 'commentWrite'>(
       this,
-      { deps: false, commentWrite: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
+      { deps: false, commentWrite: false, draft: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
       { autoBind: true },
     );
   }
@@ -132,6 +139,31 @@ export class FollowInfoRdModel {
       testID: 'follow.review.popup',
       onBackPress: this.closeComment,
     });
+    void this.restoreDraft();
+  }
+
+  /** Brings back the comment typed and not sent, unless the user has started another. */
+  private async restoreDraft(): Promise<void> {
+    const saved = await this.draft.load();
+    if (saved === null || this.popup === null || this.chosenCode !== '' || this.comment !== '') return;
+    this.applyDraft(saved.chosenCode ?? '', saved.comment ?? '');
+  }
+
+  private applyDraft(code: string, comment: string): void {
+    this.chosenCode = code;
+    this.comment = comment;
+  }
+
+  /** "清除": the comment is emptied and its draft removed. */
+  clearDraft(): void {
+    this.applyDraft('', '');
+    void this.draft.clear();
+  }
+
+  private edited(): void {
+    this.draft.changed(() =>
+      this.chosenCode === '' && this.comment === '' ? null : { chosenCode: this.chosenCode, comment: this.comment },
+    );
   }
 
   /** "关闭": sends nothing. */
@@ -143,10 +175,12 @@ export class FollowInfoRdModel {
 
   choose(code: string): void {
     this.chosenCode = code;
+    this.edited();
   }
 
   setComment(text: string): void {
     this.comment = text;
+    this.edited();
   }
 
   /** The chosen code and the comment joined by one comma, as shown in the pop-up. */
@@ -166,6 +200,7 @@ export class FollowInfoRdModel {
       this.deps.platform.toasts.show(REVIEW_FAILED_TEXT, { kind: 'fail' });
       return;
     }
+    void this.draft.clear();
     this.deps.platform.toasts.show(r.envelope.Message, { kind: 'success' });
     this.closeComment();
   }
@@ -176,6 +211,7 @@ export class FollowInfoRdModel {
 
   /** The screen closes: the pop-up goes with it. */
   close(): void {
+    this.draft.dispose();
     this.closeComment();
   }
 

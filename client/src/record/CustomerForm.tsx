@@ -1,7 +1,7 @@
 // The customer form's screens: `Create` (own stack screen with the header bar "新建客户" and
 // "提交"), `BaseInfo` and `BaseInfoAd` (the "信息" tabs of the two record pages). All three draw
 // the rows, the option pop-up, the city picker, the attachment area and "保存".
-// testIDs: `record.form.<row key>`, `record.form.save`, `record.form.popup.*`,
+// testIDs: `record.form.<row key>`, `record.form.save`, `record.form.draft(.clear)`, `record.form.popup.*`,
 // `record.form.city.*`, `record.form.attachments.*`.
 import { Icon } from '../widgets/Icon';
 import { observer } from 'mobx-react-lite';
@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator } from '../app/navigation';
 import type { RecordParams, StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { AppColumn, colors, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, WheelPicker } from '../widgets';
+import { AppColumn, colors, DraftLine, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, WheelPicker } from '../widgets';
 import { type EnterChainProps, useEnterChain } from '../widgets/enterChain';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
@@ -76,6 +76,12 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
   return (
     <>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DraftLine
+          shown={model.draft.restored}
+          message={model.draft.message}
+          onClear={model.clearDraft}
+          testIDPrefix={PREFIX}
+        />
         {model.rows.map((row) => {
           const at = typedRows.indexOf(row);
           // The phone row's own check runs before Enter moves on.

@@ -7,6 +7,7 @@ import type { ApiClient } from '../api/client';
 import type { Api, ApiResult } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type Id, type Option, parseOptions } from '../api/records';
+import { Draft, draftKey } from '../app/drafts';
 import type { Navigator } from '../app/navigation';
 import type { Settings } from '../app/settings';
 import type { UserStore } from '../app/UserStore';
@@ -129,13 +130,33 @@ export const ROWS: readonly RowSpec[] = [
   { key: 'BusinessUser', label: '指派业务:', kind: 'picker', picker: '5', field: 'BusinessUserName', assigning: true },
 ];
 
+/** The fields a user edits on the form: what its draft keeps. */
+export const DRAFT_FIELDS: readonly string[] = [
+  ...new Set([
+    ...ROWS.flatMap((r) => (r.field ? [r.field] : [])),
+    ...Object.values(PICKERS).flatMap((p) => [p.writes.text, ...(p.writes.value ? [p.writes.value] : [])]),
+    'ProvinceName',
+    'CityName',
+    'AttachmentId',
+  ]),
+];
+
 export interface CustomerFormDeps {
   api: Pick<Api, 'GETCREATEPARAM' | 'CreateCustomer' | 'UpdateCustomer' | 'UploadAttachment' | 'CheckTel'>;
   /** The API client's loading toast (shown while an attachment downloads on the edit forms). */
   loading: Pick<ApiClient, 'showLoading' | 'hideLoading'>;
   platform: Pick<
     PlatformServices,
-    'toasts' | 'systemToast' | 'alerts' | 'clock' | 'backKey' | 'appExit' | 'documentPicker' | 'files' | 'fileViewer'
+    | 'toasts'
+    | 'systemToast'
+    | 'alerts'
+    | 'clock'
+    | 'backKey'
+    | 'appExit'
+    | 'documentPicker'
+    | 'files'
+    | 'fileViewer'
+    | 'keyValueStore'
   >;
   navigator: Pick<Navigator, 'navigate' | 'goBack'>;
   userStore: UserStore;
@@ -196,6 +217,10 @@ export class CustomerFormModel {
   saving = false;
   /** The save's request id, kept while a save got no answer so a retry is written once. */
   private readonly save = new PendingWrite();
+  /** What is typed and not yet saved, kept on the device. */
+  readonly draft: Draft<Record<string, unknown>>;
+  /** The edited fields as the form opened, to tell the edits and to undo them ("清除"). */
+  private readonly initial: Record<string, unknown>;
   readonly attachments: AttachmentsModel;
   /** The warning under the phone row when another customer already has the number. */
   readonly telCheck: DuplicateTelModel;
@@ -215,6 +240,11 @@ export class CustomerFormModel {
     const user = deps.userStore.user;
     this.record = kind === 'Create' || !item ? newCustomerRecord(user) : (item as FormRecord);
     this.isCanModify = kind !== 'BaseInfo' || sameId(this.record.BusinessUserId, user.UserId);
+    this.initial = Object.fromEntries(DRAFT_FIELDS.map((f) => [f, this.record[f]]));
+    this.draft = new Draft(
+      { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
+      draftKey(user.UserId, `customer.${kind}`, kind === 'Create' ? undefined : this.record.CustomerId),
+    );
     const editing = kind !== 'Create';
     this.attachments = new AttachmentsModel(
       deps,
@@ -235,7 +265,7 @@ export class CustomerFormModel {
     });
     makeAutoObservable<
       this,
-      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read' | 'save'
+      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read' | 'save' | 'initial'
     >(
       this,
       {
@@ -251,6 +281,8 @@ export class CustomerFormModel {
         lists: false,
         read: false,
         save: false,
+        draft: false,
+        initial: false,
         valueOf: false,
       },
       { autoBind: true },
@@ -306,6 +338,7 @@ export class CustomerFormModel {
   async load(): Promise<void> {
     if (this.loaded) return;
     this.loaded = true;
+    void this.restoreDraft();
     const user = this.deps.userStore.user;
     const body =
       this.kind === 'Create'
@@ -322,6 +355,29 @@ export class CustomerFormModel {
       this.write('ModifyUserName', user.UserName);
       this.write('DbName', user.DbName);
     }
+  }
+
+  /** Brings back what was typed and not saved; a field edited since the form opened stays as it is. */
+  async restoreDraft(): Promise<void> {
+    if (!this.isCanModify) return;
+    const fields = await this.draft.load();
+    if (fields === null) return;
+    for (const field of DRAFT_FIELDS) {
+      if (field in fields && this.record[field] === this.initial[field]) this.write(field, fields[field]);
+    }
+  }
+
+  /** "清除": the form goes back to how it opened and the draft is removed. */
+  clearDraft(): void {
+    for (const field of DRAFT_FIELDS) this.write(field, this.initial[field]);
+    this.telCheck.edited();
+    void this.draft.clear();
+  }
+
+  /** The fields that differ from how the form opened; null when none does. */
+  private draftFields(): Record<string, unknown> | null {
+    const edited = DRAFT_FIELDS.filter((f) => this.record[f] !== this.initial[f]);
+    return edited.length === 0 ? null : Object.fromEntries(edited.map((f) => [f, this.record[f]]));
   }
 
   /** Opens an option picker; a list not loaded (yet) or unreadable opens empty. */
@@ -422,6 +478,7 @@ export class CustomerFormModel {
 
   /** Ends what the screen started: timers, back handlers. */
   dispose(): void {
+    this.draft.dispose();
     this.deps.platform.clock.clearTimeout(this.waitingTimer);
     this.waitingTimer = null;
     this.closePicker();
@@ -450,6 +507,8 @@ export class CustomerFormModel {
       return false;
     }
     if (result.success) {
+      for (const field of DRAFT_FIELDS) this.initial[field] = this.record[field];
+      void this.draft.clear();
       this.deps.platform.toasts.show(result.envelope.Message, { kind: 'success' });
       return true;
     }
@@ -501,5 +560,6 @@ export class CustomerFormModel {
   private write(field: string, value: unknown): void {
     this.record[field] = value;
     this.revision += 1;
+    if (DRAFT_FIELDS.includes(field)) this.draft.changed(this.draftFields);
   }
 }

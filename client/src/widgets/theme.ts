@@ -18,6 +18,9 @@ export const colors = {
   backdrop: 'rgba(0, 0, 0, 0.45)',
   // Opaque: a toast over a button or a list must stay readable.
   toastBackground: '#333333',
+  /** The line of a restored draft and of items waiting to be sent. */
+  notice: '#fff7e6',
+  noticeText: '#ad6800',
   /** Around the app's column in a wide browser window. */
   outsideColumn: '#e3e8ed',
 } as const;
