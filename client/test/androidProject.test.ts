@@ -84,6 +84,7 @@ function libraryManifests(): Record<string, string> {
 }
 
 const NEEDED = [
+  'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.INTERNET',
   'android.permission.MODIFY_AUDIO_SETTINGS',
   'android.permission.POST_NOTIFICATIONS',
@@ -92,6 +93,7 @@ const NEEDED = [
   'android.permission.REQUEST_INSTALL_PACKAGES',
 ];
 const BLOCKED = [
+  'android.permission.ACCESS_WIFI_STATE',
   'android.permission.READ_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',

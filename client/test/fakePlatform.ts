@@ -15,6 +15,8 @@ import type { FileViewer } from '../src/platform/fileViewer';
 import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
 import type { PlatformServices } from '../src/platform/index';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
+import type { Connectivity } from '../src/platform/connectivity';
+import type { AppForeground } from '../src/platform/appState';
 import type { Log } from '../src/platform/log';
 import type { Clipboard } from '../src/platform/clipboard';
 import type { Phone } from '../src/platform/phone';
@@ -652,6 +654,49 @@ export class FakeDueReminder implements DueReminder {
   }
 }
 
+/** The network as a test sets it: `setOnline` tells the listeners of a change. */
+export class FakeConnectivity implements Connectivity {
+  private online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  isOnline(): boolean {
+    return this.online;
+  }
+
+  onOnlineChange(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  setOnline(online: boolean): void {
+    if (online === this.online) return;
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The app's return to the foreground, as a test makes it happen. */
+export class FakeAppForeground implements AppForeground {
+  private readonly listeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  comeBack(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
 export interface FakePlatform extends PlatformServices {
   clock: FakeClock;
   keyValueStore: FakeKeyValueStore;
@@ -677,6 +722,8 @@ export interface FakePlatform extends PlatformServices {
   phone: FakePhone;
   clipboard: FakeClipboard;
   dueReminder: FakeDueReminder;
+  connectivity: FakeConnectivity;
+  appForeground: FakeAppForeground;
 }
 
 /** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
@@ -707,5 +754,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
     dueReminder: new FakeDueReminder(),
+    connectivity: new FakeConnectivity(),
+    appForeground: new FakeAppForeground(),
   };
 }

@@ -7,6 +7,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
 import { CustomerChanges } from './customerChanges';
+import { Outbox } from './outbox';
 import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
@@ -19,6 +20,8 @@ export interface Services {
   userStore: UserStore;
   session: SignInKeeper;
   customerChanges: CustomerChanges;
+  /** Writes that wait for the network, of the signed-in user. */
+  outbox: Outbox;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -37,13 +40,13 @@ export function createAppServices(
   return { api, apiClient, platform, settings, userStore, ...sessionServices(api, apiClient, userStore, platform) };
 }
 
-/** The sign-in keeper, wired into the client, and the channel of changed customers. */
+/** The sign-in keeper, wired into the client, the channel of changed customers and the outbox. */
 export function sessionServices(
   api: Api,
   apiClient: ApiClient,
   userStore: UserStore,
-  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log' | 'dueReminder'>,
-): Pick<Services, 'session' | 'customerChanges'> {
+  platform: PlatformServices,
+): Pick<Services, 'session' | 'customerChanges' | 'outbox'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -57,7 +60,9 @@ export function sessionServices(
     },
   });
   apiClient.setSession(session);
-  return { session, customerChanges: new CustomerChanges() };
+  const customerChanges = new CustomerChanges();
+  const outbox = new Outbox({ api, userStore, platform, log: platform.log });
+  return { session, customerChanges, outbox };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -3,11 +3,12 @@
 // then sends the entry; only an accepted entry is written into the shared customer record.
 import { makeAutoObservable, observable } from 'mobx';
 
-import type { ApiClient } from '../api/client';
+import type { ApiClient, CallError } from '../api/client';
 import type { Api, FollowDetailRequest } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
 import { Draft, draftKey } from '../app/drafts';
+import { offerLater, type Outbox } from '../app/outbox';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
 import { shownDate } from '../widgets/rowLines';
@@ -78,6 +79,8 @@ export interface AddFollowDeps {
   navigator: Pick<Navigator, 'goBack' | 'navigate'>;
   userStore: UserStore;
   log: { warn(text: string): void; info(text: string): void };
+  /** Where an entry that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
 }
 
 type RecorderState = 'idle' | 'recording' | 'paused' | 'stopped';
@@ -484,6 +487,7 @@ export class AddFollowModel {
       AttachmentId,
     };
     const r = await this.deps.api.CreateBusinessFollowDetail(body, this.entryWrite.requestId);
+    if (!r.ok && this.offerLater(r.error, body, recordingLost)) return;
     this.entryWrite.settle(r);
     if (!r.ok) return;
     if (!r.success) {
@@ -491,6 +495,25 @@ export class AddFollowModel {
       return;
     }
     this.accepted(record, entry, body, r.envelope.Message, recordingLost);
+  }
+
+  /** No network: the entry (and a recording not uploaded yet) may wait in the outbox; taken, the screen closes. */
+  private offerLater(error: CallError, body: FollowDetailRequest, recordingLost: boolean): boolean {
+    const uri = this.uri;
+    const upload = recordingLost && uri !== '' ? { uri, requestId: this.uploadWrite.requestIdFor(uri) } : undefined;
+    const item = {
+      kind: 'CreateBusinessFollowDetail' as const,
+      id: this.entryWrite.requestId,
+      body: { ...body },
+      label: `跟进 ${this.params.item.Name ?? ''}`.trim(),
+      ...(upload ? { upload } : {}),
+      draft: { key: this.draft.key, fields: this.draftFields() },
+    };
+    return offerLater(this.deps, error, item, () => {
+      this.entryWrite.settle({ ok: true });
+      void this.draft.clear();
+      if (!this.closed) this.deps.navigator.goBack();
+    });
   }
 
   /** The server has the entry: the shared record takes it, then the screen closes. */

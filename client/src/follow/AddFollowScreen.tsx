@@ -47,9 +47,10 @@ const PlainButton = observer(function PlainButton({ title, onPress, testID }: { 
 
 export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore } = useServices();
+  const { api, apiClient, platform, userStore, outbox } = useServices();
   const [model] = useState(
-    () => new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log }),
+    () =>
+      new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log, outbox }),
   );
   useEffect(() => {
     void model.restoreDraft();

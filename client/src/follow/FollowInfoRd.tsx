@@ -60,9 +60,16 @@ export const CommentPopup = observer(function CommentPopup({ model }: { model: F
 });
 
 export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScreenProps<'FollowInfoRd'>) {
-  const { api, platform } = useServices();
+  const { api, platform, outbox } = useServices();
   const [model] = useState(
-    () => new FollowInfoRdModel(route.params, { api, platform, log: platform.log, commentContent: (m) => <CommentPopup model={m} /> }),
+    () =>
+      new FollowInfoRdModel(route.params, {
+        api,
+        platform,
+        log: platform.log,
+        outbox,
+        commentContent: (m) => <CommentPopup model={m} />,
+      }),
   );
   useEffect(() => {
     void model.load();

@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import type { Api } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { Draft, draftKey } from '../app/drafts';
+import { offerLater, type Outbox } from '../app/outbox';
 import {
   type CustomerRecord,
   type FollowEntry,
@@ -33,8 +34,10 @@ export interface ReviewParams {
 
 export interface FollowInfoRdDeps {
   api: Pick<Api, 'GetCustormerById' | 'CreateReadingDetail'>;
-  platform: Pick<PlatformServices, 'toasts' | 'overlays' | 'keyValueStore' | 'clock'>;
+  platform: Pick<PlatformServices, 'toasts' | 'overlays' | 'keyValueStore' | 'clock' | 'alerts'>;
   log: { warn(text: string): void };
+  /** Where a comment that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
   /** Draws the comment pop-up for the model (the view passes it). */
   commentContent?: (model: FollowInfoRdModel) => ReactNode;
 }
@@ -192,9 +195,25 @@ export class FollowInfoRdModel {
   async submitComment(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
-    const r = await this.deps.api.CreateReadingDetail({ ...this.entryKey, Remark: this.remark }, this.commentWrite.requestId);
-    this.commentWrite.settle(r);
+    const body = { ...this.entryKey, Remark: this.remark };
+    const r = await this.deps.api.CreateReadingDetail(body, this.commentWrite.requestId);
     this.endSubmitting();
+    if (!r.ok) {
+      const item = {
+        kind: 'CreateReadingDetail' as const,
+        id: this.commentWrite.requestId,
+        body,
+        label: `点评 ${this.record?.Name ?? ''}`.trim(),
+        draft: { key: this.draft.key, fields: { chosenCode: this.chosenCode, comment: this.comment } },
+      };
+      const offered = offerLater(this.deps, r.error, item, () => {
+        this.commentWrite.settle({ ok: true });
+        void this.draft.clear();
+        this.closeComment();
+      });
+      if (offered) return;
+    }
+    this.commentWrite.settle(r);
     if (!r.ok) return;
     if (!r.success) {
       this.deps.platform.toasts.show(REVIEW_FAILED_TEXT, { kind: 'fail' });

@@ -3,10 +3,12 @@
 import { actionSheet, type ActionSheet } from './actionSheet';
 import { alerts, type Alerts } from './alert';
 import { appExit, type AppExit } from './appExit';
+import { appForeground, type AppForeground } from './appState';
 import { appVersion, type AppVersion } from './appVersion';
 import type { AudioRecorderFactory } from './audioRecorder';
 import { backKey, type BackKey } from './backKey';
 import { clipboard, type Clipboard } from './clipboard';
+import { connectivity, type Connectivity } from './connectivity';
 import { realClock, type Clock } from './clock';
 import { credentialStore, type CredentialStore } from './credentialStore';
 import { documentPicker, type DocumentPicker } from './documentPicker';
@@ -49,6 +51,8 @@ export interface PlatformServices {
   phone: Phone;
   clipboard: Clipboard;
   dueReminder: DueReminder;
+  connectivity: Connectivity;
+  appForeground: AppForeground;
 }
 
 // One import for both, so the bundler keeps expo-audio in one chunk of its own rather than in
@@ -124,6 +128,12 @@ export const platformServices: PlatformServices = {
   get clipboard() {
     return clipboard;
   },
+  get connectivity() {
+    return connectivity;
+  },
+  get appForeground() {
+    return appForeground;
+  },
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
@@ -133,6 +143,8 @@ export type { AppVersion } from './appVersion';
 export type { AudioRecorder, AudioRecorderFactory, RecorderStatus } from './audioRecorder';
 export type { BackHandlerFn, BackKey } from './backKey';
 export type { Clipboard } from './clipboard';
+export type { Connectivity } from './connectivity';
+export type { AppForeground } from './appState';
 export type { Clock, TimerHandle } from './clock';
 export type { CredentialStore } from './credentialStore';
 export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';

@@ -23,9 +23,18 @@ const PREFIX = 'record.form';
 /** The form's model on the app's services, created once; it loads when first shown. */
 function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): CustomerFormModel {
   const navigator = useNavigator();
-  const { api, apiClient, platform, settings, userStore } = useServices();
+  const { api, apiClient, platform, settings, userStore, outbox } = useServices();
   const [model] = useState(() => {
-    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log };
+    const deps: CustomerFormDeps = {
+      api,
+      loading: apiClient,
+      platform,
+      navigator,
+      userStore,
+      settings,
+      log: platform.log,
+      outbox,
+    };
     return new CustomerFormModel(kind, deps, item);
   });
   useEffect(() => {

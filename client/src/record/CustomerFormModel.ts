@@ -3,11 +3,12 @@
 // in place, so its other tabs see the edits at once; `Create` builds a new record.
 import { makeAutoObservable } from 'mobx';
 
-import type { ApiClient } from '../api/client';
+import type { ApiClient, CallError } from '../api/client';
 import type { Api, ApiResult } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type Id, type Option, parseOptions } from '../api/records';
 import { Draft, draftKey } from '../app/drafts';
+import { offerLater, type Outbox } from '../app/outbox';
 import type { Navigator } from '../app/navigation';
 import type { Settings } from '../app/settings';
 import type { UserStore } from '../app/UserStore';
@@ -162,6 +163,8 @@ export interface CustomerFormDeps {
   userStore: UserStore;
   settings: Pick<Settings, 'BaseFileUri'>;
   log: { warn(text: string): void };
+  /** Where a save that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
 }
 
 const shownText = (value: unknown): string =>
@@ -457,8 +460,9 @@ export class CustomerFormModel {
     if (this.kind !== 'Create') {
       this.setSaving(true);
       const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord, this.save.requestId);
-      this.save.settle(result);
       this.setSaving(false);
+      if (!result.ok && this.offerLater(result.error)) return;
+      this.save.settle(result);
       this.report(result, 'UpdateCustomer');
       return;
     }
@@ -469,11 +473,31 @@ export class CustomerFormModel {
     this.waiting = true;
     this.saving = true;
     const result = await this.deps.api.CreateCustomer({ ...this.record }, this.save.requestId);
-    this.save.settle(result);
     this.setSaving(false);
     // Also after a call that got no answer, so "保存" never stays dead.
     this.scheduleWaitingEnd();
+    if (!result.ok && this.offerLater(result.error)) return;
+    this.save.settle(result);
     if (this.report(result, 'CreateCustomer')) this.deps.navigator.goBack();
+  }
+
+  /** No network: the write may wait in the outbox; taken, the draft goes there and `Create` closes. */
+  private offerLater(error: CallError): boolean {
+    const creating = this.kind === 'Create';
+    const name = shownText(this.read('Name')) || shownText(this.read('Tel'));
+    const item = {
+      kind: creating ? ('CreateCustomer' as const) : ('UpdateCustomer' as const),
+      id: this.save.requestId,
+      body: { ...this.record },
+      label: `${creating ? '新建客户' : '修改客户'} ${name}`.trim(),
+      draft: { key: this.draft.key, fields: this.draftFields() ?? {} },
+    };
+    return offerLater(this.deps, error, item, () => {
+      this.save.settle({ ok: true });
+      for (const field of DRAFT_FIELDS) this.initial[field] = this.record[field];
+      void this.draft.clear();
+      if (creating) this.deps.navigator.goBack();
+    });
   }
 
   /** Ends what the screen started: timers, back handlers. */

@@ -9,9 +9,17 @@ import { colors, GradientButton, pxToDp, RadioRow, scaledStyles, shownValue } fr
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
 export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
-  const { api, platform, userStore, customerChanges } = useServices();
+  const { api, platform, userStore, customerChanges, outbox } = useServices();
   const [model] = useState(
-    () => new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log, changes: customerChanges }),
+    () =>
+      new StatusInfoModel(route.params.item, {
+        api,
+        platform,
+        userStore,
+        log: platform.log,
+        changes: customerChanges,
+        outbox,
+      }),
   );
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">

@@ -6,6 +6,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { Api, ApiResult } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
+import { offerLater, type Outbox } from '../app/outbox';
 import type { CustomerRecord, Id } from '../api/records';
 import type { CustomerChanges } from '../app/customerChanges';
 import type { UserStore } from '../app/UserStore';
@@ -22,12 +23,20 @@ export type ActionArea = 'claim' | 'follower' | 'none';
 
 export interface StatusInfoDeps {
   api: Pick<Api, 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer'>;
-  platform: Pick<PlatformServices, 'toasts'>;
+  platform: Pick<PlatformServices, 'toasts' | 'alerts'>;
   userStore: UserStore;
   log: Pick<Log, 'warn'>;
   /** Where accepted changes are announced (the lists listen). */
   changes?: Pick<CustomerChanges, 'changed'>;
+  /** Where an action that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
 }
+
+const ACTION_LABELS: Record<ActionName, string> = {
+  PrivateCustomer: '放入我的客户',
+  FollowUpStatus: '更改状态',
+  PublicCustomer: '放入公海',
+};
 
 type ActionName = 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer';
 
@@ -135,9 +144,14 @@ export class StatusInfoModel {
     if (this.busy) return;
     const call = this.deps.api[endpoint] as (b: typeof body, id: string) => Promise<ApiResult<CustomerRecord | null>>;
     this.setBusy(true);
-    const result = await call(body, this.actionWrite.requestIdFor(`${endpoint}:${JSON.stringify(body)}`));
-    this.actionWrite.settle(result);
+    const id = this.actionWrite.requestIdFor(`${endpoint}:${JSON.stringify(body)}`);
+    const result = await call(body, id);
     this.setBusy(false);
+    if (!result.ok) {
+      const item = { kind: endpoint, id, body: { ...body } as Record<string, unknown>, label: `${ACTION_LABELS[endpoint]} ${this.item.Name ?? ''}`.trim() };
+      if (offerLater(this.deps, result.error, item, () => this.actionWrite.settle({ ok: true }))) return;
+    }
+    this.actionWrite.settle(result);
     if (result.ok && result.success) this.accept(endpoint, result.data, body);
     this.report(result, failureText, endpoint);
   }
