@@ -20,7 +20,8 @@ export class ChangePwdModel {
   /** Set once the stored record was read; the screen is drawn only after that. */
   loaded = false;
   submitting = false;
-  private readonly change = new PendingWrite();
+  /** The request id of the change; typing in a field makes the next press another change. */
+  private change = new PendingWrite();
 
   constructor(private readonly deps: Pick<AccountDeps, 'api' | 'platform' | 'navigator'> & { userStore?: UserStore }) {
     makeAutoObservable<ChangePwdModel, 'deps' | 'change'>(this, { deps: false, change: false });
@@ -66,6 +67,7 @@ export class ChangePwdModel {
 
   setField(field: 'Password' | 'NewPassword' | 'ConfirmPassword', value: string): void {
     this[field] = value;
+    this.change = new PendingWrite();
   }
 
   async submit(): Promise<void> {
@@ -88,7 +90,7 @@ export class ChangePwdModel {
         ConfirmPassword: this.ConfirmPassword,
         DbName: this.DbName,
       },
-      this.change.requestIdFor(`${this.Password}\u0000${this.NewPassword}`),
+      this.change.requestId,
     );
     this.change.settle(r);
     runInAction(() => {

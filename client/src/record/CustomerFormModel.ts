@@ -459,7 +459,9 @@ export class CustomerFormModel {
     if (this.saving) return;
     if (this.kind !== 'Create') {
       this.setSaving(true);
-      const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord, this.save.requestId);
+      // An edit changed since a try without answer is another write; the same one keeps its id.
+      const id = this.save.requestIdFor(JSON.stringify(this.draftFields()));
+      const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord, id);
       this.setSaving(false);
       if (!result.ok && this.offerLater(result.error)) return;
       this.save.settle(result);
