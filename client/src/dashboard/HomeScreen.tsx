@@ -150,5 +150,5 @@ const styles = scaledStyles(() => ({
   dueLabel: { flex: 1, marginLeft: pxToDp(8), fontSize: pxToDp(16), color: colors.text },
   dueCount: { fontSize: pxToDp(20), fontWeight: 'bold', color: colors.textLight, marginRight: pxToDp(4) },
   dueCountSome: { color: '#e64340' },
-  pending: { backgroundColor: colors.notice },
+  pending: { backgroundColor: colors.notice, marginBottom: pxToDp(12) },
 }));
