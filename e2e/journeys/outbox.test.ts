@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, signIn } from '../steps.ts';
+import { agreeToPrivacy, type Row, showTab, signIn } from '../steps.ts';
 
 type Envelope = { Status: unknown; Message: string; Data?: unknown };
 
@@ -92,6 +92,75 @@ describe('drafts and the outbox', () => {
       await openCreateForm(page);
       assert.equal(await page.getByTestId('record.form.Name').inputValue(), '');
       assert.equal(await page.getByTestId('record.form.draft').count(), 0);
+    });
+  });
+
+  /** Opens the new follow-up of the salesperson's first own customer in follow-up; returns its id. */
+  async function openAddFollow(page: Page): Promise<string> {
+    const [response] = await Promise.all([
+      page.waitForResponse(
+        (r) =>
+          r.url().endsWith('/api/Customer/SearchMyCustomer') &&
+          r.request().postData()?.includes('"FollowUpStatus":"跟进中"') === true &&
+          !r.request().postData()?.includes('"Filter"'),
+      ),
+      page.getByTestId('app.tabbar.MyCustomerIndex').click(),
+    ]);
+    const rows = (JSON.parse(((await response.json()) as { Data: string }).Data) as { rows: Row[] }).rows;
+    const id = String(rows[0].CustomerId);
+    await page.getByTestId(`customers.MyNewCustomers.row.${id}`).click();
+    await page.getByTestId('record.page.header.title').waitFor();
+    await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+    await page.getByTestId('record.follow.add').click();
+    await page.getByTestId('follow.add.header.title').getByText('新建跟进').waitFor();
+    return id;
+  }
+
+  it('a follow-up with a recording comes back after a reload; saved offline, the recording goes before the entry once online', async () => {
+    await h.run('outbox-follow', async (j) => {
+      const { page, context } = j;
+      const content = `离线跟进${Date.now() % 100000}`;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await openAddFollow(page);
+      await page.getByTestId('follow.add.content').fill(content);
+      await page.getByTestId('follow.add.record.start').click();
+      await page.getByTestId('follow.add.recordTime').getByText(/^录音机：00:0[1-9]:\d\d$/).waitFor({ timeout: 10_000 });
+      await page.getByTestId('follow.add.record.stop').click();
+      await page.getByTestId('follow.add.recording').waitFor({ state: 'detached' });
+      await page.waitForTimeout(800);
+
+      await page.reload();
+      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+      await openAddFollow(page);
+      await page.getByTestId('follow.add.draft').getByText('已恢复未提交的内容').waitFor();
+      assert.equal(await page.getByTestId('follow.add.content').inputValue(), content);
+      // The recording came back with its file: it plays.
+      await page.getByTestId('follow.add.play.start').click();
+      await page.getByTestId('follow.add.playTime').getByText(/\/ 00:0[1-9]:\d\d$/).waitFor({ timeout: 10_000 });
+      await page.getByTestId('follow.add.play.stop').click();
+      await j.screenshot('follow-draft-restored');
+
+      await context.setOffline(true);
+      await page.getByTestId('follow.add.header.right').click();
+      await page.getByTestId('platform.alert.button1').getByText('稍后自动提交', { exact: true }).click();
+      await page.getByTestId('record.follow').waitFor();
+
+      const order: string[] = [];
+      page.on('response', (r) => {
+        if (r.url().endsWith('/api/Customer/UploadAttachment') && r.ok()) order.push('upload answered');
+      });
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/Customer/CreateBusinessFollowDetail')) order.push('follow-up sent');
+      });
+      const sent = page.waitForResponse((r) => r.url().endsWith('/api/Customer/CreateBusinessFollowDetail') && r.ok());
+      await context.setOffline(false);
+      const answer = await sent;
+      assert.equal(String(((await answer.json()) as Envelope).Status), '200');
+      assert.deepEqual(order, ['upload answered', 'follow-up sent']);
+      const body = JSON.parse(answer.request().postData() ?? '{}') as { AttachmentId: string; FollowContent: string };
+      assert.match(body.AttachmentId, /\.(webm|m4a|ogg)$/);
+      assert.equal((JSON.parse(body.FollowContent) as { Content: string }[])[0].Content, content);
     });
   });
 
