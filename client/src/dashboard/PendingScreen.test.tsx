@@ -24,14 +24,14 @@ it('lists the waiting writes with state and error; discard asks first, retry sen
   expect(screen.getByTestId('dashboard.pending.state.1')).toHaveTextContent(/等待发送/);
   expect(screen.queryByTestId('dashboard.pending.error.1')).toBeNull();
 
-  fireEvent.press(screen.getByTestId('dashboard.pending.discard.0'));
+  await fireEvent.press(screen.getByTestId('dashboard.pending.discard.0'));
   expect(platform.alerts.last).toMatchObject({ title: '丢弃这条记录？', message: '新建客户 甲', open: true });
   await act(async () => platform.alerts.press('丢弃'));
   await act(flushPromises);
   expect(screen.queryByText('新建客户 甲')).toBeNull();
 
   server.on(PATHS.CreateCustomer, { json: { Status: 200, Message: '添加成功' } });
-  fireEvent.press(screen.getByTestId('dashboard.pending.retry.0'));
+  await fireEvent.press(screen.getByTestId('dashboard.pending.retry.0'));
   await act(flushPromises);
   // The first run stopped at 甲 (no network); 乙 goes on the retry.
   expect(server.requestsTo(PATHS.CreateCustomer).map((r) => (r.body as { Name: string }).Name)).toEqual(['甲', '乙']);
