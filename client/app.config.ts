@@ -94,9 +94,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.langxing.crm',
       versionCode,
       allowBackup: false,
-      // Recording, the daily reminder (shown, and set again after a restart) and the in-app upgrade.
-      // Files are picked with the document picker and kept in the app's own folders: no storage.
+      // Recording, the daily reminder (shown, and set again after a restart), the in-app upgrade,
+      // and the network state (the outbox sends when the network is back). Files are picked with
+      // the document picker and kept in the app's own folders: no storage.
       permissions: [
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.RECORD_AUDIO',
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.RECEIVE_BOOT_COMPLETED',
@@ -106,6 +108,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       // Added by the template or by libraries, and used by nothing in the app.
       blockedPermissions: [
+        'android.permission.ACCESS_WIFI_STATE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',

@@ -16,6 +16,7 @@ import type { FormDataPart, Files, LocalFileRef } from '../src/platform/files';
 import type { PlatformServices } from '../src/platform/index';
 import type { Connectivity } from '../src/platform/connectivity';
 import type { KeyValueStore } from '../src/platform/keyValueStore';
+import type { AppForeground } from '../src/platform/appState';
 import type { Log } from '../src/platform/log';
 import type { Clipboard } from '../src/platform/clipboard';
 import type { Phone } from '../src/platform/phone';
@@ -661,20 +662,39 @@ export class FakeConnectivity implements Connectivity {
   isOnline(): boolean {
     return this.online;
   }
+
   onOnlineChange(listener: (online: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
+
   setOnline(online: boolean): void {
     if (online === this.online) return;
     this.online = online;
     for (const listener of [...this.listeners]) listener(online);
   }
+
   /** How many listeners are subscribed (a closed screen leaves none). */
   get listening(): number {
     return this.listeners.size;
+  }
+}
+
+/** The app's return to the foreground, as a test makes it happen. */
+export class FakeAppForeground implements AppForeground {
+  private readonly listeners = new Set<() => void>();
+
+  onForeground(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  comeBack(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -704,6 +724,7 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   dueReminder: FakeDueReminder;
   connectivity: FakeConnectivity;
+  appForeground: FakeAppForeground;
 }
 
 /** A fresh set of fakes; pass a FakeClock to share one with other fakes. */
@@ -735,5 +756,6 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     clipboard: new FakeClipboard(),
     dueReminder: new FakeDueReminder(),
     connectivity: new FakeConnectivity(),
+    appForeground: new FakeAppForeground(),
   };
 }

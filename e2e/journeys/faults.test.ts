@@ -163,6 +163,9 @@ describe('faults and fresh screens', () => {
       await page.getByTestId('record.page.tab.StatusInfo').click();
       await page.getByTestId('record.status.claim').click();
       await page.getByText(NETWORK_FAULT, { exact: true }).waitFor();
+      // The claim could wait in the outbox; here the user keeps it on the screen and presses again later.
+      await page.getByTestId('platform.alert.button1').getByText('稍后自动提交', { exact: true }).waitFor();
+      await page.getByTestId('platform.alert.button0').click();
       await page.getByTestId('record.status.follower').getByText('当前跟进人：', { exact: true }).waitFor();
 
       await page.unroute('**/api/**');

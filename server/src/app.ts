@@ -16,6 +16,7 @@ import { startListFoldJob } from './jobs/listFold.ts';
 import { releaseEveryMs, startReleaseJob } from './jobs/release.ts';
 import { startSearchIndexJob } from './jobs/searchIndex.ts';
 import { startUploadCleanupJob } from './jobs/uploadCleanup.ts';
+import { startRequestKeyCleanupJob } from './jobs/requestKeys.ts';
 import { isPostgresUrl, loadSettings, type Settings } from './settings.ts';
 import { OutboxSender } from './sms/sender.ts';
 import {
@@ -152,7 +153,8 @@ async function serve(
   const port = typeof addr === 'object' && addr ? addr.port : settings.port;
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
   const url = `${tls ? 'https' : 'http'}://${isIP(shown) === 6 ? `[${shown}]` : shown}:${port}`;
-  const stopJobs = [startReleaseJob(ctx, app.log), startUploadCleanupJob(ctx, app.log), startSearchIndexJob(ctx, app.log), startListFoldJob(ctx, app.log)];
+  const stopJobs = [startReleaseJob(ctx, app.log), startUploadCleanupJob(ctx, app.log), startSearchIndexJob(ctx, app.log),
+    startListFoldJob(ctx, app.log), startRequestKeyCleanupJob(ctx, app.log)];
   let closing: Promise<DrainReport> | null = null;
   const shutdown = async (signal: string): Promise<DrainReport> => {
     readiness.drain();

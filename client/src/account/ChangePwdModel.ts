@@ -3,6 +3,7 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import { type Id, userInfo } from '../api';
 import { decode } from '../api/decode';
+import { PendingWrite } from '../api/requestIds';
 import { readStoredUser, writeStoredUser } from '../app/storedUser';
 import type { UserStore } from '../app/UserStore';
 import { type AccountDeps, recordStores } from './deps';
@@ -19,9 +20,11 @@ export class ChangePwdModel {
   /** Set once the stored record was read; the screen is drawn only after that. */
   loaded = false;
   submitting = false;
+  /** The request id of the change; typing in a field makes the next press another change. */
+  private change = new PendingWrite();
 
   constructor(private readonly deps: Pick<AccountDeps, 'api' | 'platform' | 'navigator'> & { userStore?: UserStore }) {
-    makeAutoObservable<ChangePwdModel, 'deps'>(this, { deps: false });
+    makeAutoObservable<ChangePwdModel, 'deps' | 'change'>(this, { deps: false, change: false });
   }
 
   /** Takes `UserId` and `DbName` from the stored record. */
@@ -64,6 +67,7 @@ export class ChangePwdModel {
 
   setField(field: 'Password' | 'NewPassword' | 'ConfirmPassword', value: string): void {
     this[field] = value;
+    this.change = new PendingWrite();
   }
 
   async submit(): Promise<void> {
@@ -78,13 +82,17 @@ export class ChangePwdModel {
       return;
     }
     this.submitting = true;
-    const r = await api.ChangePassword({
-      UserId: this.UserId,
-      Password: this.Password,
-      NewPassword: this.NewPassword,
-      ConfirmPassword: this.ConfirmPassword,
-      DbName: this.DbName,
-    });
+    const r = await api.ChangePassword(
+      {
+        UserId: this.UserId,
+        Password: this.Password,
+        NewPassword: this.NewPassword,
+        ConfirmPassword: this.ConfirmPassword,
+        DbName: this.DbName,
+      },
+      this.change.requestId,
+    );
+    this.change.settle(r);
     runInAction(() => {
       this.submitting = false;
     });

@@ -52,6 +52,21 @@ describe('password change', () => {
     expect(k.server.requests).toHaveLength(0);
   });
 
+  it('a retry after no answer keeps the request id; a password typed again makes another change', async () => {
+    const k = await setup(['old', 'new-pass', 'new-pass']);
+    k.server.once(PATHS.ChangePassword, { networkError: 'Network request failed' });
+    k.server.once(PATHS.ChangePassword, { networkError: 'Network request failed' });
+    await k.model.submit();
+    await k.model.submit();
+    k.model.setField('NewPassword', 'other-pass');
+    k.model.setField('ConfirmPassword', 'other-pass');
+    await k.model.submit();
+    const ids = k.server.requestsTo(PATHS.ChangePassword).map((r) => r.headers['Idempotency-Key']);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
   it('sends the stored user with the three passwords, an empty old one too, and closes on success', async () => {
     const k = await setup(['', 'new-pass', 'new-pass']);
     await k.model.submit();

@@ -121,8 +121,8 @@ export const ContactUsScreen = observer(function ContactUsScreen() {
 
 export const QuitScreen = observer(function QuitScreen() {
   const navigator = useNavigator();
-  const { api, platform, userStore } = useServices();
-  const [model] = useState(() => new QuitModel({ api, platform, navigator, userStore }));
+  const { api, platform, userStore, outbox } = useServices();
+  const [model] = useState(() => new QuitModel({ api, platform, navigator, userStore, outbox }));
   useEffect(() => () => model.dispose(), [model]);
   return (
     <SafeAreaView style={styles.page}>

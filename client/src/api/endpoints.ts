@@ -3,6 +3,7 @@
 import type { FormDataPart } from '../platform/files';
 import { type ApiClient, type CallError, type PostOptions, type RequestBody } from './client';
 import { type Decoder, decode, unknownValue, withDefault } from './decode';
+import { newRequestId, REQUEST_ID_HEADER } from './requestIds';
 import { type Envelope, isSuccess } from './envelope';
 import {
   type AppVersionInfo,
@@ -232,10 +233,15 @@ export function createApi(client: ApiClient) {
     return { ok: true, success: true, envelope: r.envelope, data: decoded.value };
   }
   // Endpoints whose reply the callers read only for `Message`.
-  const messageOnly = async (path: string, body: RequestBody): Promise<ApiResult<string>> => {
-    const r = await call(path, body, anyData);
+  const messageOnly = async (path: string, body: RequestBody, options?: PostOptions): Promise<ApiResult<string>> => {
+    const r = await call(path, body, anyData, options);
     return r.ok && r.success ? { ...r, data: r.envelope.Message } : r;
   };
+
+  /** A write carries its request id (a fresh one unless the caller keeps one for resends). */
+  const write = (requestId: string | undefined, headers: Record<string, string> = {}): PostOptions => ({
+    headers: { ...headers, [REQUEST_ID_HEADER]: requestId ?? newRequestId() },
+  });
 
   const api = {
     /** Sign-in; `data` is the `userinfo` record. */
@@ -252,15 +258,17 @@ export function createApi(client: ApiClient) {
       call<VerifyCodePayload>(PATHS.GetVerifyCode2, { ...body }, verifyCodeText),
     Register: (body: RegisterRequest) => messageOnly(PATHS.Register, { ...body }),
     /** Recovery form or change from the account menu. */
-    ChangePassword: (body: RecoveryRequest | PasswordChangeRequest) => messageOnly(PATHS.ChangePassword, { ...body }),
+    ChangePassword: (body: RecoveryRequest | PasswordChangeRequest, requestId?: string) =>
+      messageOnly(PATHS.ChangePassword, { ...body }, write(requestId)),
     GETCREATEPARAM: (body: CreateParamRequest) => call<CreateParams>(PATHS.GETCREATEPARAM, { ...body }, createParams),
     /** New customer; the body is the new record with `userId`, `seaId`, `CreateUserId`, `dbName`. */
-    CreateCustomer: (record: Record<string, unknown>) => messageOnly(PATHS.CreateCustomer, { ...record }),
+    CreateCustomer: (record: Record<string, unknown>, requestId?: string) =>
+      messageOnly(PATHS.CreateCustomer, { ...record }, write(requestId)),
     /**
      * Multipart upload ("file", then "DbName"). Callers read `Message` (the new attachment
      * entry, "reference|name") whatever the `Status`, so any envelope counts as an answer here.
      */
-    UploadAttachment: async (body: UploadRequest): Promise<ApiResult<string>> => {
+    UploadAttachment: async (body: UploadRequest, requestId?: string): Promise<ApiResult<string>> => {
       const form = new FormData();
       if (body.fileName !== undefined && typeof Blob !== 'undefined' && body.file instanceof Blob) {
         form.append('file', body.file, body.fileName);
@@ -268,9 +276,7 @@ export function createApi(client: ApiClient) {
         form.append('file', body.file as unknown as Blob);
       }
       form.append('DbName', body.DbName);
-      const r = await client.post(PATHS.UploadAttachment, form, {
-        headers: { 'Content-Type': 'multipart/form-data' },
-      });
+      const r = await client.post(PATHS.UploadAttachment, form, write(requestId, { 'Content-Type': 'multipart/form-data' }));
       if (!r.ok) return r;
       return { ok: true, success: true, envelope: r.envelope, data: r.envelope.Message };
     },
@@ -281,17 +287,22 @@ export function createApi(client: ApiClient) {
      * The record as received with the form's edits and `ModifyUserId`, `ModifyUserName`, `DbName`
      * (absent when the form's option request failed).
      */
-    UpdateCustomer: (record: CustomerRecord & { ModifyUserId?: Id; ModifyUserName?: string; DbName?: string }) =>
-      messageOnly(PATHS.UpdateCustomer, { ...record }),
+    UpdateCustomer: (
+      record: CustomerRecord & { ModifyUserId?: Id; ModifyUserName?: string; DbName?: string },
+      requestId?: string,
+    ) => messageOnly(PATHS.UpdateCustomer, { ...record }, write(requestId)),
     /** Pool and own lists; `data` is one page of customer records. */
     SearchMyCustomer: (query: ListQuery) =>
       call<Page<CustomerRecord>>(PATHS.SearchMyCustomer, { ...query }, pageText(customerRecord)),
-    CreateBusinessFollowDetail: (body: FollowDetailRequest) =>
-      messageOnly(PATHS.CreateBusinessFollowDetail, { ...body }),
+    CreateBusinessFollowDetail: (body: FollowDetailRequest, requestId?: string) =>
+      messageOnly(PATHS.CreateBusinessFollowDetail, { ...body }, write(requestId)),
     /** Claim; a refusal comes as `Status` 500 with `Message`; `data` is the customer's new state. */
-    PrivateCustomer: (body: PrivateCustomerRequest) => call(PATHS.PrivateCustomer, { ...body }, stateAfterAction),
-    FollowUpStatus: (body: FollowUpStatusRequest) => call(PATHS.FollowUpStatus, { ...body }, stateAfterAction),
-    PublicCustomer: (body: PublicCustomerRequest) => call(PATHS.PublicCustomer, { ...body }, stateAfterAction),
+    PrivateCustomer: (body: PrivateCustomerRequest, requestId?: string) =>
+      call(PATHS.PrivateCustomer, { ...body }, stateAfterAction, write(requestId)),
+    FollowUpStatus: (body: FollowUpStatusRequest, requestId?: string) =>
+      call(PATHS.FollowUpStatus, { ...body }, stateAfterAction, write(requestId)),
+    PublicCustomer: (body: PublicCustomerRequest, requestId?: string) =>
+      call(PATHS.PublicCustomer, { ...body }, stateAfterAction, write(requestId)),
     GetHomeIndexData: (body: HomeIndexRequest) => call<HomeIndexData>(PATHS.GetHomeIndexData, { ...body }, homeIndexData),
     FollowSearch: (query: FollowQuery) =>
       call<Page<FollowDetailRow>>(PATHS.FollowSearch, { ...query }, pageText(followDetailRow)),
@@ -300,7 +311,8 @@ export function createApi(client: ApiClient) {
     /** `data` is the customer record (with `FollowContent` and `LastReadingDetail` as JSON texts). */
     GetCustormerById: (body: CustomerByIdRequest) =>
       call<CustomerRecord>(PATHS.GetCustormerById, { ...body }, customerRecord),
-    CreateReadingDetail: (body: ReadingDetailRequest) => messageOnly(PATHS.CreateReadingDetail, { ...body }),
+    CreateReadingDetail: (body: ReadingDetailRequest, requestId?: string) =>
+      messageOnly(PATHS.CreateReadingDetail, { ...body }, write(requestId)),
     /** Customers the user may see whose name, phone digits or project name hold `Keyword`. */
     Find: (query: ListQuery) => call<Page<CustomerRecord>>(PATHS.Find, { ...query }, pageText(customerRecord)),
     /** The user's customers in follow-up reminded today or earlier, the oldest reminder first. */

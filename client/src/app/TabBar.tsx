@@ -5,7 +5,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { inactiveScreens } from '../platform/inactiveScreens';
 import { colors } from '../widgets/theme';
 
+import { useEffect } from 'react';
+
 import { type StackScreenProps, type TabParamList, type TabScreens, TABS } from './routes';
+import { useServices } from './services';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 // Hidden tabs leave the page on the web too, so Tab reaches only the shown screen.
@@ -14,6 +17,12 @@ inactiveScreens.detach();
 export function createTabBar(screens: TabScreens) {
   return function TabBar({ route }: StackScreenProps<'TabBar'>) {
     const userinfo = route.params?.userinfo ?? {};
+    // While signed in, the outbox sends what waits whenever the network is back.
+    const { outbox } = useServices();
+    useEffect(() => {
+      outbox.start();
+      return () => outbox.stop();
+    }, [outbox]);
     return (
       <Tab.Navigator
         initialRouteName="HomePage"

@@ -66,6 +66,7 @@ export const stackScreens: StackScreens = {
   player: follow((m) => m.PlayerScreen),
   SearchCustomer: customers((m) => m.SearchScreen),
   DueCustomers: customers((m) => m.DueScreen),
+  PendingWrites: dashboard((m) => m.PendingScreen),
 };
 
 /** The stack routes in registration order; the first is the bottom of the stack. */

@@ -62,6 +62,8 @@ export type RootStackParamList = {
   player: { filepath: string; title?: string };
   SearchCustomer: undefined;
   DueCustomers: undefined;
+  /** The writes waiting for the network ("待同步"). */
+  PendingWrites: undefined;
 };
 
 export type StackRoute = keyof RootStackParamList;

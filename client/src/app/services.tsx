@@ -8,6 +8,7 @@ import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
 import { CustomerChanges } from './customerChanges';
 import { OfflineKeep } from './offlineKeep';
+import { Outbox } from './outbox';
 import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
@@ -22,6 +23,8 @@ export interface Services {
   customerChanges: CustomerChanges;
   /** What is kept on the device for reading offline. */
   offline: OfflineKeep;
+  /** Writes that wait for the network, of the signed-in user. */
+  outbox: Outbox;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -40,13 +43,13 @@ export function createAppServices(
   return { api, apiClient, platform, settings, userStore, ...sessionServices(api, apiClient, userStore, platform) };
 }
 
-/** The sign-in keeper, wired into the client, the channel of changed customers, the offline keep. */
+/** The sign-in keeper, wired into the client, the channel of changed customers, the offline keep and the outbox. */
 export function sessionServices(
   api: Api,
   apiClient: ApiClient,
   userStore: UserStore,
-  platform: Pick<PlatformServices, 'keyValueStore' | 'credentialStore' | 'log' | 'dueReminder' | 'clock' | 'connectivity'>,
-): Pick<Services, 'session' | 'customerChanges' | 'offline'> {
+  platform: PlatformServices,
+): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -69,7 +72,8 @@ export function sessionServices(
     userStore,
     log: platform.log,
   });
-  return { session, customerChanges: new CustomerChanges(), offline };
+  const outbox = new Outbox({ api, userStore, platform, log: platform.log });
+  return { session, customerChanges: new CustomerChanges(), offline, outbox };
 }
 
 const ServicesContext = createContext<Services | null>(null);

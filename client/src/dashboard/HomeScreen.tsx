@@ -25,7 +25,7 @@ export const HomeScreen = observer(function HomeScreen({
   navigation,
 }: TabScreenProps<'HomePage'> | StackScreenProps<'MainHome'>) {
   const navigator = useNavigator();
-  const { api, platform, settings, offline } = useServices();
+  const { api, platform, settings, offline, outbox } = useServices();
   const [model] = useState(
     () =>
       new HomeModel({
@@ -41,7 +41,8 @@ export const HomeScreen = observer(function HomeScreen({
   );
   useEffect(() => {
     void model.start();
-  }, [model]);
+    void outbox.load();
+  }, [model, outbox]);
   const [due] = useState(
     () =>
       new DueCardModel({
@@ -110,6 +111,18 @@ export const HomeScreen = observer(function HomeScreen({
           </Text>
           <Icon name="chevron-right" size={pxToDp(20)} color={colors.textLight} />
         </Pressable>
+        {outbox.count > 0 ? (
+          <Pressable
+            testID="dashboard.home.pending"
+            accessibilityRole="button"
+            onPress={() => navigator.navigate('PendingWrites')}
+            style={[styles.due, styles.pending]}
+          >
+            <Icon name="reload" size={pxToDp(24)} color={colors.noticeText} />
+            <Text style={styles.dueLabel} testID="dashboard.home.pendingCount">{`待同步 ${outbox.count}`}</Text>
+            <Icon name="chevron-right" size={pxToDp(20)} color={colors.textLight} />
+          </Pressable>
+        ) : null}
         <MonthLine model={model} testIDPrefix="dashboard.home" />
         <PieChart title={DEAL_CHART_TITLE} slices={model.slices} height={300} testID="dashboard.home.chart" />
       </ScrollView>
@@ -153,4 +166,5 @@ const styles = scaledStyles(() => ({
   dueLabel: { flex: 1, marginLeft: pxToDp(8), fontSize: pxToDp(16), color: colors.text },
   dueCount: { fontSize: pxToDp(20), fontWeight: 'bold', color: colors.textLight, marginRight: pxToDp(4) },
   dueCountSome: { color: '#e64340' },
+  pending: { backgroundColor: colors.notice, marginBottom: pxToDp(12) },
 }));

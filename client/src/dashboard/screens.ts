@@ -2,3 +2,4 @@
 // (in one chunk with the other areas, see app/registry.tsx).
 export { ChartsScreen } from './ChartsScreen';
 export { HomeScreen } from './HomeScreen';
+export { PendingScreen } from './PendingScreen';

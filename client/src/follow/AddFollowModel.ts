@@ -3,9 +3,12 @@
 // then sends the entry; only an accepted entry is written into the shared customer record.
 import { makeAutoObservable, observable } from 'mobx';
 
-import type { ApiClient } from '../api/client';
+import type { ApiClient, CallError } from '../api/client';
 import type { Api, FollowDetailRequest } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
+import { Draft, draftKey } from '../app/drafts';
+import { offerLater, type Outbox } from '../app/outbox';
 import type { Navigator } from '../app/navigation';
 import type { UserStore } from '../app/UserStore';
 import { shownDate } from '../widgets/rowLines';
@@ -71,13 +74,28 @@ export interface AddFollowDeps {
     | 'files'
     | 'documentPicker'
     | 'fileViewer'
+    | 'keyValueStore'
   >;
   navigator: Pick<Navigator, 'goBack' | 'navigate'>;
   userStore: UserStore;
   log: { warn(text: string): void; info(text: string): void };
+  /** Where an entry that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
 }
 
 type RecorderState = 'idle' | 'recording' | 'paused' | 'stopped';
+
+/** What the follow-up's draft keeps: the texts, the reminder date, the list and the recording file. */
+export interface FollowDraft {
+  Follow1: string;
+  Content: string;
+  Follow2: string;
+  Follow5: string;
+  PlanUpdateDate: string;
+  AttachmentId: string | null | undefined;
+  uri: string;
+}
+const DRAFT_KEYS = ['Follow1', 'Content', 'Follow2', 'Follow5', 'PlanUpdateDate', 'AttachmentId', 'uri'] as const;
 type PlayerState = 'idle' | 'playing' | 'paused' | 'stopped';
 
 export class AddFollowModel {
@@ -117,6 +135,12 @@ export class AddFollowModel {
   private playProgress: (() => void) | null = null;
   /** The upload of the current recording, kept so a second "提交" does not upload it again. */
   private uploaded: { uri: string; entry: string } | null = null;
+  /** Request ids of the entry and of the recording's upload, kept while they got no answer. */
+  private readonly entryWrite = new PendingWrite();
+  private readonly uploadWrite = new PendingWrite();
+  /** What is typed and not yet saved, kept on the device. */
+  readonly draft: Draft<Partial<FollowDraft>>;
+  private readonly initial: FollowDraft;
   private startingRecord = false;
   private closed = false;
 
@@ -157,7 +181,17 @@ export class AddFollowModel {
     );
     makeAutoObservable<
       this,
-      'deps' | 'recorder' | 'player' | 'subscriptions' | 'playProgress' | 'uploaded' | 'startingRecord' | 'closed'
+      | 'deps'
+      | 'recorder'
+      | 'player'
+      | 'subscriptions'
+      | 'playProgress'
+      | 'uploaded'
+      | 'startingRecord'
+      | 'closed'
+      | 'entryWrite'
+      | 'uploadWrite'
+      | 'initial'
     >(
       this,
       {
@@ -171,12 +205,71 @@ export class AddFollowModel {
         uploaded: false,
         startingRecord: false,
         closed: false,
+        entryWrite: false,
+        uploadWrite: false,
+        draft: false,
+        initial: false,
         CreateDate: false,
         AttachmentId: observable,
       },
       { autoBind: true },
     );
+    this.initial = this.draftFields();
+    this.draft = new Draft(
+      { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
+      draftKey(this.user.UserId, 'follow.add', item.CustomerId),
+    );
     this.subscriptions.push(this.recorder.onProgress((s) => this.onRecordProgress(s.positionMs)));
+  }
+
+  /** Brings back what was typed and not sent (a field changed since the screen opened stays). */
+  async restoreDraft(): Promise<void> {
+    const saved = await this.draft.load();
+    if (saved === null || this.closed) return;
+    const { files } = this.deps.platform;
+    // A recording whose file is gone (the web keeps files only while the page lives) is dropped.
+    const uri = typeof saved.uri === 'string' && saved.uri !== '' && (await files.exists(saved.uri)) ? saved.uri : '';
+    this.applyDraft({ ...saved, uri });
+  }
+
+  /** "清除": the screen goes back to how it opened and the draft is removed. */
+  clearDraft(): void {
+    this.applyDraft(this.initial, true);
+    void this.draft.clear();
+  }
+
+  private applyDraft(saved: Partial<FollowDraft>, all = false): void {
+    const now = this.draftFields();
+    for (const key of DRAFT_KEYS) {
+      const value = saved[key];
+      if (value === undefined || (!all && now[key] !== this.initial[key])) continue;
+      if (key === 'uri') {
+        if (this.recording) continue;
+        this.uri = String(value);
+        this.recorderState = value === '' ? 'idle' : 'stopped';
+      } else if (key === 'AttachmentId') this.AttachmentId = value;
+      else this[key] = String(value);
+    }
+  }
+
+  private draftFields(): FollowDraft {
+    return {
+      Follow1: this.Follow1,
+      Content: this.Content,
+      Follow2: this.Follow2,
+      Follow5: this.Follow5,
+      PlanUpdateDate: this.PlanUpdateDate,
+      AttachmentId: this.AttachmentId,
+      uri: this.uri,
+    };
+  }
+
+  /** Something the draft keeps changed. */
+  private edited(): void {
+    this.draft.changed(() => {
+      const now = this.draftFields();
+      return DRAFT_KEYS.some((k) => now[k] !== this.initial[k]) ? now : null;
+    });
   }
 
   get user() {
@@ -185,10 +278,12 @@ export class AddFollowModel {
 
   setField(field: 'Follow1' | 'Content' | 'Follow2' | 'Follow5', text: string): void {
     this[field] = text;
+    this.edited();
   }
 
   setAttachmentId(list: string): void {
     this.AttachmentId = list;
+    this.edited();
   }
 
   // ---- reminder date -----------------------------------------------------------------------
@@ -205,7 +300,10 @@ export class AddFollowModel {
   confirmDate(labels: readonly string[]): void {
     this.datePickerVisible = false;
     const day = chosenDay(labels);
-    if (day !== null && day >= EARLIEST_PLAN_DATE && day <= LATEST_PLAN_DATE) this.PlanUpdateDate = day;
+    if (day !== null && day >= EARLIEST_PLAN_DATE && day <= LATEST_PLAN_DATE) {
+      this.PlanUpdateDate = day;
+      this.edited();
+    }
   }
 
   // ---- recorder ----------------------------------------------------------------------------
@@ -344,6 +442,7 @@ export class AddFollowModel {
   /** The screen closes: recorder and player stop, their reports end. */
   close(): void {
     this.closed = true;
+    this.draft.dispose();
     for (const unsubscribe of this.subscriptions.splice(0)) unsubscribe();
     this.endPlayProgress();
     this.recorder.release();
@@ -387,13 +486,34 @@ export class AddFollowModel {
       DbName: user.DbName ?? '',
       AttachmentId,
     };
-    const r = await this.deps.api.CreateBusinessFollowDetail(body);
+    const r = await this.deps.api.CreateBusinessFollowDetail(body, this.entryWrite.requestId);
+    if (!r.ok && this.offerLater(r.error, body, recordingLost)) return;
+    this.entryWrite.settle(r);
     if (!r.ok) return;
     if (!r.success) {
       this.deps.platform.toasts.show(ADD_FAILED_TEXT, { kind: 'fail' });
       return;
     }
     this.accepted(record, entry, body, r.envelope.Message, recordingLost);
+  }
+
+  /** No network: the entry (and a recording not uploaded yet) may wait in the outbox; taken, the screen closes. */
+  private offerLater(error: CallError, body: FollowDetailRequest, recordingLost: boolean): boolean {
+    const uri = this.uri;
+    const upload = recordingLost && uri !== '' ? { uri, requestId: this.uploadWrite.requestIdFor(uri) } : undefined;
+    const item = {
+      kind: 'CreateBusinessFollowDetail' as const,
+      id: this.entryWrite.requestId,
+      body: { ...body },
+      label: `跟进 ${this.params.item.Name ?? ''}`.trim(),
+      ...(upload ? { upload } : {}),
+      draft: { key: this.draft.key, fields: this.draftFields() },
+    };
+    return offerLater(this.deps, error, item, () => {
+      this.entryWrite.settle({ ok: true });
+      void this.draft.clear();
+      if (!this.closed) this.deps.navigator.goBack();
+    });
   }
 
   /** The server has the entry: the shared record takes it, then the screen closes. */
@@ -420,6 +540,7 @@ export class AddFollowModel {
       this.params.refresh?.(record);
       return;
     }
+    void this.draft.clear();
     // A screen the user has already left is not closed again (that would close the one below).
     if (!this.closed) this.deps.navigator.goBack();
     this.params.refresh?.(record);
@@ -428,7 +549,8 @@ export class AddFollowModel {
   /** The upload reply's entry for the recording (reused while the recording is unchanged), or null. */
   private async recordingEntry(uri: string): Promise<string | null> {
     if (this.uploaded?.uri === uri) return this.uploaded.entry;
-    const outcome = await uploadAttachment(this.deps, recordingFile(uri), this.user.DbName ?? '');
+    const outcome = await uploadAttachment(this.deps, recordingFile(uri), this.user.DbName ?? '', this.uploadWrite.requestIdFor(uri));
+    this.uploadWrite.settle({ ok: outcome.kind !== 'noAnswer' });
     if (outcome.kind !== 'entry') {
       this.deps.log.warn(
         `recording not uploaded (${outcome.kind === 'refused' ? `refused: ${outcome.message}` : outcome.reason})`,
@@ -472,6 +594,7 @@ export class AddFollowModel {
   private recordingStarted(address: string): void {
     if (this.closed) return;
     this.uri = address;
+    this.edited();
     this.recordTime = START_TIME;
     this.recorderState = 'recording';
   }
@@ -490,6 +613,7 @@ export class AddFollowModel {
 
   private setUri(uri: string): void {
     this.uri = uri;
+    this.edited();
   }
 
   private setPlayerState(state: PlayerState): void {

@@ -9,7 +9,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { AttachmentsView } from '../record/AttachmentsView';
-import { colors, dayRangePickerData, HeaderBar, LoadingButton, pxToDp, scaledStyles, swidth, WheelPicker } from '../widgets';
+import {
+  colors,
+  dayRangePickerData,
+  DraftLine,
+  HeaderBar,
+  LoadingButton,
+  pxToDp,
+  scaledStyles,
+  swidth,
+  WheelPicker,
+} from '../widgets';
 import { dayPickerLabels } from '../widgets/days';
 import { useEnterChain } from '../widgets/enterChain';
 import { AddFollowModel, EARLIEST_PLAN_DATE, LATEST_PLAN_DATE } from './AddFollowModel';
@@ -37,11 +47,15 @@ const PlainButton = observer(function PlainButton({ title, onPress, testID }: { 
 
 export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore } = useServices();
+  const { api, apiClient, platform, userStore, outbox } = useServices();
   const [model] = useState(
-    () => new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log }),
+    () =>
+      new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log, outbox }),
   );
-  useEffect(() => () => model.close(), [model]);
+  useEffect(() => {
+    void model.restoreDraft();
+    return () => model.close();
+  }, [model]);
 
   const width = barWidth();
   const onBarPress = (e: GestureResponderEvent) => model.onStatusPress(e.nativeEvent.locationX, width);
@@ -56,9 +70,16 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
         title="新建跟进"
         rightText="提交"
         onRightPress={() => void model.submitFollow()}
+        rightDisabled={model.submitting}
         testIDPrefix="follow.add"
       />
       <ScrollView style={styles.page} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DraftLine
+          shown={model.draft.restored}
+          message={model.draft.message}
+          onClear={model.clearDraft}
+          testIDPrefix="follow.add"
+        />
         {FIELDS.map(({ field, label, testID, multiline }, i) => (
           <View key={field} style={styles.field}>
             <Text style={styles.label}>{label}</Text>

@@ -7,13 +7,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StackScreenProps } from '../app/routes';
 import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
-import { colors, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
+import { colors, DraftLine, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
 import { useServices } from '../app/services';
 
 export const CommentPopup = observer(function CommentPopup({ model }: { model: FollowInfoRdModel }) {
   return (
     <View style={styles.panel} testID="follow.review.comment">
+      <DraftLine
+        shown={model.draft.restored}
+        message={model.draft.message}
+        onClear={model.clearDraft}
+        testIDPrefix="follow.review"
+      />
       <View accessibilityRole="radiogroup" style={styles.options}>
         {model.popupOptions.map((option) => (
           <RadioRow
@@ -41,6 +47,8 @@ export const CommentPopup = observer(function CommentPopup({ model }: { model: F
         <Pressable
           testID="follow.review.submit"
           accessibilityRole="button"
+          accessibilityState={{ disabled: model.submitting }}
+          disabled={model.submitting}
           onPress={() => void model.submitComment()}
           style={styles.textButton}
         >
@@ -52,9 +60,16 @@ export const CommentPopup = observer(function CommentPopup({ model }: { model: F
 });
 
 export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScreenProps<'FollowInfoRd'>) {
-  const { api, platform } = useServices();
+  const { api, platform, outbox } = useServices();
   const [model] = useState(
-    () => new FollowInfoRdModel(route.params, { api, platform, log: platform.log, commentContent: (m) => <CommentPopup model={m} /> }),
+    () =>
+      new FollowInfoRdModel(route.params, {
+        api,
+        platform,
+        log: platform.log,
+        outbox,
+        commentContent: (m) => <CommentPopup model={m} />,
+      }),
   );
   useEffect(() => {
     void model.load();

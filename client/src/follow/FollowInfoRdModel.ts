@@ -5,6 +5,9 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 import type { Api } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
+import { Draft, draftKey } from '../app/drafts';
+import { offerLater, type Outbox } from '../app/outbox';
 import {
   type CustomerRecord,
   type FollowEntry,
@@ -31,8 +34,10 @@ export interface ReviewParams {
 
 export interface FollowInfoRdDeps {
   api: Pick<Api, 'GetCustormerById' | 'CreateReadingDetail'>;
-  platform: Pick<PlatformServices, 'toasts' | 'overlays'>;
+  platform: Pick<PlatformServices, 'toasts' | 'overlays' | 'keyValueStore' | 'clock' | 'alerts'>;
   log: { warn(text: string): void };
+  /** Where a comment that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
   /** Draws the comment pop-up for the model (the view passes it). */
   commentContent?: (model: FollowInfoRdModel) => ReactNode;
 }
@@ -54,7 +59,12 @@ export class FollowInfoRdModel {
   /** `ItemCode` of the option chosen in the pop-up, as text. */
   chosenCode = '';
   comment = '';
+  /** Set while "提交点评" runs; the button is disabled meanwhile. */
+  submitting = false;
   private popup: OverlayHandle | null = null;
+  private readonly commentWrite = new PendingWrite();
+  /** The comment typed and not yet sent, kept on the device. */
+  readonly draft: Draft<{ chosenCode?: string; comment?: string }>;
 
   readonly CustomerId: Id;
   readonly createDate: string;
@@ -69,9 +79,13 @@ export class FollowInfoRdModel {
     this.createDate = params.createDate;
     this.UserId = params.userinfo.UserId ?? '';
     this.DbName = params.userinfo.DbName ?? '';
-    makeAutoObservable<this, 'deps'>(
+    this.draft = new Draft(
+      { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
+      draftKey(this.UserId, `review.${this.createDate}`, this.CustomerId),
+    );
+    makeAutoObservable<this, 'deps' | 'commentWrite'>(
       this,
-      { deps: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
+      { deps: false, commentWrite: false, draft: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
       { autoBind: true },
     );
   }
@@ -128,6 +142,31 @@ export class FollowInfoRdModel {
       testID: 'follow.review.popup',
       onBackPress: this.closeComment,
     });
+    void this.restoreDraft();
+  }
+
+  /** Brings back the comment typed and not sent, unless the user has started another. */
+  private async restoreDraft(): Promise<void> {
+    const saved = await this.draft.load();
+    if (saved === null || this.popup === null || this.chosenCode !== '' || this.comment !== '') return;
+    this.applyDraft(saved.chosenCode ?? '', saved.comment ?? '');
+  }
+
+  private applyDraft(code: string, comment: string): void {
+    this.chosenCode = code;
+    this.comment = comment;
+  }
+
+  /** "清除": the comment is emptied and its draft removed. */
+  clearDraft(): void {
+    this.applyDraft('', '');
+    void this.draft.clear();
+  }
+
+  private edited(): void {
+    this.draft.changed(() =>
+      this.chosenCode === '' && this.comment === '' ? null : { chosenCode: this.chosenCode, comment: this.comment },
+    );
   }
 
   /** "关闭": sends nothing. */
@@ -139,10 +178,12 @@ export class FollowInfoRdModel {
 
   choose(code: string): void {
     this.chosenCode = code;
+    this.edited();
   }
 
   setComment(text: string): void {
     this.comment = text;
+    this.edited();
   }
 
   /** The chosen code and the comment joined by one comma, as shown in the pop-up. */
@@ -152,21 +193,44 @@ export class FollowInfoRdModel {
 
   /** "提交点评": a success closes the pop-up; a refusal leaves it as typed. */
   async submitComment(): Promise<void> {
-    const r = await this.deps.api.CreateReadingDetail({
-      ...this.entryKey,
-      Remark: this.remark,
-    });
+    if (this.submitting) return;
+    this.submitting = true;
+    const body = { ...this.entryKey, Remark: this.remark };
+    const r = await this.deps.api.CreateReadingDetail(body, this.commentWrite.requestId);
+    this.endSubmitting();
+    if (!r.ok) {
+      const item = {
+        kind: 'CreateReadingDetail' as const,
+        id: this.commentWrite.requestId,
+        body,
+        label: `点评 ${this.record?.Name ?? ''}`.trim(),
+        draft: { key: this.draft.key, fields: { chosenCode: this.chosenCode, comment: this.comment } },
+      };
+      const offered = offerLater(this.deps, r.error, item, () => {
+        this.commentWrite.settle({ ok: true });
+        void this.draft.clear();
+        this.closeComment();
+      });
+      if (offered) return;
+    }
+    this.commentWrite.settle(r);
     if (!r.ok) return;
     if (!r.success) {
       this.deps.platform.toasts.show(REVIEW_FAILED_TEXT, { kind: 'fail' });
       return;
     }
+    void this.draft.clear();
     this.deps.platform.toasts.show(r.envelope.Message, { kind: 'success' });
     this.closeComment();
   }
 
+  private endSubmitting(): void {
+    this.submitting = false;
+  }
+
   /** The screen closes: the pop-up goes with it. */
   close(): void {
+    this.draft.dispose();
     this.closeComment();
   }
 

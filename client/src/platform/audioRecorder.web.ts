@@ -1,12 +1,13 @@
 // Web: MediaRecorder through expo-audio (the browser's format, usually WebM/Opus). The
-// finished recording is kept in memory under "/documents/<fileName>", which start() reports.
+// finished recording is kept under "/documents/<fileName>" (in memory and in IndexedDB), which
+// start() reports.
 import { RecordingPresets } from 'expo-audio';
 import { AudioRecorderWeb } from 'expo-audio/build/AudioRecorder.web';
 import { createRecordingOptions } from 'expo-audio/build/utils/options';
 
 import type { AudioRecorderFactory } from './audioRecorder';
 import { createExpoRecorder, type ExpoRecorderObject } from './expoRecorder';
-import { putWebFile, WEB_DOCUMENTS_DIR } from './webFiles';
+import { keepWebFile, WEB_DOCUMENTS_DIR } from './webFiles';
 
 export const audioRecorder = {
   createRecorder: () =>
@@ -18,7 +19,7 @@ export const audioRecorder = {
         // Let go of the microphone.
         (recorder as unknown as { stream?: MediaStream | null }).stream?.getTracks().forEach((t) => t.stop());
         const path = `${WEB_DOCUMENTS_DIR}/${fileName}`;
-        if (recorder.uri) putWebFile(path, await (await fetch(recorder.uri)).blob());
+        if (recorder.uri) await keepWebFile(path, await (await fetch(recorder.uri)).blob());
         return path;
       },
     }),

@@ -1,41 +1,30 @@
-// Android: the system's network state through expo-network, read once at start and then followed;
-// until the first answer the device counts as online.
-import { addNetworkStateListener, getNetworkStateAsync } from 'expo-network';
+// Android: the system's network state from expo-network; reachable unless it says otherwise.
+import { addNetworkStateListener, getNetworkStateAsync, type NetworkState } from 'expo-network';
 
 import type { Connectivity } from './connectivity';
+import { OnlineState } from './onlineState';
 
-const listeners = new Set<(online: boolean) => void>();
-let online = true;
+const state = new OnlineState();
+const reachable = (s: NetworkState): boolean => s.isConnected !== false && s.isInternetReachable !== false;
+let watching = false;
 
-type NetworkState = { isConnected?: boolean; isInternetReachable?: boolean };
-
-const reachable = (state: NetworkState | undefined) => state?.isConnected !== false && state?.isInternetReachable !== false;
-
-function follow(state: NetworkState | undefined): void {
-  const now = reachable(state);
-  if (now === online) return;
-  online = now;
-  for (const listener of [...listeners]) listener(now);
+/** The system is asked once and then followed, from the first use on. */
+function watch(): void {
+  if (watching) return;
+  watching = true;
+  getNetworkStateAsync().then(
+    (s) => state.set(reachable(s)),
+    () => {},
+  );
+  addNetworkStateListener((s) => state.set(reachable(s)));
 }
 
-let started = false;
-function start(): void {
-  if (started) return;
-  started = true;
-  getNetworkStateAsync().then(follow, () => undefined);
-  addNetworkStateListener(follow);
-}
-
-export const connectivity = {
-  isOnline: () => {
-    start();
-    return online;
-  },
-  onOnlineChange(listener) {
-    start();
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
-  },
-} satisfies Connectivity;
+export const isOnline = (): boolean => {
+  watch();
+  return state.get();
+};
+export const onOnlineChange = (listener: (online: boolean) => void): (() => void) => {
+  watch();
+  return state.subscribe(listener);
+};
+export const connectivity = { isOnline, onOnlineChange } satisfies Connectivity;

@@ -1,11 +1,13 @@
-// Whether the device can reach the network now, and word when that changes. Android: the system's
-// network state (expo-network); web: the browser's online/offline events.
+// Whether the device has a network: the web reads the browser's online/offline events, Android
+// the system's network state (expo-network). Without a reading yet the device counts as online.
 
 export interface Connectivity {
-  /** False once the device reports no network; true while it has one or has said nothing yet. */
+  /** The last known state. */
   isOnline(): boolean;
-  /** Calls `listener` with each change; returns the function that stops it. */
+  /** Calls `listener` with each change of state; returns what ends the subscription. */
   onOnlineChange(listener: (online: boolean) => void): () => void;
 }
 
 export declare const connectivity: Connectivity;
+export declare function isOnline(): boolean;
+export declare function onOnlineChange(listener: (online: boolean) => void): () => void;

@@ -1,17 +1,14 @@
-// Web: `navigator.onLine` and the window's online/offline events.
+// Web: the browser's `navigator.onLine` and its online/offline events.
 import type { Connectivity } from './connectivity';
+import { OnlineState } from './onlineState';
 
-export const connectivity = {
-  isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
-  onOnlineChange(listener) {
-    if (typeof window === 'undefined') return () => undefined;
-    const online = () => listener(true);
-    const offline = () => listener(false);
-    window.addEventListener('online', online);
-    window.addEventListener('offline', offline);
-    return () => {
-      window.removeEventListener('online', online);
-      window.removeEventListener('offline', offline);
-    };
-  },
-} satisfies Connectivity;
+const state = new OnlineState();
+if (typeof window !== 'undefined') {
+  state.set(typeof navigator === 'undefined' || navigator.onLine !== false);
+  window.addEventListener('online', () => state.set(true));
+  window.addEventListener('offline', () => state.set(false));
+}
+
+export const isOnline = (): boolean => state.get();
+export const onOnlineChange = (listener: (online: boolean) => void): (() => void) => state.subscribe(listener);
+export const connectivity = { isOnline, onOnlineChange } satisfies Connectivity;

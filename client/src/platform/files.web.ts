@@ -1,6 +1,7 @@
-// Web: downloads are fetched into blobs kept in memory under virtual "/documents" paths.
+// Web: downloads are fetched into blobs kept in memory under virtual "/documents" paths
+// (recordings also in IndexedDB, see webFiles).
 import type { Files } from './files';
-import { getWebFile, putWebFile, WEB_DOCUMENTS_DIR } from './webFiles';
+import { findWebFile, getWebFile, putWebFile, WEB_DOCUMENTS_DIR } from './webFiles';
 
 export const files = {
   documentsDir: WEB_DOCUMENTS_DIR,
@@ -10,8 +11,8 @@ export const files = {
     putWebFile(path, await response.blob());
     return path;
   },
-  async exists(path) {
-    return getWebFile(path) !== undefined;
+  exists(path) {
+    return findWebFile(path);
   },
   async formDataPart(file) {
     const blob = getWebFile(file.uri) ?? (await (await fetch(file.uri)).blob());

@@ -3,6 +3,7 @@
 import { actionSheet, type ActionSheet } from './actionSheet';
 import { alerts, type Alerts } from './alert';
 import { appExit, type AppExit } from './appExit';
+import { appForeground, type AppForeground } from './appState';
 import { appVersion, type AppVersion } from './appVersion';
 import type { AudioRecorderFactory } from './audioRecorder';
 import { backKey, type BackKey } from './backKey';
@@ -51,6 +52,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   dueReminder: DueReminder;
   connectivity: Connectivity;
+  appForeground: AppForeground;
 }
 
 // One import for both, so the bundler keeps expo-audio in one chunk of its own rather than in
@@ -129,6 +131,9 @@ export const platformServices: PlatformServices = {
   get connectivity() {
     return connectivity;
   },
+  get appForeground() {
+    return appForeground;
+  },
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
@@ -138,6 +143,7 @@ export type { AppVersion } from './appVersion';
 export type { AudioRecorder, AudioRecorderFactory, RecorderStatus } from './audioRecorder';
 export type { BackHandlerFn, BackKey } from './backKey';
 export type { Clipboard } from './clipboard';
+export type { AppForeground } from './appState';
 export type { Clock, TimerHandle } from './clock';
 export type { Connectivity } from './connectivity';
 export type { CredentialStore } from './credentialStore';

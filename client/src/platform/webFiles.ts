@@ -1,5 +1,6 @@
 // Web only: the "documents folder" is this page's memory. Downloaded files and finished
-// recordings are kept as blobs under virtual paths and handed out as blob: addresses.
+// recordings are kept as blobs under virtual paths and handed out as blob: addresses. Recordings
+// are also kept in IndexedDB, so that one named by a draft or a waiting write outlives a reload.
 
 export const WEB_DOCUMENTS_DIR = '/documents';
 
@@ -18,4 +19,59 @@ export function getWebFile(path: string): Blob | undefined {
 /** The blob: address of a stored path; other addresses are returned as they are. */
 export function webFileUrl(path: string): string {
   return blobs.get(path)?.url ?? path;
+}
+
+const DB_NAME = 'langxing-files';
+const STORE = 'files';
+let dbPromise: Promise<IDBDatabase> | null = null;
+
+function openDb(): Promise<IDBDatabase> {
+  dbPromise ??= new Promise((resolve, reject) => {
+    const request = indexedDB.open(DB_NAME, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => {
+      dbPromise = null;
+      reject(request.error);
+    };
+  });
+  return dbPromise;
+}
+
+async function inStore<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
+  const db = await openDb();
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(STORE, mode);
+    const request = op(tx.objectStore(STORE));
+    tx.oncomplete = () => resolve(request.result as T);
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+const hasIndexedDb = () => typeof indexedDB !== 'undefined';
+
+/** Keeps the file in memory and in IndexedDB (a recording). */
+export async function keepWebFile(path: string, blob: Blob): Promise<void> {
+  putWebFile(path, blob);
+  if (!hasIndexedDb()) return;
+  try {
+    await inStore('readwrite', (s) => s.put(blob, path));
+  } catch {
+    // Without IndexedDB (a private window may refuse it) the file lives as long as the page.
+  }
+}
+
+/** Whether the path is held, looking in IndexedDB (and taking it back into memory) when the page has it not. */
+export async function findWebFile(path: string): Promise<boolean> {
+  if (blobs.has(path)) return true;
+  if (!hasIndexedDb()) return false;
+  try {
+    const blob = await inStore<Blob | undefined>('readonly', (s) => s.get(path));
+    if (!blob) return false;
+    if (!blobs.has(path)) putWebFile(path, blob);
+    return true;
+  } catch {
+    return false;
+  }
 }

@@ -1,7 +1,7 @@
 // The customer form's screens: `Create` (own stack screen with the header bar "新建客户" and
 // "提交"), `BaseInfo` and `BaseInfoAd` (the "信息" tabs of the two record pages). All three draw
 // the rows, the option pop-up, the city picker, the attachment area and "保存".
-// testIDs: `record.form.<row key>`, `record.form.save`, `record.form.popup.*`,
+// testIDs: `record.form.<row key>`, `record.form.save`, `record.form.draft(.clear)`, `record.form.popup.*`,
 // `record.form.city.*`, `record.form.attachments.*`.
 import { Icon } from '../widgets/Icon';
 import { reaction } from 'mobx';
@@ -13,7 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator } from '../app/navigation';
 import type { RecordParams, StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { AppColumn, colors, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, WheelPicker } from '../widgets';
+import { AppColumn, colors, DraftLine, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, WheelPicker } from '../widgets';
 import { type EnterChainProps, useEnterChain } from '../widgets/enterChain';
 import { AttachmentsView } from './AttachmentsView';
 import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
@@ -25,10 +25,20 @@ const PREFIX = 'record.form';
 /** The form's model on the app's services, created once; it loads when first shown. */
 function useFormModel(kind: FormKind, item: RecordParams['item'] | undefined): CustomerFormModel {
   const navigator = useNavigator();
-  const { api, apiClient, platform, settings, userStore } = useServices();
+  const { api, apiClient, platform, settings, userStore, outbox } = useServices();
   const access = useRecordAccess();
   const [model] = useState(() => {
-    const deps: CustomerFormDeps = { api, loading: apiClient, platform, navigator, userStore, settings, log: platform.log, access };
+    const deps: CustomerFormDeps = {
+      api,
+      loading: apiClient,
+      platform,
+      navigator,
+      userStore,
+      settings,
+      log: platform.log,
+      access,
+      outbox,
+    };
     return new CustomerFormModel(kind, deps, item);
   });
   useEffect(() => {
@@ -53,7 +63,11 @@ export const CreateScreen = observer(function CreateScreen(_props: StackScreenPr
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID={`${PREFIX}.Create`}>
-      <HeaderBar title="新建客户" rightText="提交" onRightPress={() => void model.submitCustomer()} testIDPrefix={PREFIX} />
+      <HeaderBar title="新建客户" rightText="提交"
+        onRightPress={() => void model.submitCustomer()}
+        rightDisabled={model.saving}
+        testIDPrefix={PREFIX}
+      />
       <CustomerForm model={model} />
     </View>
   );
@@ -86,6 +100,12 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
   return (
     <>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <DraftLine
+          shown={model.draft.restored}
+          message={model.draft.message}
+          onClear={model.clearDraft}
+          testIDPrefix={PREFIX}
+        />
         {model.rows.map((row) => {
           const at = typedRows.indexOf(row);
           // The phone row's own check runs before Enter moves on.
@@ -102,7 +122,7 @@ export const CustomerForm = observer(function CustomerForm({ model }: { model: C
           <GradientButton
             title="保存"
             testID={`${PREFIX}.save`}
-            waitng={model.waiting}
+            waitng={model.waiting || model.saving}
             inactive={readOnly}
             onPress={() => void model.submitCustomer()}
             style={styles.save}

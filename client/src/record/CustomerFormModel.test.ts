@@ -427,6 +427,34 @@ describe('customer form: saving an edit', () => {
   });
 });
 
+describe('customer form: one write per save', () => {
+  const key = (r: { headers: Record<string, string> }) => r.headers['Idempotency-Key'];
+
+  it.each(['Create', 'BaseInfo'] as const)('%s: a tap while the save runs sends nothing; a retry after no answer keeps the request id', async (kind) => {
+    const path = kind === 'Create' ? PATHS.CreateCustomer : PATHS.UpdateCustomer;
+    const { model, server, clock } = await loaded(kind, kind === 'Create' ? undefined : customer());
+    model.setField('Tel', '13812345678');
+    server.hold(path).once(path, { networkError: 'Network request failed' });
+    const first = model.submitCustomer();
+    expect(model.saving).toBe(true);
+    await model.submitCustomer();
+    await server.release(path);
+    await first;
+    expect(model.saving).toBe(false);
+    expect(server.requestsTo(path)).toHaveLength(1);
+    clock.advance(3000);
+    server.succeed(path, null, '成功');
+    await model.submitCustomer();
+    model.setField('Name', '再改一次');
+    clock.advance(3000);
+    await model.submitCustomer();
+    const ids = server.requestsTo(path).map(key);
+    expect(ids).toHaveLength(3);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+});
+
 describe('customer form: attachments on the forms', () => {
   it.each([
     ['BaseInfo', customer({ AttachmentId: 'a1.pdf|报价.pdf' }), 'https://files.test/CourseFile/a1.pdf', true],

@@ -3,9 +3,12 @@
 // in place, so its other tabs see the edits at once; `Create` builds a new record.
 import { makeAutoObservable } from 'mobx';
 
-import type { ApiClient } from '../api/client';
+import type { ApiClient, CallError } from '../api/client';
 import type { Api, ApiResult } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type Id, type Option, parseOptions } from '../api/records';
+import { Draft, draftKey } from '../app/drafts';
+import { offerLater, type Outbox } from '../app/outbox';
 import type { Navigator } from '../app/navigation';
 import type { Settings } from '../app/settings';
 import type { UserStore } from '../app/UserStore';
@@ -129,13 +132,33 @@ export const ROWS: readonly RowSpec[] = [
   { key: 'BusinessUser', label: '指派业务:', kind: 'picker', picker: '5', field: 'BusinessUserName', assigning: true },
 ];
 
+/** The fields a user edits on the form: what its draft keeps. */
+export const DRAFT_FIELDS: readonly string[] = [
+  ...new Set([
+    ...ROWS.flatMap((r) => (r.field ? [r.field] : [])),
+    ...Object.values(PICKERS).flatMap((p) => [p.writes.text, ...(p.writes.value ? [p.writes.value] : [])]),
+    'ProvinceName',
+    'CityName',
+    'AttachmentId',
+  ]),
+];
+
 export interface CustomerFormDeps {
   api: Pick<Api, 'GETCREATEPARAM' | 'CreateCustomer' | 'UpdateCustomer' | 'UploadAttachment' | 'CheckTel'>;
   /** The API client's loading toast (shown while an attachment downloads on the edit forms). */
   loading: Pick<ApiClient, 'showLoading' | 'hideLoading'>;
   platform: Pick<
     PlatformServices,
-    'toasts' | 'systemToast' | 'alerts' | 'clock' | 'backKey' | 'appExit' | 'documentPicker' | 'files' | 'fileViewer'
+    | 'toasts'
+    | 'systemToast'
+    | 'alerts'
+    | 'clock'
+    | 'backKey'
+    | 'appExit'
+    | 'documentPicker'
+    | 'files'
+    | 'fileViewer'
+    | 'keyValueStore'
   >;
   navigator: Pick<Navigator, 'navigate' | 'goBack'>;
   userStore: UserStore;
@@ -143,6 +166,8 @@ export interface CustomerFormDeps {
   log: { warn(text: string): void };
   /** Refuses changes while the record page is read-only (the edit forms). */
   access?: ChangeGuard | null;
+  /** Where a save that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
 }
 
 const shownText = (value: unknown): string =>
@@ -192,8 +217,16 @@ export class CustomerFormModel {
   dataSource: Option[] = [];
   modalVisible = false;
   cityPickerVisible = false;
-  /** `Create`: set from the start of a save until 2 s after its reply. */
+  /** `Create`: set from the start of a save until 2 s after its reply ("保存" is disabled meanwhile). */
   waiting = false;
+  /** Set while a save runs: every save control is disabled. */
+  saving = false;
+  /** The save's request id, kept while a save got no answer so a retry is written once. */
+  private readonly save = new PendingWrite();
+  /** What is typed and not yet saved, kept on the device. */
+  readonly draft: Draft<Record<string, unknown>>;
+  /** The edited fields as the form opened, to tell the edits and to undo them ("清除"). */
+  private readonly initial: Record<string, unknown>;
   readonly attachments: AttachmentsModel;
   /** The warning under the phone row when another customer already has the number. */
   readonly telCheck: DuplicateTelModel;
@@ -213,6 +246,11 @@ export class CustomerFormModel {
     const user = deps.userStore.user;
     this.record = kind === 'Create' || !item ? newCustomerRecord(user) : (item as FormRecord);
     this.isCanModify = kind !== 'BaseInfo' || sameId(this.record.BusinessUserId, user.UserId);
+    this.initial = Object.fromEntries(DRAFT_FIELDS.map((f) => [f, this.record[f]]));
+    this.draft = new Draft(
+      { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
+      draftKey(user.UserId, `customer.${kind}`, kind === 'Create' ? undefined : this.record.CustomerId),
+    );
     const editing = kind !== 'Create';
     this.attachments = new AttachmentsModel(
       deps,
@@ -233,7 +271,7 @@ export class CustomerFormModel {
     });
     makeAutoObservable<
       this,
-      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read'
+      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read' | 'save' | 'initial'
     >(
       this,
       {
@@ -248,6 +286,9 @@ export class CustomerFormModel {
         loaded: false,
         lists: false,
         read: false,
+        save: false,
+        draft: false,
+        initial: false,
         valueOf: false,
       },
       { autoBind: true },
@@ -307,6 +348,7 @@ export class CustomerFormModel {
   async load(): Promise<void> {
     if (this.loaded || this.deps.access?.readOnly) return;
     this.loaded = true;
+    void this.restoreDraft();
     const user = this.deps.userStore.user;
     const body =
       this.kind === 'Create'
@@ -323,6 +365,29 @@ export class CustomerFormModel {
       this.write('ModifyUserName', user.UserName);
       this.write('DbName', user.DbName);
     }
+  }
+
+  /** Brings back what was typed and not saved; a field edited since the form opened stays as it is. */
+  async restoreDraft(): Promise<void> {
+    if (!this.isCanModify) return;
+    const fields = await this.draft.load();
+    if (fields === null) return;
+    for (const field of DRAFT_FIELDS) {
+      if (field in fields && this.record[field] === this.initial[field]) this.write(field, fields[field]);
+    }
+  }
+
+  /** "清除": the form goes back to how it opened and the draft is removed. */
+  clearDraft(): void {
+    for (const field of DRAFT_FIELDS) this.write(field, this.initial[field]);
+    this.telCheck.edited();
+    void this.draft.clear();
+  }
+
+  /** The fields that differ from how the form opened; null when none does. */
+  private draftFields(): Record<string, unknown> | null {
+    const edited = DRAFT_FIELDS.filter((f) => this.record[f] !== this.initial[f]);
+    return edited.length === 0 ? null : Object.fromEntries(edited.map((f) => [f, this.record[f]]));
   }
 
   /** Opens an option picker; a list not loaded (yet) or unreadable opens empty. */
@@ -397,12 +462,19 @@ export class CustomerFormModel {
     if (!validatePhone(shownText(this.read('Tel')))) this.deps.platform.systemToast.show(PHONE_INVALID, 'center');
   }
 
-  /** The save: `CreateCustomer` on `Create`, `UpdateCustomer` on the edit forms. */
+  /** The save: `CreateCustomer` on `Create`, `UpdateCustomer` on the edit forms; a tap while one runs is ignored. */
   async submitCustomer(): Promise<void> {
     if (this.deps.access?.refuse()) return;
     const { toasts } = this.deps.platform;
+    if (this.saving) return;
     if (this.kind !== 'Create') {
-      const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord);
+      this.setSaving(true);
+      // An edit changed since a try without answer is another write; the same one keeps its id.
+      const id = this.save.requestIdFor(JSON.stringify(this.draftFields()));
+      const result = await this.deps.api.UpdateCustomer(this.record as CustomerRecord, id);
+      this.setSaving(false);
+      if (!result.ok && this.offerLater(result.error)) return;
+      this.save.settle(result);
       this.report(result, 'UpdateCustomer');
       return;
     }
@@ -411,14 +483,38 @@ export class CustomerFormModel {
       return;
     }
     this.waiting = true;
-    const result = await this.deps.api.CreateCustomer({ ...this.record });
+    this.saving = true;
+    const result = await this.deps.api.CreateCustomer({ ...this.record }, this.save.requestId);
+    this.setSaving(false);
     // Also after a call that got no answer, so "保存" never stays dead.
     this.scheduleWaitingEnd();
+    if (!result.ok && this.offerLater(result.error)) return;
+    this.save.settle(result);
     if (this.report(result, 'CreateCustomer')) this.deps.navigator.goBack();
+  }
+
+  /** No network: the write may wait in the outbox; taken, the draft goes there and `Create` closes. */
+  private offerLater(error: CallError): boolean {
+    const creating = this.kind === 'Create';
+    const name = shownText(this.read('Name')) || shownText(this.read('Tel'));
+    const item = {
+      kind: creating ? ('CreateCustomer' as const) : ('UpdateCustomer' as const),
+      id: this.save.requestId,
+      body: { ...this.record },
+      label: `${creating ? '新建客户' : '修改客户'} ${name}`.trim(),
+      draft: { key: this.draft.key, fields: this.draftFields() ?? {} },
+    };
+    return offerLater(this.deps, error, item, () => {
+      this.save.settle({ ok: true });
+      for (const field of DRAFT_FIELDS) this.initial[field] = this.record[field];
+      void this.draft.clear();
+      if (creating) this.deps.navigator.goBack();
+    });
   }
 
   /** Ends what the screen started: timers, back handlers. */
   dispose(): void {
+    this.draft.dispose();
     this.deps.platform.clock.clearTimeout(this.waitingTimer);
     this.waitingTimer = null;
     this.closePicker();
@@ -447,6 +543,8 @@ export class CustomerFormModel {
       return false;
     }
     if (result.success) {
+      for (const field of DRAFT_FIELDS) this.initial[field] = this.record[field];
+      void this.draft.clear();
       this.deps.platform.toasts.show(result.envelope.Message, { kind: 'success' });
       return true;
     }
@@ -459,6 +557,10 @@ export class CustomerFormModel {
     const { clock } = this.deps.platform;
     clock.clearTimeout(this.waitingTimer);
     this.waitingTimer = clock.setTimeout(() => this.endWaiting(), SAVE_PAUSE_MS);
+  }
+
+  private setSaving(saving: boolean): void {
+    this.saving = saving;
   }
 
   private endWaiting(): void {
@@ -494,5 +596,6 @@ export class CustomerFormModel {
   private write(field: string, value: unknown): void {
     this.record[field] = value;
     this.revision += 1;
+    if (DRAFT_FIELDS.includes(field)) this.draft.changed(this.draftFields);
   }
 }

@@ -10,11 +10,19 @@ import { useRecordAccess } from './recordAccess';
 import { STATUS_OPTIONS, StatusInfoModel } from './StatusInfoModel';
 
 export const StatusInfo = observer(function StatusInfo({ route }: StackScreenProps<'StatusInfo'>) {
-  const { api, platform, userStore, customerChanges } = useServices();
+  const { api, platform, userStore, customerChanges, outbox } = useServices();
   const access = useRecordAccess();
   const [model] = useState(
     () =>
-      new StatusInfoModel(route.params.item, { api, platform, userStore, log: platform.log, changes: customerChanges, access }),
+      new StatusInfoModel(route.params.item, {
+        api,
+        platform,
+        userStore,
+        log: platform.log,
+        changes: customerChanges,
+        access,
+        outbox,
+      }),
   );
   const inactive = access?.readOnly ?? false;
   return (
@@ -32,6 +40,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
         <GradientButton
           title="放入我的客户"
           testID="record.status.claim"
+          waitng={model.busy}
           onPress={model.claim}
           style={styles.button}
           inactive={inactive}
@@ -64,6 +73,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
           <GradientButton
             title="保存状态更改"
             testID="record.status.save"
+            waitng={model.busy}
             onPress={model.saveStatus}
             style={styles.button}
             inactive={inactive}
@@ -71,6 +81,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
           <GradientButton
             title="放入公海"
             testID="record.status.release"
+            waitng={model.busy}
             onPress={model.release}
             style={styles.button}
             inactive={inactive}

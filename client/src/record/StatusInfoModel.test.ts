@@ -2,7 +2,7 @@ import { PATHS } from '../api/endpoints';
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { createFakePlatform } from '../../test/fakePlatform';
-import { FakeServer, flushPromises } from '../../test/fakeServer';
+import { FakeServer } from '../../test/fakeServer';
 import { CustomerChanges } from '../app/customerChanges';
 import { CLAIM_FAILED, StatusInfoModel, UPDATE_FAILED } from './StatusInfoModel';
 
@@ -130,18 +130,35 @@ describe('status tab: requests and toasts', () => {
     expect(model.area).toBe('follower');
   });
 
-  it('two presses send two requests, each answer with its own toast in arrival order', async () => {
+  it('a press while an action runs is ignored; presses one after the other each get their own toast', async () => {
     const { server, platform, model } = setup();
     server.once(PATHS.PublicCustomer, { json: { Status: 200, Message: '已放入公海' } });
     server.once(PATHS.PublicCustomer, { json: { Status: 500, Message: '客户不在你名下' } });
+    const first = model.release();
+    expect(model.busy).toBe(true);
     void model.release();
-    void model.release();
-    await flushPromises();
+    await first;
+    expect(model.busy).toBe(false);
+    expect(server.requestsTo(PATHS.PublicCustomer)).toHaveLength(1);
+    await model.release();
     expect(server.requestsTo(PATHS.PublicCustomer)).toHaveLength(2);
     expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner').map((t) => t.text)).toEqual([
       '已放入公海',
       '客户不在你名下',
     ]);
+  });
+
+  it('a retry after no answer carries the same request id; after an answer the next action gets a new one', async () => {
+    const { server, model } = setup();
+    server.once(PATHS.PublicCustomer, { networkError: 'offline' });
+    server.on(PATHS.PublicCustomer, { json: { Status: 200, Message: '已放入公海' } });
+    await model.release();
+    await model.release();
+    await model.release();
+    const ids = server.requestsTo(PATHS.PublicCustomer).map((r) => r.headers['Idempotency-Key']);
+    expect(ids[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('a refused save keeps the chosen status shown', async () => {

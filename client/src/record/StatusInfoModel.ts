@@ -5,6 +5,8 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { Api, ApiResult } from '../api/endpoints';
+import { PendingWrite } from '../api/requestIds';
+import { offerLater, type Outbox } from '../app/outbox';
 import type { CustomerRecord, Id } from '../api/records';
 import type { CustomerChanges } from '../app/customerChanges';
 import type { UserStore } from '../app/UserStore';
@@ -22,14 +24,22 @@ export type ActionArea = 'claim' | 'follower' | 'none';
 
 export interface StatusInfoDeps {
   api: Pick<Api, 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer'>;
-  platform: Pick<PlatformServices, 'toasts'>;
+  platform: Pick<PlatformServices, 'toasts' | 'alerts'>;
   userStore: UserStore;
   log: Pick<Log, 'warn'>;
   /** Where accepted changes are announced (the lists listen). */
   changes?: Pick<CustomerChanges, 'changed'>;
   /** Refuses changes while the record page is read-only. */
   access?: ChangeGuard | null;
+  /** Where an action that found no network can wait ("稍后自动提交"). */
+  outbox?: Pick<Outbox, 'add'>;
 }
+
+const ACTION_LABELS: Record<ActionName, string> = {
+  PrivateCustomer: '放入我的客户',
+  FollowUpStatus: '更改状态',
+  PublicCustomer: '放入公海',
+};
 
 type ActionName = 'PrivateCustomer' | 'FollowUpStatus' | 'PublicCustomer';
 
@@ -45,6 +55,10 @@ export class StatusInfoModel {
   readonly dbName: string | undefined;
   reason = '';
   reasonShown = false;
+  /** Set while an action runs; the action buttons are disabled meanwhile. */
+  busy = false;
+  /** Request id of the action that got no answer, kept for its retry. */
+  private readonly actionWrite = new PendingWrite();
   /** Counts the changes this tab wrote into the record (redraws it when the record is a plain object). */
   private revision = 0;
 
@@ -58,7 +72,11 @@ export class StatusInfoModel {
     this.userId = user.UserId;
     this.userName = user.UserName;
     this.dbName = user.DbName;
-    makeAutoObservable<this, 'deps' | 'item'>(this, { deps: false, item: false }, { autoBind: true });
+    makeAutoObservable<this, 'deps' | 'item' | 'actionWrite'>(
+      this,
+      { deps: false, item: false, actionWrite: false },
+      { autoBind: true },
+    );
   }
 
   get lastFollower(): string | null | undefined {
@@ -128,8 +146,17 @@ export class StatusInfoModel {
     body: Parameters<StatusInfoDeps['api'][E]>[0],
   ): Promise<void> {
     if (this.deps.access?.refuse()) return;
-    const call = this.deps.api[endpoint] as (b: typeof body) => Promise<ApiResult<CustomerRecord | null>>;
-    const result = await call(body);
+    if (this.busy) return;
+    const call = this.deps.api[endpoint] as (b: typeof body, id: string) => Promise<ApiResult<CustomerRecord | null>>;
+    this.setBusy(true);
+    const id = this.actionWrite.requestIdFor(`${endpoint}:${JSON.stringify(body)}`);
+    const result = await call(body, id);
+    this.setBusy(false);
+    if (!result.ok) {
+      const item = { kind: endpoint, id, body: { ...body } as Record<string, unknown>, label: `${ACTION_LABELS[endpoint]} ${this.item.Name ?? ''}`.trim() };
+      if (offerLater(this.deps, result.error, item, () => this.actionWrite.settle({ ok: true }))) return;
+    }
+    this.actionWrite.settle(result);
     if (result.ok && result.success) this.accept(endpoint, result.data, body);
     this.report(result, failureText, endpoint);
   }
@@ -156,6 +183,10 @@ export class StatusInfoModel {
       if (this.selected !== DEAD_ORDER) this.reasonShown = false;
     });
     this.deps.changes?.changed(record, before);
+  }
+
+  private setBusy(busy: boolean): void {
+    this.busy = busy;
   }
 
   private report(result: ApiResult<unknown>, failureText: string, endpoint: string): void {

@@ -100,6 +100,7 @@ export async function uploadAttachment(
   deps: UploadDeps,
   file: LocalFileRef & { blob?: Blob },
   dbName: string,
+  requestId?: string,
 ): Promise<UploadOutcome> {
   let body: UploadRequest;
   try {
@@ -109,7 +110,7 @@ export async function uploadAttachment(
   } catch (e) {
     return { kind: 'noAnswer', reason: `cannot read the file (${errorText(e)})` };
   }
-  const result = await deps.api.UploadAttachment(body);
+  const result = await deps.api.UploadAttachment(body, requestId);
   if (!result.ok) return { kind: 'noAnswer', reason: result.error.reason };
   const { Status, Message } = result.envelope;
   // A refused upload must not become an entry: its Message is an explanation, not a file.

@@ -1,6 +1,6 @@
 // The main action button: a left-to-right sky-blue gradient with a white label. While
-// `waitng` is true presses are ignored. An `inactive` button is drawn faded and reported as
-// disabled, but still takes a press, so its screen can say why nothing happens.
+// `waitng` is true (a save runs) it is disabled and dimmed. An `inactive` button is drawn faded
+// and reported as disabled, but still takes a press, so its screen can say why nothing happens.
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, StyleSheet, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -23,11 +23,12 @@ export function GradientButton({ title, onPress, waitng = false, style, textStyl
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={{ busy: waitng, disabled: inactive }}
+      accessibilityState={{ busy: waitng, disabled: waitng || inactive }}
+      disabled={waitng}
       onPress={() => {
         if (!waitng) onPress?.();
       }}
-      style={[styles.box, style, inactive && styles.inactive]}
+      style={[styles.box, style, inactive && styles.inactive, waitng && styles.waiting]}
     >
       <LinearGradient colors={GRADIENT} start={{ x: 0, y: 0 }} end={{ x: 1, y: 0 }} style={styles.gradient}>
         <Text style={[styles.label, textStyle]} numberOfLines={1}>
@@ -41,6 +42,7 @@ export function GradientButton({ title, onPress, waitng = false, style, textStyl
 const styles = StyleSheet.create({
   box: { overflow: 'hidden', borderRadius: 5 },
   inactive: { opacity: 0.4 },
+  waiting: { opacity: 0.6 },
   gradient: {
     flex: 1,
     alignSelf: 'stretch',

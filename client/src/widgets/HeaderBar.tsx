@@ -12,13 +12,22 @@ export interface HeaderBarProps {
   title: string;
   rightText?: string;
   onRightPress?: () => void;
+  /** The right action is disabled (dimmed) while its save runs. */
+  rightDisabled?: boolean;
   /** Replaces the default back action (goBack in the navigator that holds the bar). */
   onBack?: () => void;
   /** testIDs are `<testIDPrefix>.header.back` / `.title` / `.right`, e.g. "account.register". */
   testIDPrefix: string;
 }
 
-export const HeaderBar = observer(function HeaderBar({ title, rightText, onRightPress, onBack, testIDPrefix }: HeaderBarProps) {
+export const HeaderBar = observer(function HeaderBar({
+  title,
+  rightText,
+  onRightPress,
+  rightDisabled = false,
+  onBack,
+  testIDPrefix,
+}: HeaderBarProps) {
   // Read directly so the bar also renders outside a navigator (tests, previews).
   const navigation = useContext(NavigationContext);
   const goBack = () => {
@@ -37,11 +46,12 @@ export const HeaderBar = observer(function HeaderBar({ title, rightText, onRight
       <Pressable
         testID={`${testIDPrefix}.header.right`}
         accessibilityRole="button"
-        disabled={!rightText}
+        accessibilityState={{ disabled: !rightText || rightDisabled }}
+        disabled={!rightText || rightDisabled}
         onPress={() => onRightPress?.()}
         style={styles.side}
       >
-        <Text style={styles.rightText} numberOfLines={1}>
+        <Text style={[styles.rightText, rightDisabled && styles.rightDisabled]} numberOfLines={1}>
           {rightText ?? ''}
         </Text>
       </Pressable>
@@ -68,4 +78,5 @@ const styles = scaledStyles(() => ({
   },
   side: { width: pxToDp(80), alignItems: 'flex-end' },
   rightText: { fontSize: pxToDp(18), color: colors.header, textAlign: 'right' },
+  rightDisabled: { opacity: 0.5 },
 }));

@@ -3,6 +3,7 @@ export { AppColumn, AppFrame } from './AppFrame';
 export { BehindOverlays } from './BehindOverlays';
 export { CountdownButton, type CountdownButtonProps } from './CountdownButton';
 export { CountdownModel, type CountdownOptions } from './countdownModel';
+export { DRAFT_CLEAR_TEXT, DRAFT_RESTORED_TEXT, DraftLine, type DraftLineProps } from './DraftLine';
 export { EMPTY_TEXT, EmptyText } from './EmptyText';
 export { GradientButton, type GradientButtonProps } from './GradientButton';
 export { HeaderBar, type HeaderBarProps } from './HeaderBar';

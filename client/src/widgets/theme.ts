@@ -20,6 +20,9 @@ export const colors = {
   toastBackground: '#333333',
   /** Behind the line over data shown from the device while offline. */
   offlineBackground: '#fff4d6',
+  /** The line of a restored draft and of items waiting to be sent. */
+  notice: '#fff7e6',
+  noticeText: '#ad6800',
   /** Around the app's column in a wide browser window. */
   outsideColumn: '#e3e8ed',
 } as const;

@@ -635,6 +635,23 @@ const migrations: Record<string, Migration> = {
         .execute();
     },
   },
+  '011_request_ids': {
+    // The request ids of each user's writes with the first answer: a repeat gets that answer
+    // instead of a second write. state: running (first request under way) | done.
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('request_key')
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('request_key', 'text', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('http_status', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reply', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('request_key_pk', ['user_id', 'request_key'])
+        .execute();
+      await db.schema.createIndex('request_key_created').on('request_key').column('created_at').execute();
+    },
+  },
   '013_request_counts': {
     // Requests per key (route and client address) and minute, shared by every server process.
     async up(db: Kysely<any>) {

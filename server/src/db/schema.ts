@@ -210,6 +210,17 @@ export interface FollowDayPairTable {
   user_n: number;
 }
 
+/** A user's write request id with its first answer (see http/requestKeys.ts). */
+export interface RequestKeyTable {
+  user_id: string;
+  request_key: string;
+  path: string;
+  state: 'running' | 'done';
+  http_status: number;
+  reply: string | null;
+  created_at: string;
+}
+
 export interface DB {
   company: CompanyTable;
   pool: PoolTable;
@@ -233,4 +244,5 @@ export interface DB {
   list_generation: ListGenerationTable;
   list_change: ListChangeTable;
   follow_day_pair: FollowDayPairTable;
+  request_key: RequestKeyTable;
 }

@@ -13,6 +13,7 @@ import { databaseRateStore, RequestCounter } from '../domain/rates.ts';
 import { trustProxyOption } from '../settings.ts';
 import { registerAccessLog, requestId } from './access.ts';
 import { registerAuth } from './auth.ts';
+import { REQUEST_KEY_HEADER, registerRequestKeys } from './requestKeys.ts';
 import { fail, HttpRefusal } from './envelope.ts';
 import { registerSecurityHeaders } from './headers.ts';
 import { holdsBadText, INVALID_TEXT, InvalidTextError } from './text.ts';
@@ -86,7 +87,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   await app.register(cors, {
     origin: s.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', REQUEST_KEY_HEADER],
   });
   // The per-route limits (sign-in and the other account routes) count in the database, so they hold
   // across processes.
@@ -114,6 +115,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   });
 
   registerAuth(app, ctx);
+  registerRequestKeys(app, ctx);
   registerAccountRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
