@@ -19,19 +19,25 @@ const sameId = (a: unknown, b: unknown): boolean =>
 export class FollowInfoModel {
   entries: FollowEntry[] = [];
   reminder: string | null | undefined;
-  readonly canAdd: boolean;
 
   constructor(
     readonly item: CustomerRecord,
     private readonly deps: FollowInfoDeps,
   ) {
-    this.canAdd = sameId(item.BusinessUserId, deps.userStore.user.UserId);
     this.read(item);
     makeAutoObservable<this, 'deps'>(
       this,
       { item: false, deps: false, entries: observable.ref },
       { autoBind: true },
     );
+  }
+
+  /**
+   * "添加跟进" is for the customer's own salesperson, as the shared record says now: a claim or a
+   * release on the status tab shows here at once.
+   */
+  get canAdd(): boolean {
+    return sameId(this.item.BusinessUserId, this.deps.userStore.user.UserId);
   }
 
   /** Opens the new follow-up with the entries as JSON text, the shared record and `refresh`. */

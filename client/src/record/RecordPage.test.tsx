@@ -1,12 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { observable } from 'mobx';
 
 import { PATHS } from '../api/endpoints';
 import { placeholder } from '../app/Placeholder';
 import { renderScreen } from '../../test/render';
 import { createTestServices, signedInStore, type TestServices } from '../../test/testServices';
+import { BaseInfo } from './CustomerForm';
 import { recordPage } from './RecordPage';
 
 const FollowUp = recordPage(() => placeholder());
+const WithForm = recordPage(() => BaseInfo);
 
 const item = {
   CustomerId: 42,
@@ -96,6 +99,32 @@ describe('record page', () => {
     expect(screen.getByText('当前跟进人：张三')).toBeTruthy();
     expect(screen.getByTestId('record.status.option.已成交')).toBeTruthy();
     expect(record.BusinessUserName).toBe('张三');
+  });
+
+  it('a claim and then a release change every tab at once: "添加跟进", the form\'s "保存" and the status actions', async () => {
+    // The lists hand the record page their rows as observable records.
+    const record = observable({ ...item, Name: '王总', Tel: '13900000000', BusinessUserId: null }, {}, { deep: false });
+    services.server.succeed(PATHS.GETCREATEPARAM, {});
+    services.server.succeed(PATHS.PrivateCustomer, { ...record, BusinessUserId: 7, BusinessUserName: '张三' }, '抢占成功');
+    await renderScreen('FollowUp', WithForm, { item: record }, { services });
+    const hidden = { includeHiddenElements: true };
+    const offered = () => ({
+      add: screen.queryByTestId('record.follow.add', hidden) !== null,
+      save: screen.queryByTestId('record.form.save', hidden) !== null,
+      claim: screen.queryByTestId('record.status.claim', hidden) !== null,
+      release: screen.queryByTestId('record.status.release', hidden) !== null,
+    });
+    await waitFor(() => expect(screen.getByTestId('record.form.BaseInfo', hidden)).toBeTruthy());
+    expect(offered()).toEqual({ add: false, save: false, claim: true, release: false });
+
+    await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
+    await fireEvent.press(await screen.findByTestId('record.status.claim'));
+    await waitFor(() => expect(offered()).toEqual({ add: true, save: true, claim: false, release: true }));
+
+    services.server.succeed(PATHS.PublicCustomer, { ...record, BusinessUserId: null, BusinessUserName: null }, '释放成功');
+    await fireEvent.press(screen.getByTestId('record.status.release'));
+    if (services.platform.alerts.last?.open) services.platform.alerts.press('确定');
+    await waitFor(() => expect(offered()).toEqual({ add: false, save: false, claim: true, release: false }));
   });
 
   it('empty history and quote tabs say so', async () => {
