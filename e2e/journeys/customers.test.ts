@@ -82,7 +82,7 @@ describe('customer lists', () => {
       await page.getByTestId('record.status.current').getByText('当前状态：死单').waitFor();
       await page.getByTestId('record.status.reason').fill('项目取消');
       await j.screenshot('record-status-dead-order');
-      await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus');
+      await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus', '确定将客户标记为死单？');
       await page.getByTestId('record.page.header.back').click();
       // A dead order leaves the own list at once.
       await page.getByTestId(`customers.MyNewCustomers.row.${claimed}`).waitFor({ state: 'detached' });
@@ -92,7 +92,7 @@ describe('customer lists', () => {
       assert.ok(released, 'no other own customer');
       await page.getByTestId(`customers.MyNewCustomers.row.${released}`).click();
       await openStatusTab(page);
-      await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer');
+      await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer', '确定放入公海？');
       await page.getByTestId('record.page.header.back').click();
       await page.getByTestId('app.tabbar.CusPublicIndex').click();
       await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');

@@ -123,7 +123,7 @@ describe('record page', () => {
 
     services.server.succeed(PATHS.PublicCustomer, { ...record, BusinessUserId: null, BusinessUserName: null }, '释放成功');
     await fireEvent.press(screen.getByTestId('record.status.release'));
-    if (services.platform.alerts.last?.open) services.platform.alerts.press('确定');
+    services.platform.alerts.press('确定');
     await waitFor(() => expect(offered()).toEqual({ add: false, save: false, claim: true, release: false }));
   });
 
@@ -143,6 +143,8 @@ describe('record page', () => {
     expect(screen.getByText('当前状态：死单')).toBeTruthy();
     await fireEvent.changeText(screen.getByPlaceholderText('请输入死单原因'), '预算取消');
     await fireEvent.press(screen.getByTestId('record.status.save'));
+    expect(services.platform.alerts.last).toMatchObject({ title: '确定将客户标记为死单？' });
+    services.platform.alerts.press('确定');
     await waitFor(() =>
       expect(services.server.lastBody(PATHS.FollowUpStatus)).toMatchObject({
         FollowUpStatus: '死单',

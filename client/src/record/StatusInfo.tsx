@@ -50,8 +50,8 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
               multiline
             />
           ) : null}
-          <GradientButton title="保存状态更改" testID="record.status.save" onPress={model.saveStatus} style={styles.button} />
-          <GradientButton title="放入公海" testID="record.status.release" onPress={model.release} style={styles.button} />
+          <GradientButton title="保存状态更改" testID="record.status.save" onPress={model.askSaveStatus} style={styles.button} />
+          <GradientButton title="放入公海" testID="record.status.release" onPress={model.askRelease} style={styles.button} />
         </View>
       ) : null}
     </ScrollView>
