@@ -1,6 +1,7 @@
 import { PATHS } from '../api';
 import { flushPromises } from '../../test/fakeServer';
 import { LoginModel, DOWNLOADING_TEXT, UP_TO_DATE_TEXT, VERSION_CHECK_TEXT, DOWNLOAD_FAILED_TEXT } from './LoginModel';
+import type { BaseForm, CodeFormModel } from './CodeFormModel';
 import { QuitModel } from './QuitModel';
 import { accountKit, testSettings } from './testKit';
 import { REGISTERED, RegisterModel, RetrieveModel } from './twins';
@@ -274,8 +275,9 @@ describe('the login form after a sign-out, a recovery and a registration', () =>
     const stop = k.model.followHandOvers();
     k.model.setPhone('13900000001');
     k.model.setPassword('typed-before');
-    const form = new Form(k.deps);
-    for (const [field, value] of Object.entries(fields)) form.setField(field as never, value as never);
+    // Both forms share the code form's operations; only their fields differ.
+    const form = new Form(k.deps) as unknown as CodeFormModel<BaseForm & Record<string, string>>;
+    for (const [field, value] of Object.entries(fields)) form.setField(field, value);
     k.server.succeed(path === PATHS.Register ? PATHS.GetVerifyCode : PATHS.GetVerifyCode2, JSON.stringify({ VerifyCode: '1234' }));
     await form.GetVerifyCode();
     form.setField('VerifyCode', '1234');
