@@ -91,8 +91,13 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
       ['鹭洲', ['乙寻星二']],
       ['寻星六', []],
       ['星一乙', []],
+      // One Chinese character searches names; three digits search phones.
+      ['甲', ['甲寻星一']],
+      ['鹭', ['乙寻星二']],
     ];
     for (const [keyword, expected] of cases) assert.deepEqual(names(await find(admin, keyword)), expected, keyword);
+    // Three digits search phones (the demo data has other numbers with them too).
+    assert.ok(names(await find(admin, '111')).includes('甲寻星一'));
   });
 
   test('pages run newest filed first; a page past the end is empty but keeps the total', async () => {
@@ -152,10 +157,12 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     assert.deepEqual(await Promise.all(['寻星', '7777', '东湖AB'].map((k) => find(admin, k))), before);
   });
 
-  test('short keywords and bad paging are refused with a message', async () => {
+  test('short keywords and bad paging are refused with a message; one Chinese character is enough', async () => {
     const cases: [Record<string, unknown>, number][] = [
-      [{ Keyword: '寻', PageIndex: 1, PageSize: 10 }, 400],
-      [{ Keyword: '  寻  ', PageIndex: 1, PageSize: 10 }, 400],
+      // One character is too short, unless it is a Chinese one.
+      [{ Keyword: 'a', PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '  7  ', PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '  寻  ', PageIndex: 1, PageSize: 10 }, 200],
       [{ Keyword: '寻'.repeat(51), PageIndex: 1, PageSize: 10 }, 400],
       [{ PageIndex: 1, PageSize: 10 }, 400],
       [{ Keyword: '寻星', PageIndex: 0, PageSize: 10 }, 400],
