@@ -126,8 +126,8 @@ describe('follow-ups', () => {
       await attachments.getByText(recordingName, { exact: true }).click();
       await page.getByTestId('follow.player').waitFor();
       await page.getByTestId('follow.player.pause').waitFor({ timeout: 15_000 });
-      await page.getByTestId('follow.player.total').getByText(/^00:00:0[1-9]$/).waitFor();
-      await page.getByTestId('follow.player.elapsed').getByText(/^00:00:0[1-9]$/).waitFor({ timeout: 10_000 });
+      await page.getByTestId('follow.player.total').getByText(/^00:0[1-9]:\d\d$/).waitFor();
+      await page.getByTestId('follow.player.elapsed').getByText(/^00:0[1-9]:\d\d$/).waitFor({ timeout: 10_000 });
       await j.screenshot('player-playing');
       await page.getByTestId('follow.player.header.back').click();
       await page.getByTestId('follow.add').waitFor();

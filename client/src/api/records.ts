@@ -119,6 +119,7 @@ export const followEntry = object(
     CreateDate: optText,
     Follow1: optText,
     Follow2: optText,
+    /** The attachment entry ("file reference|display name") of the follow-up's voice recording, or empty. */
     Follow3: optText,
     Content: optText,
     Follow4: optText,

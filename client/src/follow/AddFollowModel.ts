@@ -37,11 +37,13 @@ export function recordTimeOf(ms: number): string {
   return `${two(Math.floor(t / 60000))}:${two(Math.floor((t % 60000) / 1000))}:${two(Math.floor((t % 1000) / 10))}`;
 }
 
-/** The recording's file name at a moment: local date, 12-hour time without a mark, ".m4a". */
+/**
+ * The recording's file name at a moment: local date, 24-hour time, ".m4a". (Older recordings were
+ * named on a 12-hour clock; their names are kept and play as any other.)
+ */
 export function recordingName(ms: number): string {
   const d = new Date(ms);
-  const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${dayOf(ms)} ${two(hour12)}:${two(d.getMinutes())}:${two(d.getSeconds())}.m4a`;
+  return `${dayOf(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.m4a`;
 }
 
 /** The name with a suffix before ".m4a": "x.m4a" → "x_2.m4a". */
@@ -85,7 +87,7 @@ export class AddFollowModel {
   Content = '';
   Follow2 = '';
   Follow5 = '';
-  /** Carried over from today's entry when it is replaced. */
+  /** Carried over from today's entry when it is replaced: `Follow3` names the entry's recording. */
   Follow3 = '';
   Follow4 = '';
   readonly CreateDate: string;
@@ -118,6 +120,8 @@ export class AddFollowModel {
   /** The upload of the current recording, kept so a second "提交" does not upload it again. */
   private uploaded: { uri: string; entry: string } | null = null;
   private startingRecord = false;
+  /** While the recorder stops: its last report, the whole length, is still shown. */
+  private stopping = false;
   private closed = false;
 
   constructor(
@@ -157,7 +161,7 @@ export class AddFollowModel {
     );
     makeAutoObservable<
       this,
-      'deps' | 'recorder' | 'player' | 'subscriptions' | 'playProgress' | 'uploaded' | 'startingRecord' | 'closed'
+      'deps' | 'recorder' | 'player' | 'subscriptions' | 'playProgress' | 'uploaded' | 'startingRecord' | 'closed' | 'stopping'
     >(
       this,
       {
@@ -170,6 +174,7 @@ export class AddFollowModel {
         playProgress: false,
         uploaded: false,
         startingRecord: false,
+        stopping: false,
         closed: false,
         CreateDate: false,
         AttachmentId: observable,
@@ -264,11 +269,14 @@ export class AddFollowModel {
   async onStopRecord(): Promise<void> {
     if (!this.recording) return;
     this.setRecorderState('stopped');
+    this.stopping = true;
     try {
       const address = await this.recorder.stop();
       if (address) this.setUri(address);
     } catch (e) {
       this.deps.log.warn(`stopRecord ${errorText(e)}`);
+    } finally {
+      this.stopping = false;
     }
   }
 
@@ -375,7 +383,11 @@ export class AddFollowModel {
     if (this.uri !== '') {
       const recorded = await this.recordingEntry(this.uri);
       if (recorded === null) recordingLost = true;
-      else AttachmentId = appendAttachment(list, recorded);
+      else {
+        AttachmentId = appendAttachment(list, recorded);
+        // The entry names its recording, so the history offers to play it.
+        entry.Follow3 = recorded;
+      }
     }
     const body: FollowDetailRequest = {
       FollowContent: JSON.stringify([entry]),
@@ -497,7 +509,8 @@ export class AddFollowModel {
   }
 
   private onRecordProgress(positionMs: number): void {
-    if (!this.recording) return;
+    // Also while stopping: the recorder's last report is the whole length.
+    if (!this.recording && !this.stopping) return;
     this.recordTime = recordTimeOf(positionMs);
   }
 

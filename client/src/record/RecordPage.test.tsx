@@ -127,6 +127,18 @@ describe('record page', () => {
     await waitFor(() => expect(offered()).toEqual({ add: false, save: false, claim: true, release: false }));
   });
 
+  it('a history entry made with a recording has a play control naming it; one without has none', async () => {
+    const withRecording = { CreateDate: '2026-12-25', FollowUserName: '张三', Content: '带录音', Follow3: 'u1.m4a|2026-12-25 17:39:05.m4a' };
+    const plain = { CreateDate: '2026-12-24', FollowUserName: '张三', Content: '无录音' };
+    await renderScreen('FollowUp', FollowUp, { item: { ...item, FollowContent: JSON.stringify([plain, withRecording]) } }, { services });
+    const hidden = { includeHiddenElements: true };
+    const control = await screen.findByTestId('record.follow.entry.1.play', hidden);
+    expect(within(control).getByText('播放录音：2026-12-25 17:39:05.m4a', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('record.follow.entry.0.play', hidden)).toBeNull();
+    await fireEvent.press(control);
+    expect(services.platform.files.last).toMatchObject({ path: '/documents/u1.m4a' });
+  });
+
   it('empty history and quote tabs say so', async () => {
     await renderScreen('FollowUp', FollowUp, { item: { CustomerId: 5, BusinessUserName: '王五' } }, { services });
     const hidden = { includeHiddenElements: true };
