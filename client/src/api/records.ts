@@ -138,7 +138,7 @@ export type FollowEntry = DecodedType<typeof followEntry>;
 export const isSystemEntry = (entry: FollowEntry): boolean => Boolean(entry.IsSystemAdd);
 
 /** One element of an entry's `ReadingDetail`. */
-export const review = object({ ReadingDate: shown });
+export const review = object({ ReadingDate: shown, ReadingUserName: optText, ItemName: optText, Remark: optText });
 export type Review = DecodedType<typeof review>;
 
 /** One element of `LastReadingDetail`. */
