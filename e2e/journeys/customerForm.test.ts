@@ -183,11 +183,12 @@ describe('customer form', () => {
       const twice = await answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click());
       assert.equal(String(twice.Status), '409', twice.Message);
       assert.ok(twice.Message.startsWith(`该电话已有客户：${name}（`), twice.Message);
-      await page.getByText(twice.Message, { exact: true }).waitFor();
+      // The toast, and the warning under the row from the check when the row was left.
+      await page.getByText(twice.Message, { exact: true }).first().waitFor();
 
       // A landline with its area code is taken (once "保存" is free again).
       await page.getByTestId('record.form.Tel').fill(`0571-8${digits.slice(-7)}`);
-      await page.locator('[data-testid="record.form.save"]:not([aria-disabled="true"])').waitFor();
+      await page.locator('[data-testid="record.form.save"][role="button"]').waitFor();
       const landline = await answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click());
       assert.equal(String(landline.Status), '200', landline.Message);
     });

@@ -120,7 +120,7 @@ describe('follow-ups', () => {
 
       // The new entry names its recording: its play control opens the player on it.
       const recordingName = uploaded.Message.split('|')[1];
-      const newest = page.getByTestId(`record.follow.entry.${after.length - 1}.play`);
+      const newest = page.getByTestId(`record.follow.play.${after.length - 1}`);
       await newest.getByText(`播放录音：${recordingName}`, { exact: true }).waitFor();
       assert.match(recordingName, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(_\d+)?\.m4a$/);
       await j.screenshot('history-play-control');

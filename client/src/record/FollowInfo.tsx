@@ -50,7 +50,7 @@ function RecordingControl({ entryIndex, name, onPress }: { entryIndex: number; n
   if (name === undefined) return null;
   return (
     <Pressable
-      testID={`record.follow.entry.${entryIndex}.play`}
+      testID={`record.follow.play.${entryIndex}`}
       accessibilityRole="button"
       accessibilityLabel={`播放录音 ${name}`}
       onPress={onPress}

@@ -132,9 +132,9 @@ describe('record page', () => {
     const plain = { CreateDate: '2026-12-24', FollowUserName: '张三', Content: '无录音' };
     await renderScreen('FollowUp', FollowUp, { item: { ...item, FollowContent: JSON.stringify([plain, withRecording]) } }, { services });
     const hidden = { includeHiddenElements: true };
-    const control = await screen.findByTestId('record.follow.entry.1.play', hidden);
+    const control = await screen.findByTestId('record.follow.play.1', hidden);
     expect(within(control).getByText('播放录音：2026-12-25 17:39:05.m4a', hidden)).toBeTruthy();
-    expect(screen.queryByTestId('record.follow.entry.0.play', hidden)).toBeNull();
+    expect(screen.queryByTestId('record.follow.play.0', hidden)).toBeNull();
     await fireEvent.press(control);
     expect(services.platform.files.last).toMatchObject({ path: '/documents/u1.m4a' });
   });
