@@ -176,7 +176,15 @@ describe('customer form', () => {
       assert.equal((JSON.parse(request.postData() ?? '{}') as { Tel: string }).Tel, digits);
       await page.getByTestId('customers.CreateIndex.create').waitFor();
 
-      // The same number with "0086" and blanks is the customer just made.
+      // A landline with its area code is taken.
+      await answerOf(page, '/api/Customer/GetCreateParam', () => page.getByTestId('customers.CreateIndex.create').click());
+      await page.getByTestId('record.form.Name').fill(`${name}座机`);
+      await page.getByTestId('record.form.Tel').fill(`0571-8${digits.slice(-7)}`);
+      const landline = await answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click());
+      assert.equal(String(landline.Status), '200', landline.Message);
+      await page.getByTestId('customers.CreateIndex.create').waitFor();
+
+      // The same number with "0086" and blanks is the customer made first.
       await answerOf(page, '/api/Customer/GetCreateParam', () => page.getByTestId('customers.CreateIndex.create').click());
       await page.getByTestId('record.form.Name').fill(`${name}乙`);
       await page.getByTestId('record.form.Tel').fill(`0086 ${digits.slice(0, 3)} ${digits.slice(3, 7)} ${digits.slice(7)}`);
@@ -185,12 +193,6 @@ describe('customer form', () => {
       assert.ok(twice.Message.startsWith(`该电话已有客户：${name}（`), twice.Message);
       // The toast, and the warning under the row from the check when the row was left.
       await page.getByText(twice.Message, { exact: true }).first().waitFor();
-
-      // A landline with its area code is taken (once "保存" is free again).
-      await page.getByTestId('record.form.Tel').fill(`0571-8${digits.slice(-7)}`);
-      await page.locator('[data-testid="record.form.save"][role="button"]').waitFor();
-      const landline = await answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click());
-      assert.equal(String(landline.Status), '200', landline.Message);
     });
   });
 

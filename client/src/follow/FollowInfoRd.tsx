@@ -84,6 +84,7 @@ export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScree
                 testID={`follow.review.entry.${i}.add`}
                 onPress={() => model.openComment(entry.CreateDate ?? '')}
                 style={styles.button}
+                textStyle={styles.buttonText}
               />
             ) : null}
           </Block>
@@ -97,6 +98,7 @@ export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScree
 const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.background },
   button: { width: swidth * 0.36, height: pxToDp(34), alignSelf: 'flex-end', marginTop: pxToDp(8) },
+  buttonText: { fontSize: pxToDp(15) },
   title: { fontSize: pxToDp(15), fontWeight: 'bold', color: colors.text, marginBottom: pxToDp(8) },
   panel: {
     minWidth: pxToDp(260),
