@@ -72,6 +72,7 @@ export class FollowInfoRdModel {
   readonly UserId: Id;
   readonly DbName: string;
   private readonly reviewed: (() => void) | undefined;
+  private closed = false;
 
   constructor(
     params: ReviewParams,
@@ -82,9 +83,9 @@ export class FollowInfoRdModel {
     this.createDate = params.createDate;
     this.UserId = params.userinfo.UserId ?? '';
     this.DbName = params.userinfo.DbName ?? '';
-    makeAutoObservable<this, 'deps' | 'reviewed'>(
+    makeAutoObservable<this, 'deps' | 'reviewed' | 'closed'>(
       this,
-      { deps: false, reviewed: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
+      { deps: false, reviewed: false, closed: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
       { autoBind: true },
     );
   }
@@ -196,12 +197,13 @@ export class FollowInfoRdModel {
     this.deps.platform.toasts.show(r.envelope.Message, { kind: 'success' });
     this.closeComment();
     this.reviewed?.();
-    // The entry shows its review as the server stored it.
-    await this.load();
+    // The entry shows its review as the server stored it (unless the screen has gone meanwhile).
+    if (!this.closed) await this.load();
   }
 
   /** The screen closes: the pop-up goes with it. */
   close(): void {
+    this.closed = true;
     this.closeComment();
   }
 
