@@ -237,11 +237,15 @@ export async function scrollListUntil(page: Page, list: string, text: string, ti
 }
 
 /** Presses a status action, checks that the server accepted it, and waits for its toast. */
-export async function pressAction(page: Page, testID: string, path: string): Promise<void> {
-  const [response] = await Promise.all([
-    page.waitForResponse((r) => r.url().endsWith(path)),
-    page.getByTestId(testID).click(),
-  ]);
+/** Presses an action and waits for its accepted answer; `question` is the confirmation answered "确定" first. */
+export async function pressAction(page: Page, testID: string, path: string, question?: string): Promise<void> {
+  const press = async () => {
+    await page.getByTestId(testID).click();
+    if (question === undefined) return;
+    await page.getByTestId('platform.alert.title').getByText(question, { exact: true }).waitFor();
+    await page.getByTestId('platform.alert.button1').click();
+  };
+  const [response] = await Promise.all([page.waitForResponse((r) => r.url().endsWith(path)), press()]);
   const answer = (await response.json()) as { Status: unknown; Message: string };
   assert.equal(String(answer.Status), '200', answer.Message);
   await page.getByText(answer.Message, { exact: true }).waitFor();

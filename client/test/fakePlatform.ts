@@ -369,6 +369,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   /** Set to make start() (or pause()) reject with it. */
   startError: Error | null = null;
   pauseError: Error | null = null;
+  /** Set to make stop() report this whole length first. */
+  lengthAtStop: number | null = null;
   private listeners = new Set<(s: RecorderStatus) => void>();
 
   constructor(
@@ -397,6 +399,8 @@ export class FakeAudioRecorder implements AudioRecorder {
   }
   async stop(): Promise<string> {
     this.calls.push('stop');
+    // As the platform recorder does: one last report with the whole length.
+    if (this.lengthAtStop !== null) this.emitProgress(this.lengthAtStop);
     this.state = 'stopped';
     return this.uri;
   }

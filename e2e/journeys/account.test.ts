@@ -118,6 +118,10 @@ describe('account', () => {
       await page.getByText('退出成功').waitFor();
       await page.getByTestId('account.login.submit').waitFor({ state: 'visible', timeout: 10_000 });
       assert.equal(await page.getByTestId('dashboard.home.greeting').isVisible().catch(() => false), false);
+      // The form keeps the phone and no longer holds the password.
+      assert.equal(await page.getByTestId('account.login.phone').inputValue(), DEMO.sales2);
+      assert.equal(await page.getByTestId('account.login.password').inputValue(), '');
+      await j.screenshot('login-after-sign-out');
 
       await page.reload();
       await page.getByTestId('account.privacy.agree').waitFor({ timeout: 30_000 });

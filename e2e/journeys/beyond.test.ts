@@ -71,12 +71,25 @@ describe('search, call sheet, due follow-ups', () => {
       await page.getByTestId(`customers.SearchCustomer.tel.${String(customer.CustomerId)}`).getByText(String(customer.Tel)).waitFor();
       await j.screenshot('search-results');
 
-      // A keyword of one character gets a hint, not a request.
-      await page.getByTestId('customers.search.keyword').fill('1');
+      // Two digits get a hint, not a request, and the results of the query before go at once.
+      await page.getByTestId('customers.search.keyword').fill('12');
       await page.getByTestId('customers.search.submit').click();
-      await page.getByText('请输入至少2个字', { exact: true }).waitFor();
+      await page.getByText('电话请输入至少3位数字', { exact: true }).waitFor();
+      await row.waitFor({ state: 'detached' });
+
+      // One Chinese character searches names.
+      const surname = [...String(customer.Name)][0];
+      await page.getByTestId('customers.search.keyword').fill(surname);
+      const [byName] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/api/Customer/Find')),
+        page.getByTestId('customers.search.submit').click(),
+      ]);
+      const named = JSON.parse(((await byName.json()) as { Data: string }).Data) as { rows: Row[] };
+      assert.ok(named.rows.length > 0 && named.rows.every((r) => `${String(r.Name)}${String(r.ProjectName)}`.includes(surname)), surname);
 
       // The row opens the record page of the salesperson's customer.
+      await page.getByTestId('customers.search.keyword').fill(tail);
+      await page.getByTestId('customers.search.submit').click();
       await row.click();
       await openStatusTab(page);
       await page.getByTestId('record.status.lastFollower').waitFor();

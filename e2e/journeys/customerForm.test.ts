@@ -138,6 +138,64 @@ describe('customer form', () => {
     });
   });
 
+  it('a phone number typed with its prefix, blanks and dashes is saved normalised; letters are refused; the same number written otherwise is a duplicate', async () => {
+    await h.run('customer-form-phone', async (j) => {
+      const { page } = j;
+      const digits = `137${String(Date.now()).slice(-8)}`;
+      const written = `+86 ${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
+      const name = `号码客户${digits.slice(-4)}`;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('app.tabbar.CreateIndex').click();
+      await answerOf(page, '/api/Customer/GetCreateParam', () => page.getByTestId('customers.CreateIndex.create').click());
+      await page.getByTestId('record.form.Name').fill(name);
+
+      // Letters: told under the row when it is left, and again on "保存", which sends nothing.
+      await page.getByTestId('record.form.Tel').fill(`${digits.slice(0, 10)}a`);
+      await page.getByTestId('record.form.Name').click();
+      await page.getByTestId('record.form.Tel.warning').getByText('电话号码不能包含字母', { exact: true }).waitFor();
+      let creates = 0;
+      page.on('request', (r) => {
+        if (r.url().endsWith('/api/Customer/Create')) creates += 1;
+      });
+      await page.getByTestId('record.form.save').click();
+      await page.getByText('电话号码不能包含字母', { exact: true }).nth(1).waitFor();
+      assert.equal(creates, 0);
+
+      // The whole written number fits the row; leaving it shows the number normalised.
+      await page.getByTestId('record.form.Tel').fill(written);
+      assert.equal(await page.getByTestId('record.form.Tel').inputValue(), written);
+      await page.getByTestId('record.form.Name').click();
+      await page.waitForFunction((want) => (document.querySelector('[data-testid="record.form.Tel"]') as HTMLInputElement | null)?.value === want, digits);
+      await j.screenshot('phone-normalised');
+      const [request, created] = await Promise.all([
+        page.waitForRequest((r) => r.url().endsWith('/api/Customer/Create')),
+        answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click()),
+      ]);
+      assert.equal(String(created.Status), '200', created.Message);
+      assert.equal((JSON.parse(request.postData() ?? '{}') as { Tel: string }).Tel, digits);
+      await page.getByTestId('customers.CreateIndex.create').waitFor();
+
+      // A landline with its area code is taken.
+      await answerOf(page, '/api/Customer/GetCreateParam', () => page.getByTestId('customers.CreateIndex.create').click());
+      await page.getByTestId('record.form.Name').fill(`${name}座机`);
+      await page.getByTestId('record.form.Tel').fill(`0571-8${digits.slice(-7)}`);
+      const landline = await answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click());
+      assert.equal(String(landline.Status), '200', landline.Message);
+      await page.getByTestId('customers.CreateIndex.create').waitFor();
+
+      // The same number with "0086" and blanks is the customer made first.
+      await answerOf(page, '/api/Customer/GetCreateParam', () => page.getByTestId('customers.CreateIndex.create').click());
+      await page.getByTestId('record.form.Name').fill(`${name}乙`);
+      await page.getByTestId('record.form.Tel').fill(`0086 ${digits.slice(0, 3)} ${digits.slice(3, 7)} ${digits.slice(7)}`);
+      const twice = await answerOf(page, '/api/Customer/Create', () => page.getByTestId('record.form.save').click());
+      assert.equal(String(twice.Status), '409', twice.Message);
+      assert.ok(twice.Message.startsWith(`该电话已有客户：${name}（`), twice.Message);
+      // The toast, and the warning under the row from the check when the row was left.
+      await page.getByText(twice.Message, { exact: true }).first().waitFor();
+    });
+  });
+
   it('an uploaded HTML page opened from the list is saved as a download and runs nothing on the app’s origin', async () => {
     await h.run('customer-form-html', async (j) => {
       const { page } = j;

@@ -58,6 +58,10 @@ describe('customer lists', () => {
       await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：1', { exact: true }).waitFor();
       const [claimed] = await rowIds(page, 'MyNewCustomerList');
       await page.getByTestId(`customers.MyNewCustomerList.row.${claimed}`).click();
+      // Before the claim the form has no "保存" and the history no "添加跟进".
+      await page.getByTestId('record.form.BaseInfo').waitFor();
+      assert.equal(await page.getByTestId('record.form.save').count(), 0);
+      assert.equal(await page.getByTestId('record.follow.add').count(), 0);
       await openStatusTab(page);
       await page.getByTestId('record.status.follower').getByText('当前跟进人：', { exact: true }).waitFor();
       await pressAction(page, 'record.status.claim', '/api/Customer/PrivateCustomer');
@@ -66,6 +70,12 @@ describe('customer lists', () => {
       await page.getByTestId('record.status.option.死单').waitFor();
       assert.equal(await page.getByTestId('record.status.claim').count(), 0);
       await j.screenshot('record-status-claimed');
+      // The other tabs of the same page follow the claim at once.
+      await showTab(page, 'record.page.tab.BaseInfo', 'record.form.BaseInfo');
+      await page.getByTestId('record.form.save').waitFor();
+      await j.screenshot('record-info-claimed');
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      await page.getByTestId('record.follow.add').waitFor();
       await page.getByTestId('record.page.header.back').click();
       // The pool list dropped the row.
       await page.getByTestId(`customers.MyNewCustomerList.row.${claimed}`).waitFor({ state: 'detached' });
@@ -82,7 +92,7 @@ describe('customer lists', () => {
       await page.getByTestId('record.status.current').getByText('当前状态：死单').waitFor();
       await page.getByTestId('record.status.reason').fill('项目取消');
       await j.screenshot('record-status-dead-order');
-      await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus');
+      await pressAction(page, 'record.status.save', '/api/Customer/FollowUpStatus', '确定将客户标记为死单？');
       await page.getByTestId('record.page.header.back').click();
       // A dead order leaves the own list at once.
       await page.getByTestId(`customers.MyNewCustomers.row.${claimed}`).waitFor({ state: 'detached' });
@@ -92,7 +102,13 @@ describe('customer lists', () => {
       assert.ok(released, 'no other own customer');
       await page.getByTestId(`customers.MyNewCustomers.row.${released}`).click();
       await openStatusTab(page);
-      await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer');
+      await pressAction(page, 'record.status.release', '/api/Customer/PublicCustomer', '确定放入公海？');
+      // The released customer's form and history no longer offer "保存" and "添加跟进".
+      await page.getByTestId('record.status.claim').waitFor();
+      await showTab(page, 'record.page.tab.BaseInfo', 'record.form.BaseInfo');
+      await page.getByTestId('record.form.save').waitFor({ state: 'detached' });
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      await page.getByTestId('record.follow.add').waitFor({ state: 'detached' });
       await page.getByTestId('record.page.header.back').click();
       await page.getByTestId('app.tabbar.CusPublicIndex').click();
       await showTab(page, 'customers.CusPublicIndex.tab.MyHandleCustomerList', 'customers.MyHandleCustomerList.list');

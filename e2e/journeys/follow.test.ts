@@ -118,16 +118,27 @@ describe('follow-ups', () => {
       assert.ok(after.length === before.length || after.length === before.length + 1, 'one entry added or replaced');
       assert.match(after[after.length - 1], new RegExp(`跟进时间：${TODAY}[\\s\\S]*沟通内容：${TYPED.content}`));
 
-      // The recording is in the attachment list of the next follow-up and plays in the player.
+      // The new entry names its recording: its play control opens the player on it.
       const recordingName = uploaded.Message.split('|')[1];
+      const newest = page.getByTestId(`record.follow.play.${after.length - 1}`);
+      await newest.getByText(`播放录音：${recordingName}`, { exact: true }).waitFor();
+      assert.match(recordingName, /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}(_\d+)?\.m4a$/);
+      await j.screenshot('history-play-control');
+      await newest.click();
+      await page.getByTestId('follow.player').waitFor();
+      await page.getByTestId('follow.player.total').getByText(/^00:0[1-9]:\d\d$/).waitFor({ timeout: 15_000 });
+      await page.getByTestId('follow.player.header.back').click();
+      await page.getByTestId('record.follow').waitFor();
+
+      // The recording is in the attachment list of the next follow-up and plays in the player.
       await page.getByTestId('record.follow.add').click();
       const attachments = page.getByTestId('follow.add.attachments.list');
       await attachments.getByText('附件列表：').waitFor();
       await attachments.getByText(recordingName, { exact: true }).click();
       await page.getByTestId('follow.player').waitFor();
       await page.getByTestId('follow.player.pause').waitFor({ timeout: 15_000 });
-      await page.getByTestId('follow.player.total').getByText(/^00:00:0[1-9]$/).waitFor();
-      await page.getByTestId('follow.player.elapsed').getByText(/^00:00:0[1-9]$/).waitFor({ timeout: 10_000 });
+      await page.getByTestId('follow.player.total').getByText(/^00:0[1-9]:\d\d$/).waitFor();
+      await page.getByTestId('follow.player.elapsed').getByText(/^00:0[1-9]:\d\d$/).waitFor({ timeout: 10_000 });
       await j.screenshot('player-playing');
       await page.getByTestId('follow.player.header.back').click();
       await page.getByTestId('follow.add').waitFor();
@@ -179,11 +190,12 @@ describe('follow-ups', () => {
 
       await row.click();
       await page.getByTestId('follow.review').waitFor();
-      const singled = page.getByTestId('follow.review.scroll').locator('[data-testid^="follow.review.entry."]').filter({ hasText: '审阅时间：' });
+      const singled = page.getByTestId('follow.review.scroll').locator('[data-testid^="follow.review.entry."]').filter({ hasText: `内容：${TYPED.content}` });
       await singled.getByText(`内容：${TYPED.content}`).waitFor();
       await singled.getByText('审阅时间：未审阅').waitFor();
 
-      await page.getByTestId('follow.review.add').click();
+      await singled.locator('[data-testid$=".add"]').click();
+      await page.getByTestId('follow.review.commentTitle').getByText(`点评 ${TODAY} 的跟进`).waitFor();
       await page.getByTestId('follow.review.comment').waitFor();
       const option = page.getByTestId('follow.review.comment').getByRole('radio').first();
       await option.click();
@@ -199,6 +211,14 @@ describe('follow-ups', () => {
       assert.equal(String(answer.Status), '200', answer.Message);
       await page.getByText(answer.Message, { exact: true }).waitFor();
       await page.getByTestId('follow.review.comment').waitFor({ state: 'detached' });
+      // The entry shows its review at once.
+      await singled.getByText(new RegExp(`^审阅时间：${TODAY}`)).waitFor();
+      await singled.getByText(/^点评：.*报价及时，继续跟进$/).waitFor();
+      await j.screenshot('reviewed-entry');
+      // The day list reloaded: its row counts the review and shows the comment.
+      await page.getByTestId('follow.review.header.back').click();
+      await row.getByText('评:报价及时，继续跟进', { exact: true }).waitFor();
+      await row.getByText(/^[1-9]\d*$/).first().waitFor();
 
       // A reload keeps the review: the entry now shows when it was reviewed.
       await reload(page);

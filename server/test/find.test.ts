@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { readFileSync } from 'node:fs';
 import { sql } from 'kysely';
 import { addDays, dayText } from '../src/domain/dates.ts';
 import { tidySearchIndex } from '../src/domain/search.ts';
@@ -10,6 +11,11 @@ const FIND = '/api/Customer/Find';
 const DUE = '/api/Customer/SearchDue';
 const CHECK = '/api/Customer/CheckTel';
 const CREATE = '/api/Customer/Create';
+
+/** The phone cases the app's tests read too. */
+const PHONE_CASES = (JSON.parse(readFileSync(new URL('../../fixtures/phone-numbers.json', import.meta.url), 'utf8')) as {
+  cases: { typed: string; tel?: string; refused?: string }[];
+}).cases;
 
 const blank = {
   Source: '', City: '', CityName: '', Province: '', ProvinceName: '', QQ: '', Address: '', BusinessUserName: '', Specification: '',
@@ -98,8 +104,13 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
       ['1=1', []],
       ['a1111', []],
       ['1111号', []],
+      // One Chinese character searches names; three digits search phones.
+      ['甲', ['甲寻星一']],
+      ['鹭', ['乙寻星二']],
     ];
     for (const [keyword, expected] of cases) assert.deepEqual(names(await find(admin, keyword)), expected, keyword);
+    // Three digits search phones (the demo data has other numbers with them too).
+    assert.ok(names(await find(admin, '111')).includes('甲寻星一'));
   });
 
   test('pages run newest filed first; a page past the end is empty but keeps the total', async () => {
@@ -159,10 +170,12 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     assert.deepEqual(await Promise.all(['寻星', '7777', '东湖AB'].map((k) => find(admin, k))), before);
   });
 
-  test('short keywords and bad paging are refused with a message', async () => {
+  test('short keywords and bad paging are refused with a message; one Chinese character is enough', async () => {
     const cases: [Record<string, unknown>, number][] = [
-      [{ Keyword: '寻', PageIndex: 1, PageSize: 10 }, 400],
-      [{ Keyword: '  寻  ', PageIndex: 1, PageSize: 10 }, 400],
+      // One character is too short, unless it is a Chinese one.
+      [{ Keyword: 'a', PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '  7  ', PageIndex: 1, PageSize: 10 }, 400],
+      [{ Keyword: '  寻  ', PageIndex: 1, PageSize: 10 }, 200],
       [{ Keyword: '寻'.repeat(51), PageIndex: 1, PageSize: 10 }, 400],
       [{ PageIndex: 1, PageSize: 10 }, 400],
       [{ Keyword: '寻星', PageIndex: 0, PageSize: 10 }, 400],
@@ -270,5 +283,41 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     assert.equal(clash.body.Status, 409);
     assert.match(clash.body.Message, /甲寻星一/);
     assert.equal((await find(admin, '3333')).rows[0].Tel, '13900003333');
+  });
+
+  test('a written number is stored by the phone rule on create and edit; a refused one writes nothing', async () => {
+    const edited = await create(sp1, { Name: '改号客户', Tel: '13644440000', BusinessUserId: sp1.user.UserId });
+    const edit = (s: Session, id: string, Tel: string) => t.post('/api/Customer/EditCustomer', { CustomerId: id, Tel }, s.token);
+    const stored = async () => (await t.post('/api/Customer/GetCustormerById', { CustomerId: edited.CustomerId }, sp1.token)).body.Data.Tel;
+    for (const [i, c] of PHONE_CASES.entries()) {
+      const made = await t.post(CREATE, { ...blank, Name: `规则客户${i}`, Tel: c.typed }, admin.token);
+      if (c.refused !== undefined) {
+        assert.deepEqual([made.body.Status, made.body.Message], [400, c.refused], `create ${c.typed}`);
+        assert.deepEqual((await find(admin, `规则客户${i}`)).rows.filter((r) => r.Name === `规则客户${i}`), [], c.typed);
+        const changed = await edit(sp1, edited.CustomerId, c.typed);
+        assert.deepEqual([changed.body.Status, changed.body.Message], [400, c.refused], `edit ${c.typed}`);
+        assert.equal(await stored(), '13644440000', c.typed);
+        continue;
+      }
+      assert.equal(made.body.Status, 200, `create ${c.typed}: ${made.body.Message}`);
+      assert.equal(made.body.Data.Tel, c.tel, c.typed);
+      // The number is given up again, so the next case that writes it is no duplicate.
+      assert.equal((await edit(admin, made.body.Data.CustomerId, `1364445${String(i).padStart(4, '0')}`)).body.Status, 200);
+      const changed = await edit(sp1, edited.CustomerId, c.typed);
+      assert.equal(changed.body.Status, 200, `edit ${c.typed}: ${changed.body.Message}`);
+      assert.equal(await stored(), c.tel, c.typed);
+      assert.equal((await edit(sp1, edited.CustomerId, '13644440000')).body.Status, 200);
+    }
+  });
+
+  test('a number written with its prefix, blanks or dashes is the same number for the duplicate check', async () => {
+    const first = await create(sp1, { Name: '首个号码', Tel: '+86 135-5555-0001', BusinessUserId: sp1.user.UserId });
+    assert.equal(first.Tel, '13555550001');
+    const again = await t.post(CREATE, { ...blank, Name: '同号客户', Tel: '0086 135 5555 0001' }, sp1.token);
+    assert.deepEqual([again.body.Status, again.body.Message], [409, '该电话已有客户：首个号码（业务员：张伟）']);
+    const landline = await create(sp1, { Name: '座机客户', Tel: '0571-88886666' });
+    assert.equal(landline.Tel, '057188886666');
+    const sameLine = await t.post(CREATE, { ...blank, Name: '同座机', Tel: '(0571) 8888 6666' }, sp1.token);
+    assert.equal(sameLine.body.Status, 409);
   });
 });

@@ -46,6 +46,8 @@ export interface TwinRules<F extends BaseForm> {
   laterFields: readonly (readonly [keyof F & string, string])[];
   send(api: Api, state: FormState<F>): Promise<ApiResult<string>>;
   submitFailure: string;
+  /** The success toast when the server's answer has no text of its own. */
+  successText: string;
 }
 
 export class CodeFormModel<F extends BaseForm> {
@@ -178,7 +180,10 @@ export class CodeFormModel<F extends BaseForm> {
     });
     if (!r.ok) return;
     if (r.success) {
-      this.toast(r.envelope.Message, 'success');
+      const message = r.envelope.Message;
+      this.toast(typeof message === 'string' && message.trim() !== '' ? message : this.rules.successText, 'success');
+      // The login form holds the registered or recovered phone, with an empty password.
+      this.deps.userStore.handOverPhone(this.item.PhoneNumber);
       this.deps.navigator.navigate('Login');
       return;
     }

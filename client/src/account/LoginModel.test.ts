@@ -1,7 +1,10 @@
 import { PATHS } from '../api';
 import { flushPromises } from '../../test/fakeServer';
 import { LoginModel, DOWNLOADING_TEXT, UP_TO_DATE_TEXT, VERSION_CHECK_TEXT, DOWNLOAD_FAILED_TEXT } from './LoginModel';
+import type { BaseForm, CodeFormModel } from './CodeFormModel';
+import { QuitModel } from './QuitModel';
 import { accountKit, testSettings } from './testKit';
+import { REGISTERED, RegisterModel, RetrieveModel } from './twins';
 import { handlerVersionString, isNewerVersion } from './versionNumber';
 
 const salesperson = {
@@ -241,5 +244,47 @@ describe('version check', () => {
     const model = new LoginModel({ ...off.deps, settings: testSettings({ versionCheck: 'off' }) });
     await model.CheckVersion();
     expect([web.server.requests.length, off.server.requests.length]).toEqual([0, 0]);
+  });
+});
+
+describe('the login form after a sign-out, a recovery and a registration', () => {
+  const signedIn = async () => {
+    const k = setup();
+    const stop = k.model.followHandOvers();
+    await k.model.start();
+    k.model.setPhone('13900000001');
+    k.model.setPassword('secret-1');
+    k.server.succeed(PATHS.LOGIN_URI, salesperson);
+    await k.model.handleLogin();
+    return { ...k, stop };
+  };
+
+  it('a sign-out keeps the phone and clears the password', async () => {
+    const k = await signedIn();
+    k.platform.actionSheet.scripted.push(0);
+    await new QuitModel(k.deps).signOut();
+    expect([k.model.phone, k.model.password]).toEqual(['13900000001', '']);
+    k.stop();
+  });
+
+  it.each([
+    ['a password recovery', RetrieveModel, { PhoneNumber: '13900000009', NewPassword: 'new-pass-1' }, PATHS.ChangePassword, '修改成功'],
+    ['a registration', RegisterModel, { PhoneNumber: '13900000009', UserName: '新人', Password: 'pass-9' }, PATHS.Register, ''],
+  ] as const)('%s: the form holds the new phone with an empty password, and a success toast shows', async (_what, Form, fields, path, message) => {
+    const k = setup();
+    const stop = k.model.followHandOvers();
+    k.model.setPhone('13900000001');
+    k.model.setPassword('typed-before');
+    // Both forms share the code form's operations; only their fields differ.
+    const form = new Form(k.deps) as unknown as CodeFormModel<BaseForm & Record<string, string>>;
+    for (const [field, value] of Object.entries(fields)) form.setField(field, value);
+    k.server.succeed(path === PATHS.Register ? PATHS.GetVerifyCode : PATHS.GetVerifyCode2, JSON.stringify({ VerifyCode: '1234' }));
+    await form.GetVerifyCode();
+    form.setField('VerifyCode', '1234');
+    k.server.succeed(path, null, message);
+    await form.submitCustomer();
+    expect([k.model.phone, k.model.password]).toEqual(['13900000009', '']);
+    expect(k.platform.toasts.last).toMatchObject({ text: message || REGISTERED, kind: 'success' });
+    stop();
   });
 });

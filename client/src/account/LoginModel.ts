@@ -1,6 +1,6 @@
 // The login screen: start-up sign-in (from the user store or the stored record), the privacy
 // pop-up, sign-in by hand, and the upgrade check.
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, reaction, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
 import type { UserInfo } from '../api';
@@ -135,6 +135,22 @@ export class LoginModel {
     this.errorText = message;
     this.password = '';
     this.userRecord = null;
+  }
+
+  /**
+   * Follows the phone the app hands over (a sign-out, a registration, a recovery): the form holds
+   * it with an empty password (a blank hand-over keeps the phone typed). Returns the stop function.
+   */
+  followHandOvers(): () => void {
+    return reaction(
+      () => this.deps.userStore.handOvers,
+      () => this.takeHandOver(this.deps.userStore.loginPhone),
+    );
+  }
+
+  private takeHandOver(phone: string): void {
+    if (phone !== '') this.phone = phone;
+    this.password = '';
   }
 
   /** Shows the privacy pop-up, unless the user has agreed or it is already up. */

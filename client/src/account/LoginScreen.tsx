@@ -36,6 +36,7 @@ export const LoginScreen = observer(function LoginScreen() {
     return () => model.dispose();
   }, [model]);
   useEffect(() => session.onLost((message) => model.signInLost(message)), [model, session]);
+  useEffect(() => model.followHandOvers(), [model]);
   const enter = useEnterChain(2, () => void model.handleLogin());
 
   return (

@@ -7,6 +7,8 @@ export const ALREADY_REGISTERED = '手机号码已注册,请直接登陆';
 export const REGISTER_FAILED = '注册失败，请检查录入';
 export const NO_ACCOUNT = '帐户不存在，请重新注册';
 export const RECOVERY_FAILED = '修改密码失败，请检查录入';
+export const REGISTERED = '注册成功';
+export const RECOVERED = '密码已修改，请重新登陆';
 
 const REGISTER: TwinRules<RegisterForm> = {
   initial: { PhoneNumber: '', UserName: '', Password: '', VerifyCode: '' },
@@ -21,6 +23,7 @@ const REGISTER: TwinRules<RegisterForm> = {
   ],
   send: (api, state) => api.Register(state),
   submitFailure: REGISTER_FAILED,
+  successText: REGISTERED,
 };
 
 const RECOVERY: TwinRules<RecoveryForm> = {
@@ -33,6 +36,7 @@ const RECOVERY: TwinRules<RecoveryForm> = {
   laterFields: [['NewPassword', '请输入新密码']],
   send: (api, state) => api.ChangePassword(state),
   submitFailure: RECOVERY_FAILED,
+  successText: RECOVERED,
 };
 
 /** Registration (`Register`): phone, code, user name and password. */

@@ -119,6 +119,7 @@ export const followEntry = object(
     CreateDate: optText,
     Follow1: optText,
     Follow2: optText,
+    /** The attachment entry ("file reference|display name") of the follow-up's voice recording, or empty. */
     Follow3: optText,
     Content: optText,
     Follow4: optText,
@@ -137,7 +138,7 @@ export type FollowEntry = DecodedType<typeof followEntry>;
 export const isSystemEntry = (entry: FollowEntry): boolean => Boolean(entry.IsSystemAdd);
 
 /** One element of an entry's `ReadingDetail`. */
-export const review = object({ ReadingDate: shown });
+export const review = object({ ReadingDate: shown, ReadingUserName: optText, ItemName: optText, Remark: optText });
 export type Review = DecodedType<typeof review>;
 
 /** One element of `LastReadingDetail`. */

@@ -6,17 +6,38 @@ import type { UserInfo } from '../api/records';
 export class UserStore {
   /** The signed-in user; the empty record when nobody is signed in. */
   user: UserInfo = {};
+  /**
+   * The phone the login form holds when it shows again, with an empty password: the signed-out
+   * user's, or the one just registered or recovered. `handOvers` counts them, so each is seen.
+   */
+  loginPhone = '';
+  handOvers = 0;
 
   constructor() {
-    makeObservable(this, { user: observable.ref, setUser: action, clearUser: action });
+    makeObservable(this, {
+      user: observable.ref,
+      loginPhone: observable,
+      handOvers: observable,
+      setUser: action,
+      clearUser: action,
+      handOverPhone: action,
+    });
   }
 
   setUser(record: UserInfo): void {
     this.user = record;
   }
 
+  /** Signs out: the login form keeps the phone and loses the password. */
   clearUser(): void {
+    const phone = this.user.PhoneNumber;
     this.user = {};
+    this.handOverPhone(typeof phone === 'string' ? phone : '');
+  }
+
+  handOverPhone(phone: string): void {
+    this.loginPhone = phone;
+    this.handOvers += 1;
   }
 
   /** The signed-in user's token, when there is one. */

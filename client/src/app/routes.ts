@@ -38,7 +38,8 @@ export type RootStackParamList = {
   NewCustomerList: undefined;
   BaseInfoAd: RecordParams;
   FollowUpAd: RecordParams;
-  FollowInfoRd: { CustomerId: Id; userinfo: UserInfo; createDate: string };
+  /** `reviewed`: called after an accepted comment. */
+  FollowInfoRd: { CustomerId: Id; userinfo: UserInfo; createDate: string; reviewed?: () => void };
   CusPublicIndex: undefined;
   MyAutoCustomerLis: undefined;
   MyDeathCustomerList: undefined;

@@ -5,7 +5,7 @@ import { FakeLog, FakeToasts } from '../../test/fakePlatform';
 import { FakeClock } from '../../test/fakeClock';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
 import { CustomerListModel } from './CustomerListModel';
-import { SearchModel, SHORT_KEYWORD_TEXT } from './SearchModel';
+import { SearchModel, SHORT_DIGITS_TEXT, SHORT_KEYWORD_TEXT } from './SearchModel';
 
 const SALES = { UserId: 7, UserName: '张三', CustomerSeaIds: '1', DbName: 'demo', IsAdmin: false };
 const ADMIN = { ...SALES, UserId: 1, IsAdmin: 1 };
@@ -19,12 +19,27 @@ function setup(user: Record<string, unknown> = SALES) {
 }
 
 describe('customer search', () => {
-  it.each(['', '张', '  张  ', '😀'])('keyword %p is too short: a hint, no search', (keyword) => {
+  it.each([
+    ['', SHORT_KEYWORD_TEXT],
+    ['😀', SHORT_KEYWORD_TEXT],
+    ['a', SHORT_KEYWORD_TEXT],
+    ['12', SHORT_DIGITS_TEXT],
+    [' 1-2 ', SHORT_DIGITS_TEXT],
+    ['+8', SHORT_DIGITS_TEXT],
+  ])('keyword %p is too short: a hint, no search', (keyword, hint) => {
     const { model, toasts } = setup();
     model.setKeyword(keyword);
     model.submit();
-    expect(toasts.shown.map((t) => [t.text, t.kind])).toEqual([[SHORT_KEYWORD_TEXT, 'smile']]);
+    expect(toasts.shown.map((t) => [t.text, t.kind])).toEqual([[hint, 'smile']]);
     expect(model.results).toBeNull();
+  });
+
+  it.each(['张', '  张  ', '139', '1-3 9', 'ab', '张伟'])('keyword %p is searched', (keyword) => {
+    const { model, toasts } = setup();
+    model.setKeyword(keyword);
+    model.submit();
+    expect(toasts.shown).toEqual([]);
+    expect(model.results?.filter).toEqual({ Keyword: keyword.trim() });
   });
 
   it('each search makes a fresh result list for the trimmed keyword, opening the page the user may open', () => {

@@ -43,7 +43,7 @@ export const SearchScreen = observer(function SearchScreen() {
           <CustomerList key={model.searches} member={model.results} />
         ) : (
           <Text testID="customers.search.hint" style={styles.hint}>
-            输入客户姓名、电话或工程名称中的至少2个字
+            输入客户姓名（一个汉字起）、电话（3位数字起）或工程名称
           </Text>
         )}
       </View>

@@ -1,6 +1,7 @@
 import { PATHS } from '../api/endpoints';
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
+import { getAudioTimeString } from './PlayerModel';
 import { FakeClock } from '../../test/fakeClock';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { createFakePlatform } from '../../test/fakePlatform';
@@ -109,8 +110,9 @@ describe('opening', () => {
 describe('recording', () => {
   it.each([
     [new Date(2021, 5, 21, 9, 5, 7), '2021-06-21 09:05:07.m4a'],
-    [new Date(2021, 5, 21, 21, 5, 7), '2021-06-21 09:05:07.m4a'],
-    [new Date(2021, 0, 2, 0, 30, 0), '2021-01-02 12:30:00.m4a'],
+    [new Date(2021, 5, 21, 21, 5, 7), '2021-06-21 21:05:07.m4a'],
+    [new Date(2026, 11, 25, 17, 39, 5), '2026-12-25 17:39:05.m4a'],
+    [new Date(2021, 0, 2, 0, 30, 0), '2021-01-02 00:30:00.m4a'],
     [new Date(2021, 0, 2, 12, 0, 59), '2021-01-02 12:00:59.m4a'],
   ])('a recording started at %s is named %s', (at, name) => {
     expect(recordingName(at.getTime())).toBe(name);
@@ -126,7 +128,17 @@ describe('recording', () => {
     expect(recordTimeOf(ms)).toBe(shown);
   });
 
-  it('asks for the microphone, records, and shows the progress; a second recording twelve hours later gets its own file', async () => {
+  it('the recorder ends on the whole length, which the player shows alike for the file', async () => {
+    const k = setup();
+    await k.model.onStartRecord();
+    k.recorder().emitProgress(3440);
+    k.recorder().lengthAtStop = 3700;
+    await k.model.onStopRecord();
+    expect(k.model.recordTime).toBe('00:03:70');
+    expect(getAudioTimeString(3.7)).toBe(k.model.recordTime);
+  });
+
+  it('asks for the microphone, records, and shows the progress; a second recording in the same second gets its own file', async () => {
     const k = setup();
     await k.model.onStartRecord();
     expect(k.platform.permissions.requests).toEqual([['recordAudio']]);
@@ -139,7 +151,6 @@ describe('recording', () => {
     await k.model.onStopRecord();
     k.recorder().emitProgress(70_000);
     expect(k.model.recordTime).toBe('01:05:43');
-    k.clock.advance(12 * 3600 * 1000);
     await k.model.onStartRecord();
     expect(k.recorder().calls).toEqual([
       'start 2021-06-21 09:05:07.m4a',
@@ -258,7 +269,8 @@ describe('submitting', () => {
       CreateDate: TODAY,
       Follow1: '上门',
       Follow2: '满意',
-      Follow3: '',
+      // The entry names its recording.
+      Follow3: '/CourseFile/u1.m4a|2021-06-21 09:05:07.m4a',
       Content: '谈了价格',
       Follow4: '',
       Follow5: '签合同',

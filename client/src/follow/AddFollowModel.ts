@@ -40,11 +40,13 @@ export function recordTimeOf(ms: number): string {
   return `${two(Math.floor(t / 60000))}:${two(Math.floor((t % 60000) / 1000))}:${two(Math.floor((t % 1000) / 10))}`;
 }
 
-/** The recording's file name at a moment: local date, 12-hour time without a mark, ".m4a". */
+/**
+ * The recording's file name at a moment: local date, 24-hour time, ".m4a". (Older recordings were
+ * named on a 12-hour clock; their names are kept and play as any other.)
+ */
 export function recordingName(ms: number): string {
   const d = new Date(ms);
-  const hour12 = d.getHours() % 12 === 0 ? 12 : d.getHours() % 12;
-  return `${dayOf(ms)} ${two(hour12)}:${two(d.getMinutes())}:${two(d.getSeconds())}.m4a`;
+  return `${dayOf(ms)} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.m4a`;
 }
 
 /** The name with a suffix before ".m4a": "x.m4a" → "x_2.m4a". */
@@ -103,7 +105,7 @@ export class AddFollowModel {
   Content = '';
   Follow2 = '';
   Follow5 = '';
-  /** Carried over from today's entry when it is replaced. */
+  /** Carried over from today's entry when it is replaced: `Follow3` names the entry's recording. */
   Follow3 = '';
   Follow4 = '';
   readonly CreateDate: string;
@@ -142,6 +144,8 @@ export class AddFollowModel {
   readonly draft: Draft<Partial<FollowDraft>>;
   private readonly initial: FollowDraft;
   private startingRecord = false;
+  /** While the recorder stops: its last report, the whole length, is still shown. */
+  private stopping = false;
   private closed = false;
 
   constructor(
@@ -192,6 +196,7 @@ export class AddFollowModel {
       | 'entryWrite'
       | 'uploadWrite'
       | 'initial'
+      | 'stopping'
     >(
       this,
       {
@@ -204,6 +209,7 @@ export class AddFollowModel {
         playProgress: false,
         uploaded: false,
         startingRecord: false,
+        stopping: false,
         closed: false,
         entryWrite: false,
         uploadWrite: false,
@@ -362,11 +368,14 @@ export class AddFollowModel {
   async onStopRecord(): Promise<void> {
     if (!this.recording) return;
     this.setRecorderState('stopped');
+    this.stopping = true;
     try {
       const address = await this.recorder.stop();
       if (address) this.setUri(address);
     } catch (e) {
       this.deps.log.warn(`stopRecord ${errorText(e)}`);
+    } finally {
+      this.stopping = false;
     }
   }
 
@@ -474,7 +483,11 @@ export class AddFollowModel {
     if (this.uri !== '') {
       const recorded = await this.recordingEntry(this.uri);
       if (recorded === null) recordingLost = true;
-      else AttachmentId = appendAttachment(list, recorded);
+      else {
+        AttachmentId = appendAttachment(list, recorded);
+        // The entry names its recording, so the history offers to play it.
+        entry.Follow3 = recorded;
+      }
     }
     const body: FollowDetailRequest = {
       FollowContent: JSON.stringify([entry]),
@@ -621,7 +634,8 @@ export class AddFollowModel {
   }
 
   private onRecordProgress(positionMs: number): void {
-    if (!this.recording) return;
+    // Also while stopping: the recorder's last report is the whole length.
+    if (!this.recording && !this.stopping) return;
     this.recordTime = recordTimeOf(positionMs);
   }
 

@@ -3,7 +3,9 @@ import { FakeClock } from '../../test/fakeClock';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { FakeServer, flushPromises, type RecordedRequest } from '../../test/fakeServer';
 import { DayPickerModel } from '../widgets/DayPickerModel';
+import { createFakePlatform } from '../../test/fakePlatform';
 import { FOLLOW_DETAIL_LIST, FOLLOW_SUMMARY_LIST, FollowDayListModel } from './FollowDayListModel';
+import { FollowInfoRdModel, type ReviewParams } from './FollowInfoRdModel';
 
 const USER = { UserId: 3, UserName: '管理员', CustomerSeaIds: '1,2', DbName: 'crm_demo', IsAdmin: 1 };
 // 2021-06-21 09:00 local time.
@@ -206,6 +208,33 @@ describe('opening a row', () => {
     model.confirmDay(['2021年', '6月', '5日']);
     await flushPromises();
     model.open(model.paging.rows[1]);
-    expect(navigator.paramsOf('FollowInfoRd')).toEqual({ CustomerId: 2, userinfo: USER, createDate: '2021-06-05' });
+    expect(navigator.paramsOf('FollowInfoRd')).toEqual({
+      CustomerId: 2,
+      userinfo: USER,
+      createDate: '2021-06-05',
+      reviewed: expect.any(Function),
+    });
+  });
+
+  it('a comment accepted on the review reloads the list, so the row\'s badge counts it', async () => {
+    const { server, model, path, navigator } = setup();
+    let reviews = 0;
+    server.on(path, () => ({ json: { Status: 200, Message: '', Data: JSON.stringify({ rows: [{ ...detail(1), Reading: reviews }], total: 1 }) } }));
+    model.start();
+    await flushPromises();
+    model.open(model.paging.rows[0]);
+    const params = navigator.paramsOf('FollowInfoRd') as ReviewParams;
+    const platform = createFakePlatform(server.clock);
+    server.succeed(PATHS.GetCustormerById, { CustomerId: 1, FollowContent: '[]', LastReadingDetail: '[]' });
+    server.on(PATHS.CreateReadingDetail, () => {
+      reviews += 1;
+      return { json: { Status: 200, Message: '点评成功', Data: null } };
+    });
+    const review = new FollowInfoRdModel(params, { api: server.api, platform, log: { warn: () => undefined } });
+    review.openComment();
+    await review.submitComment();
+    await flushPromises();
+    expect(server.requestsTo(path)).toHaveLength(2);
+    expect(model.paging.rows.map((r) => (r as { Reading?: number }).Reading)).toEqual([1]);
   });
 });

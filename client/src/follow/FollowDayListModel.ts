@@ -101,12 +101,13 @@ export class FollowDayListModel<Row extends { CustomerId: Id }> {
     this.paging.load({ ...this.paging.query, CreateDate: day });
   }
 
-  /** Opens the review of the row's customer, singling out the list's day. */
+  /** Opens the review of the row's customer, singling out the list's day; a comment made there reloads the list. */
   open(row: Row): void {
     this.deps.navigator.navigate('FollowInfoRd', {
       CustomerId: row.CustomerId,
       userinfo: this.deps.userinfo,
       createDate: this.day.currentDate,
+      reviewed: this.refresh,
     });
   }
 }

@@ -7,13 +7,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { StackScreenProps } from '../app/routes';
 import { Block, BlockList, LabelLine } from '../record/InfoBlocks';
-import { colors, DraftLine, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
+import { colors, DraftLine, EmptyText, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, swidth } from '../widgets';
 import { FollowInfoRdModel } from './FollowInfoRdModel';
 import { useServices } from '../app/services';
 
 export const CommentPopup = observer(function CommentPopup({ model }: { model: FollowInfoRdModel }) {
   return (
     <View style={styles.panel} testID="follow.review.comment">
+      <Text style={styles.title} testID="follow.review.commentTitle">
+        {model.commentTitle}
+      </Text>
       <DraftLine
         shown={model.draft.restored}
         message={model.draft.message}
@@ -80,7 +83,7 @@ export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScree
     <SafeAreaView style={styles.page} testID="follow.review">
       <HeaderBar title="查看跟进" testIDPrefix="follow.review" />
       <BlockList testID="follow.review.scroll">
-        {model.blocks.map(({ entry, singledOut, reviewDate }, i) => (
+        {model.blocks.map(({ entry, singledOut, reviewDate, comment, reviewable }, i) => (
           <Block key={i} testID={`follow.review.entry.${i}`} shaded={singledOut}>
             <LabelLine label="时间：" value={entry.CreateDate} />
             <LabelLine label="跟进：" value={entry.FollowUserName} />
@@ -88,10 +91,20 @@ export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScree
             <LabelLine label="内容：" value={entry.Content} />
             <LabelLine label="反馈：" value={entry.Follow2} />
             <LabelLine label="计划：" value={entry.Follow5} />
-            {singledOut ? <LabelLine label="审阅时间：" value={reviewDate} /> : null}
+            {reviewDate !== '' ? <LabelLine label="审阅时间：" value={reviewDate} /> : null}
+            {comment !== '' ? <LabelLine label="点评：" value={comment} /> : null}
+            {reviewable ? (
+              <GradientButton
+                title="添加点评"
+                testID={`follow.review.entry.${i}.add`}
+                onPress={() => model.openComment(entry.CreateDate ?? '')}
+                style={styles.button}
+                textStyle={styles.buttonText}
+              />
+            ) : null}
           </Block>
         ))}
-        <GradientButton title="添加点评" testID="follow.review.add" onPress={model.openComment} style={styles.button} />
+        {model.blocks.length === 0 ? <EmptyText text="暂无跟进记录" testID="follow.review.empty" /> : null}
       </BlockList>
     </SafeAreaView>
   );
@@ -99,7 +112,9 @@ export const FollowInfoRd = observer(function FollowInfoRd({ route }: StackScree
 
 const styles = scaledStyles(() => ({
   page: { flex: 1, backgroundColor: colors.background },
-  button: { width: swidth * 0.5, height: pxToDp(40), alignSelf: 'center', marginTop: pxToDp(12), marginBottom: pxToDp(20) },
+  button: { width: swidth * 0.36, height: pxToDp(34), alignSelf: 'flex-end', marginTop: pxToDp(8) },
+  buttonText: { fontSize: pxToDp(15) },
+  title: { fontSize: pxToDp(15), fontWeight: 'bold', color: colors.text, marginBottom: pxToDp(8) },
   panel: {
     minWidth: pxToDp(260),
     minHeight: pxToDp(260),

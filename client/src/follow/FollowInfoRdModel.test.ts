@@ -129,7 +129,8 @@ describe('the comment pop-up', () => {
     expect([model.chosenCode, model.comment]).toEqual(['1', '好']);
     server.succeed(PATHS.CreateReadingDetail, null, '点评成功');
     await model.submitComment();
-    expect(platform.toasts.last).toMatchObject({ text: '点评成功', kind: 'success' });
+    // (The record read again afterwards shows the loading toast beside it.)
+    expect(platform.toasts.shown.filter((t) => t.kind !== 'spinner').pop()).toMatchObject({ text: '点评成功', kind: 'success' });
     expect(model.popupOpen).toBe(false);
     expect(platform.overlays.visible).toHaveLength(0);
   });
@@ -158,5 +159,49 @@ describe('the comment pop-up', () => {
     model.close();
     expect(platform.overlays.visible).toHaveLength(0);
     expect(platform.backKey.handlerCount).toBe(0);
+  });
+});
+
+describe('an accepted comment and the entries of other days', () => {
+  const reviewed = (day: string, ItemName: string, Remark: string) =>
+    entry(day, 0, { ReadingDetail: JSON.stringify([{ ReadingDate: `${day} 15:00:00`, ReadingUserName: '管理员', ItemName, Remark }]) });
+
+  it('shows the review time and the comment on the entry at once, and tells the list', async () => {
+    const told: string[] = [];
+    const platform = createFakePlatform();
+    const server = new FakeServer({ clock: platform.clock, toasts: platform.toasts });
+    server.once(PATHS.GetCustormerById, { json: { Status: 200, Message: '', Data: customer([entry(DAY, 0)]) } });
+    server.succeed(PATHS.GetCustormerById, customer([reviewed(DAY, '好', '继续跟进')]));
+    server.succeed(PATHS.CreateReadingDetail, null, '点评成功');
+    const model = new FollowInfoRdModel(
+      { CustomerId: 9, userinfo: USER, createDate: DAY, reviewed: () => told.push('reviewed') },
+      { api: server.api, platform, log: { warn: () => undefined } },
+    );
+    await model.load();
+    expect(model.blocks.map((b) => [b.reviewDate, b.comment])).toEqual([[NOT_REVIEWED_TEXT, '']]);
+    model.openComment();
+    model.choose('1');
+    model.setComment('继续跟进');
+    await model.submitComment();
+    expect(model.blocks.map((b) => [b.reviewDate, b.comment])).toEqual([[`${DAY} 15:00:00`, '好，继续跟进']]);
+    expect(told).toEqual(['reviewed']);
+  });
+
+  it('every entry a person wrote can be reviewed and shows its own latest review; the comment goes to that entry\'s day', async () => {
+    const { model, server } = await setup(
+      customer([reviewed('2021-06-18', '一般', ''), entry('2021-06-19', 1), entry('2021-06-20', 0), entry(DAY, 0)]),
+    );
+    expect(model.blocks.map((b) => [b.reviewable, b.singledOut, b.reviewDate, b.comment])).toEqual([
+      [true, false, '2021-06-18 15:00:00', '一般'],
+      [false, false, '', ''],
+      [true, false, '', ''],
+      [true, true, NOT_REVIEWED_TEXT, ''],
+    ]);
+    model.openComment('2021-06-20');
+    expect(model.commentTitle).toBe('点评 2021-06-20 的跟进');
+    await model.submitComment();
+    expect(server.lastBody(PATHS.CreateReadingDetail)).toMatchObject({ createDate: '2021-06-20' });
+    // The record is read again with the list's day.
+    expect(server.lastBody(PATHS.GetCustormerById)).toMatchObject({ createDate: DAY });
   });
 });

@@ -1,6 +1,8 @@
 // The review of one customer's follow-ups (`FollowInfoRd`): the record is loaded afresh, the
-// entry a person wrote on the chosen day is singled out with its first review date, and a
-// comment with a review option is sent from the comment pop-up.
+// entry a person wrote on the chosen day is singled out, every entry a person wrote shows its
+// latest review and has its own "添加点评", and a comment with a review option is sent from the
+// comment pop-up. An accepted comment shows on its entry at once (the record is read again), and
+// the list that opened the review is told.
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { ReactNode } from 'react';
 
@@ -16,6 +18,7 @@ import {
   parseFollowContent,
   parseLastReadingDetail,
   parseReadingDetail,
+  type Review,
   type ReviewOption,
   type UserInfo,
 } from '../api/records';
@@ -30,6 +33,8 @@ export interface ReviewParams {
   CustomerId: Id;
   userinfo: UserInfo;
   createDate: string;
+  /** Called after an accepted comment (the day list counts it). */
+  reviewed?: () => void;
 }
 
 export interface FollowInfoRdDeps {
@@ -46,8 +51,12 @@ export interface EntryBlock {
   entry: FollowEntry;
   /** The entry a person wrote on the chosen day. */
   singledOut: boolean;
-  /** For a singled-out entry: the first review's date. */
+  /** The latest review's date; on a singled-out entry without one, "未审阅"; else "". */
   reviewDate: string;
+  /** The latest review's option and comment ("" while none). */
+  comment: string;
+  /** An entry a person wrote: it may be reviewed. */
+  reviewable: boolean;
 }
 
 export class FollowInfoRdModel {
@@ -61,6 +70,8 @@ export class FollowInfoRdModel {
   comment = '';
   /** Set while "提交点评" runs; the button is disabled meanwhile. */
   submitting = false;
+  /** The day of the entry the open pop-up comments on. */
+  commentDay = '';
   private popup: OverlayHandle | null = null;
   private readonly commentWrite = new PendingWrite();
   /** The comment typed and not yet sent, kept on the device. */
@@ -70,11 +81,14 @@ export class FollowInfoRdModel {
   readonly createDate: string;
   readonly UserId: Id;
   readonly DbName: string;
+  private readonly reviewed: (() => void) | undefined;
+  private closed = false;
 
   constructor(
     params: ReviewParams,
     private readonly deps: FollowInfoRdDeps,
   ) {
+    this.reviewed = params.reviewed;
     this.CustomerId = params.CustomerId;
     this.createDate = params.createDate;
     this.UserId = params.userinfo.UserId ?? '';
@@ -83,17 +97,26 @@ export class FollowInfoRdModel {
       { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
       draftKey(this.UserId, `review.${this.createDate}`, this.CustomerId),
     );
-    makeAutoObservable<this, 'deps' | 'commentWrite'>(
+    makeAutoObservable<this, 'deps' | 'commentWrite' | 'reviewed' | 'closed'>(
       this,
-      { deps: false, commentWrite: false, draft: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
+      { deps: false, commentWrite: false, draft: false, reviewed: false, closed: false, entries: observable.ref, options: observable.ref, popupOptions: observable.ref, record: observable.ref },
       { autoBind: true },
     );
   }
 
   get blocks(): EntryBlock[] {
     return this.entries.map((entry) => {
-      const singledOut = entry.CreateDate === this.createDate && !isSystemEntry(entry);
-      return { entry, singledOut, reviewDate: singledOut ? this.firstReviewDate(entry) : '' };
+      const reviewable = !isSystemEntry(entry);
+      const singledOut = entry.CreateDate === this.createDate && reviewable;
+      const latest = reviewable ? latestReview(entry) : undefined;
+      const date = shownValue(latest?.ReadingDate);
+      return {
+        entry,
+        singledOut,
+        reviewable,
+        reviewDate: date !== '' ? date : singledOut ? NOT_REVIEWED_TEXT : '',
+        comment: latest ? [shownValue(latest.ItemName), shownValue(latest.Remark)].filter((t) => t !== '').join('，') : '',
+      };
     });
   }
 
@@ -104,6 +127,11 @@ export class FollowInfoRdModel {
   /** The customer and day entry that both requests name, in their wire order. */
   private get entryKey() {
     return { CustomerId: this.CustomerId, DbName: this.DbName, createDate: this.createDate, UserId: this.UserId };
+  }
+
+  /** The pop-up's line naming the entry it comments on. */
+  get commentTitle(): string {
+    return `点评 ${this.commentDay} 的跟进`;
   }
 
   /** Loads the customer record; a refusal is told, a transport failure changes nothing. */
@@ -131,9 +159,13 @@ export class FollowInfoRdModel {
     });
   }
 
-  /** "添加点评": the pop-up opens with the options held now, no option marked, an empty comment. */
-  openComment(): void {
+  /**
+   * An entry's "添加点评" (the day's entry by default): the pop-up opens for that entry with the
+   * options held now, no option marked, an empty comment.
+   */
+  openComment(day: string = this.createDate): void {
     if (this.popup !== null) return;
+    this.commentDay = day;
     this.chosenCode = '';
     this.comment = '';
     this.popupOptions = this.options;
@@ -195,7 +227,7 @@ export class FollowInfoRdModel {
   async submitComment(): Promise<void> {
     if (this.submitting) return;
     this.submitting = true;
-    const body = { ...this.entryKey, Remark: this.remark };
+    const body = { ...this.entryKey, createDate: this.commentDay || this.createDate, Remark: this.remark };
     const r = await this.deps.api.CreateReadingDetail(body, this.commentWrite.requestId);
     this.endSubmitting();
     if (!r.ok) {
@@ -222,6 +254,9 @@ export class FollowInfoRdModel {
     void this.draft.clear();
     this.deps.platform.toasts.show(r.envelope.Message, { kind: 'success' });
     this.closeComment();
+    this.reviewed?.();
+    // The entry shows its review as the server stored it (unless the screen has gone meanwhile).
+    if (!this.closed) await this.load();
   }
 
   private endSubmitting(): void {
@@ -231,13 +266,14 @@ export class FollowInfoRdModel {
   /** The screen closes: the pop-up goes with it. */
   close(): void {
     this.draft.dispose();
+    this.closed = true;
     this.closeComment();
   }
 
-  private firstReviewDate(entry: FollowEntry): string {
-    const reviews = parseReadingDetail(entry.ReadingDetail);
-    const first = reviews.ok ? reviews.value[0] : undefined;
-    const date = shownValue(first?.ReadingDate);
-    return date === '' ? NOT_REVIEWED_TEXT : date;
-  }
+}
+
+/** An entry's latest review (the server lists them newest first), if any. */
+function latestReview(entry: FollowEntry): Review | undefined {
+  const reviews = parseReadingDetail(entry.ReadingDetail);
+  return reviews.ok ? reviews.value[0] : undefined;
 }

@@ -1,6 +1,7 @@
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { createFakePlatform } from '../../test/fakePlatform';
 import { flushPromises } from '../../test/fakeServer';
+import { recordTimeOf } from './AddFollowModel';
 import { getAudioTimeString, LOAD_ERROR_TEXT, NOTICE, PLAYBACK_ERROR_TEXT, PlayerModel } from './PlayerModel';
 
 const PATH = '/documents/2021-06-05 09:00:00.m4a';
@@ -21,13 +22,18 @@ async function setup({ loadError = null as Error | null, lengthMs = 60000 } = {}
 describe('getAudioTimeString', () => {
   it.each([
     [0, '00:00:00'],
-    [59.9, '00:00:59'],
-    [60, '00:01:00'],
-    [3725, '01:02:05'],
-    [360000, '100:00:00'],
+    [3.7, '00:03:70'],
+    [59.99, '00:59:99'],
+    [60, '01:00:00'],
+    [3725, '62:05:00'],
+    [6000, '100:00:00'],
     [Number.NaN, '00:00:00'],
   ])('%p seconds → %s', (seconds, shown) => {
     expect(getAudioTimeString(seconds)).toBe(shown);
+  });
+
+  it('the player shows a file\'s length as the recorder showed it when it stopped', () => {
+    expect(getAudioTimeString(3700 / 1000)).toBe(recordTimeOf(3700));
   });
 });
 

@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 
 import type { Navigator } from '../app/navigation';
 import type { PlatformServices, SoundPlayer, TimerHandle } from '../platform';
+import { recordTimeOf } from './AddFollowModel';
 
 export const NOTICE = 'Notice';
 export const LOAD_ERROR_TEXT = 'audio file error. (Error code : 1)';
@@ -12,15 +13,9 @@ export const PLAYBACK_ERROR_TEXT = 'audio file error. (Error code : 2)';
 export const POSITION_TICK_MS = 100;
 export const JUMP_SECONDS = 15;
 
-const two = (n: number): string => (n < 10 ? `0${n}` : String(n));
-
-/** Seconds as hours:minutes:seconds, each part two digits at least (100 hours and more in full). */
+/** Seconds in the recorder's form, minutes:seconds:hundredths, so both show one length alike. */
 export function getAudioTimeString(seconds: number): string {
-  const s = Number.isFinite(seconds) && seconds > 0 ? seconds : 0;
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  const sec = Math.floor(s % 60);
-  return `${two(h)}:${two(m)}:${two(sec)}`;
+  return recordTimeOf(seconds * 1000);
 }
 
 export interface PlayerDeps {

@@ -5,7 +5,8 @@ import type { Connectivity } from './connectivity';
 import { OnlineState } from './onlineState';
 
 const state = new OnlineState();
-const reachable = (s: NetworkState): boolean => s.isConnected !== false && s.isInternetReachable !== false;
+// A missing answer (no such module state yet) counts as reachable.
+const reachable = (s: NetworkState | undefined): boolean => s?.isConnected !== false && s?.isInternetReachable !== false;
 let watching = false;
 
 /** The system is asked once and then followed, from the first use on. */

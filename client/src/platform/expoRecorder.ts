@@ -69,6 +69,9 @@ export function createExpoRecorder(driver: ExpoRecorderDriver, clock: Clock = re
       stopTimer();
       if (!current) return '';
       const { recorder, fileName } = current;
+      // The last report is the recording's whole length, not the last tick's (up to 100 ms short).
+      const status = { positionMs: recorder.getStatus().durationMillis };
+      for (const l of [...listeners]) l(status);
       await recorder.stop();
       const finalAddress = await driver.finish(recorder, fileName);
       current.address = finalAddress;

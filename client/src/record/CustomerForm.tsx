@@ -16,7 +16,7 @@ import { useServices } from '../app/services';
 import { AppColumn, colors, DraftLine, GradientButton, HeaderBar, pxToDp, RadioRow, scaledStyles, WheelPicker } from '../widgets';
 import { type EnterChainProps, useEnterChain } from '../widgets/enterChain';
 import { AttachmentsView } from './AttachmentsView';
-import { CITY_PICKER_TITLE, type CustomerFormDeps, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
+import { CITY_PICKER_TITLE, type CustomerFormDeps, TEL_MAX_LENGTH, CustomerFormModel, type FormKind, type RowSpec } from './CustomerFormModel';
 import { CITY_TABLE } from './cityTable';
 import { useRecordAccess } from './recordAccess';
 
@@ -178,7 +178,7 @@ const FormRow = observer(function FormRow({
           value={value}
           editable={!readOnly}
           onChangeText={(text) => model.setField(row.field!, text)}
-          {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: 11, onBlur: model.phoneBlur } : {})}
+          {...(row.kind === 'phone' ? { keyboardType: 'phone-pad' as const, maxLength: TEL_MAX_LENGTH, onBlur: model.phoneBlur } : {})}
           {...enter}
         />
       ) : (

@@ -5,6 +5,8 @@ import { UserStore } from '../app/UserStore';
 import { FakeClock } from '../../test/fakeClock';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { createFakePlatform } from '../../test/fakePlatform';
+import { PHONE_CASES } from '../../test/phoneCases';
+import { TEL_LETTERS } from '../widgets/phoneNumber';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
 import {
   CustomerFormModel,
@@ -145,10 +147,12 @@ describe('customer form: rows and controls', () => {
     ]);
   });
 
-  it('the phone row takes at most 11 characters', () => {
+  it('the phone row takes a number with its prefix and separators whole, and shows it normalised on leaving', () => {
     const { model } = setup('Create');
-    model.setField('Tel', '138123456789');
-    expect(model.record.Tel).toBe('13812345678');
+    model.setField('Tel', '+86 137-1234-5678');
+    expect(model.record.Tel).toBe('+86 137-1234-5678');
+    model.phoneBlur();
+    expect(model.record.Tel).toBe('13712345678');
   });
 });
 
@@ -289,6 +293,9 @@ describe('customer form: phone check on the submit key', () => {
     ['23812345678', [PHONE_INVALID]],
     ['1381234567', [PHONE_INVALID]],
     ['', [PHONE_INVALID]],
+    ['+86 138-1234-5678', []],
+    ['0571-88886666', []],
+    ['1381234567a', [TEL_LETTERS]],
   ])('Create with %p', (tel, toasts) => {
     const { model, platform, server } = setup('Create');
     model.setField('Tel', tel);
@@ -392,6 +399,49 @@ describe('customer form: a phone number another customer has', () => {
     server.refuse(kind === 'Create' ? PATHS.CreateCustomer : PATHS.UpdateCustomer, OWNER, 409);
     await model.submitCustomer();
     expect(platform.toasts.last).toMatchObject({ text: OWNER, kind: 'fail' });
+  });
+});
+
+describe('customer form: the phone rule before a save and before the duplicate check', () => {
+  it.each(PHONE_CASES.map((c) => [c.typed, c] as const))('Create with %p', async (typed, c) => {
+    const { model, platform, server } = await loaded('Create');
+    model.setField('Tel', typed);
+    server.succeed(PATHS.CreateCustomer, null, '添加成功');
+    await model.submitCustomer();
+    if (c.refused !== undefined) {
+      expect(platform.toasts.last).toMatchObject({ text: c.refused, kind: 'fail' });
+      expect(server.requestsTo(PATHS.CreateCustomer)).toEqual([]);
+    } else {
+      expect(server.lastBody(PATHS.CreateCustomer)).toMatchObject({ Tel: c.tel });
+    }
+  });
+
+  it('leaving the row checks the normalised number; a refused one is told under the row and not checked', async () => {
+    const { model, server } = await loaded('Create');
+    model.setField('Tel', '0086 137 1234 5678');
+    server.once(PATHS.CheckTel, { json: { Status: 200, Message: '', Data: { Exists: false, Text: '' } } });
+    model.phoneBlur();
+    await flushPromises();
+    expect(server.lastBody(PATHS.CheckTel)).toEqual({ Tel: '13712345678', DbName: 'crm_demo' });
+    model.setField('Tel', '137abc');
+    model.phoneBlur();
+    await flushPromises();
+    expect(model.telCheck.warning).toBe(TEL_LETTERS);
+    expect(server.requestsTo(PATHS.CheckTel)).toHaveLength(1);
+  });
+
+  it('an edit keeps the stored number as it is; a changed number goes by the rule', async () => {
+    const { model, platform, server } = await loaded('BaseInfo', customer({ Tel: '139-0000-0000 转 8' }));
+    server.succeed(PATHS.UpdateCustomer, null, '保存成功');
+    await model.submitCustomer();
+    expect(server.lastBody(PATHS.UpdateCustomer)).toMatchObject({ Tel: '139-0000-0000 转 8' });
+    model.setField('Tel', '139-0000-000x');
+    await model.submitCustomer();
+    expect(platform.toasts.last).toMatchObject({ text: TEL_LETTERS, kind: 'fail' });
+    expect(server.requestsTo(PATHS.UpdateCustomer)).toHaveLength(1);
+    model.setField('Tel', '+86 139 0000 0001');
+    await model.submitCustomer();
+    expect(server.lastBody(PATHS.UpdateCustomer)).toMatchObject({ Tel: '13900000001' });
   });
 });
 

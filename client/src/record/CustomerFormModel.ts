@@ -15,6 +15,7 @@ import type { UserStore } from '../app/UserStore';
 import type { PlatformServices } from '../platform';
 import type { TimerHandle } from '../platform/clock';
 import { DuplicateTelModel, saveFailureText } from './duplicateTel';
+import { normaliseTel } from '../widgets/phoneNumber';
 import { validatePhone } from '../widgets/validatePhone';
 import { AttachmentsModel, FORM_AUDIO_EXTENSIONS, FORM_CANCEL_TEXT } from './attachments';
 import type { ChangeGuard } from './recordAccess';
@@ -28,8 +29,11 @@ export const PHONE_INVALID = '手机号码不正确，请重新填写！';
 export const SAVE_PAUSE_MS = 2000;
 /** A second back key press within this time closes the app from `Create`. */
 export const CREATE_DOUBLE_BACK_MS = 2000;
-export const TEL_MAX_LENGTH = 11;
+/** What the phone row takes as typed; the number's own limit applies once it is normalised. */
+export const TEL_MAX_LENGTH = 30;
 export const CITY_PICKER_TITLE = '选择城市';
+/** A landline with its area code, as normalised: "0571-88886666" is "057188886666". */
+const LANDLINE = /^0\d{9,11}$/;
 
 export const CUSTOMER_SOURCES = [
   '百度',
@@ -208,8 +212,6 @@ export function newCustomerRecord(user: UserStore['user']): FormRecord {
 
 export class CustomerFormModel {
   readonly record: FormRecord;
-  /** Whether the signed-in user follows this customer (`BaseInfo`; the other forms always may). */
-  readonly isCanModify: boolean;
   lists: HeldLists = { CustomerSeaSource: '', BusinessUserSource: '', ProductionTypeSource: '', SurfaceHandleSource: '' };
   ModalKey: PickerKey | null = null;
   modalTitle = '';
@@ -237,6 +239,8 @@ export class CustomerFormModel {
   private lastBackPress: number | null = null;
   private readonly removers: (() => void)[] = [];
   private removePopupBack: (() => void) | null = null;
+  /** The number the edited record came with: kept as stored unless the user changes it. */
+  private readonly storedTel: string;
 
   constructor(
     readonly kind: FormKind,
@@ -245,12 +249,12 @@ export class CustomerFormModel {
   ) {
     const user = deps.userStore.user;
     this.record = kind === 'Create' || !item ? newCustomerRecord(user) : (item as FormRecord);
-    this.isCanModify = kind !== 'BaseInfo' || sameId(this.record.BusinessUserId, user.UserId);
     this.initial = Object.fromEntries(DRAFT_FIELDS.map((f) => [f, this.record[f]]));
     this.draft = new Draft(
       { store: deps.platform.keyValueStore, clock: deps.platform.clock, log: deps.log },
       draftKey(user.UserId, `customer.${kind}`, kind === 'Create' ? undefined : this.record.CustomerId),
     );
+    this.storedTel = shownText(this.record.Tel);
     const editing = kind !== 'Create';
     this.attachments = new AttachmentsModel(
       deps,
@@ -271,7 +275,7 @@ export class CustomerFormModel {
     });
     makeAutoObservable<
       this,
-      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read' | 'save' | 'initial'
+      'deps' | 'removers' | 'waitingTimer' | 'lastBackPress' | 'removePopupBack' | 'loaded' | 'read' | 'save' | 'initial' | 'storedTel'
     >(
       this,
       {
@@ -290,6 +294,7 @@ export class CustomerFormModel {
         draft: false,
         initial: false,
         valueOf: false,
+        storedTel: false,
       },
       { autoBind: true },
     );
@@ -309,6 +314,14 @@ export class CustomerFormModel {
   /** Whether an option row of the open picker is shown chosen. */
   isChosen(option: Option): boolean {
     return option.Text === this.modalValue;
+  }
+
+  /**
+   * Whether the signed-in user follows this customer (`BaseInfo`; the other forms always may), as
+   * the shared record says now: a claim or a release on the status tab shows here at once.
+   */
+  get isCanModify(): boolean {
+    return this.kind !== 'BaseInfo' || sameId(this.read('BusinessUserId'), this.deps.userStore.user.UserId);
   }
 
   /** Whether "选择附件" and "保存" are offered. */
@@ -335,10 +348,36 @@ export class CustomerFormModel {
     if (field === 'Tel') this.telCheck.edited();
   }
 
-  /** The phone row lost focus: warn at once when another customer has the number. */
+  /**
+   * The phone row lost focus: the number is shown normalised, and the row warns at once when the
+   * number is refused or another customer has it.
+   */
   phoneBlur(): void {
+    const typed = shownText(this.read('Tel'));
+    const rule = normaliseTel(typed);
+    if (!rule.ok) {
+      this.telCheck.refused(rule.message);
+      return;
+    }
+    if (rule.tel !== typed) this.write('Tel', rule.tel);
     const customerId = this.kind === 'Create' ? undefined : (this.record.CustomerId as Id | undefined);
-    void this.telCheck.check(shownText(this.read('Tel')), customerId);
+    void this.telCheck.check(rule.tel, customerId);
+  }
+
+  /**
+   * Applies the phone rule before a save: the number is written normalised, or the refusal is
+   * told and false returned. An edited record's stored number is left as it is.
+   */
+  private telAccepted(): boolean {
+    const typed = shownText(this.read('Tel'));
+    if (this.kind !== 'Create' && typed === this.storedTel) return true;
+    const rule = normaliseTel(typed);
+    if (!rule.ok) {
+      this.deps.platform.toasts.show(rule.message, { kind: 'fail' });
+      return false;
+    }
+    if (rule.tel !== typed) this.write('Tel', rule.tel);
+    return true;
   }
 
   /**
@@ -459,7 +498,9 @@ export class CustomerFormModel {
   /** The keyboard's submit key in the phone row (`Create`): a wrong pattern gets a hint only. */
   phoneNumberSubmitEditing(): void {
     if (this.kind !== 'Create') return;
-    if (!validatePhone(shownText(this.read('Tel')))) this.deps.platform.systemToast.show(PHONE_INVALID, 'center');
+    const rule = normaliseTel(shownText(this.read('Tel')));
+    if (!rule.ok) this.deps.platform.systemToast.show(rule.message, 'center');
+    else if (!validatePhone(rule.tel) && !LANDLINE.test(rule.tel)) this.deps.platform.systemToast.show(PHONE_INVALID, 'center');
   }
 
   /** The save: `CreateCustomer` on `Create`, `UpdateCustomer` on the edit forms; a tap while one runs is ignored. */
@@ -468,6 +509,7 @@ export class CustomerFormModel {
     const { toasts } = this.deps.platform;
     if (this.saving) return;
     if (this.kind !== 'Create') {
+      if (!this.telAccepted()) return;
       this.setSaving(true);
       // An edit changed since a try without answer is another write; the same one keeps its id.
       const id = this.save.requestIdFor(JSON.stringify(this.draftFields()));
@@ -482,6 +524,7 @@ export class CustomerFormModel {
       toasts.show(PHONE_MISSING, { kind: 'smile' });
       return;
     }
+    if (!this.telAccepted()) return;
     this.waiting = true;
     this.saving = true;
     const result = await this.deps.api.CreateCustomer({ ...this.record }, this.save.requestId);

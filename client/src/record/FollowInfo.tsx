@@ -1,21 +1,31 @@
 // The "跟进" tab's view: seven lines per entry and, for the customer's salesperson, "添加跟进".
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import {  } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
 import type { StackScreenProps } from '../app/routes';
 import { useServices } from '../app/services';
-import { EmptyText, GradientButton, pxToDp, scaledStyles, swidth } from '../widgets';
-import { FollowInfoModel } from './FollowInfoModel';
+import { colors, EmptyText, GradientButton, pxToDp, scaledStyles, swidth } from '../widgets';
+import { Icon } from '../widgets/Icon';
+import { FollowInfoModel, recordingOf } from './FollowInfoModel';
 import { Block, BlockList, LabelLine } from './InfoBlocks';
 import { useRecordAccess } from './recordAccess';
 
 export const FollowInfo = observer(function FollowInfo({ route }: StackScreenProps<'FollowInfo'>) {
   const navigator = useNavigator();
-  const { platform, userStore } = useServices();
+  const { api, apiClient, platform, userStore, settings } = useServices();
   const access = useRecordAccess();
-  const [model] = useState(() => new FollowInfoModel(route.params.item, { navigator, userStore, log: platform.log, access }));
+  const [model] = useState(
+    () =>
+      new FollowInfoModel(route.params.item, {
+        navigator,
+        userStore,
+        log: platform.log,
+        access,
+        files: { api, platform, loading: apiClient, baseFileUri: settings.BaseFileUri },
+      }),
+  );
   return (
     <BlockList testID="record.follow">
       {model.entries.map((entry, i) => (
@@ -27,6 +37,7 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
           <LabelLine label="客户反馈:" value={entry.Follow2} />
           <LabelLine label="下一步计划:" value={entry.Follow5} />
           <LabelLine label="跟进提醒:" value={model.reminder} />
+          <RecordingControl entryIndex={i} name={recordingOf(entry)?.name} onPress={() => void model.playRecording(entry)} />
         </Block>
       ))}
       {model.entries.length === 0 ? <EmptyText text="暂无跟进记录" testID="record.follow.empty" /> : null}
@@ -43,6 +54,27 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
   );
 });
 
+/** "播放录音" on an entry made with a recording; nothing on one without. */
+function RecordingControl({ entryIndex, name, onPress }: { entryIndex: number; name: string | undefined; onPress: () => void }) {
+  if (name === undefined) return null;
+  return (
+    <Pressable
+      testID={`record.follow.play.${entryIndex}`}
+      accessibilityRole="button"
+      accessibilityLabel={`播放录音 ${name}`}
+      onPress={onPress}
+      style={styles.play}
+    >
+      <Icon name="play-circle-outline" size={pxToDp(20)} color={colors.gradientEnd} />
+      <Text style={styles.playText} numberOfLines={1}>
+        {'播放录音' + (name ? `：${name}` : '')}
+      </Text>
+    </Pressable>
+  );
+}
+
 const styles = scaledStyles(() => ({
+  play: { flexDirection: 'row', alignItems: 'center', marginTop: pxToDp(6), paddingVertical: pxToDp(4) },
+  playText: { marginLeft: pxToDp(4), fontSize: pxToDp(14), color: colors.gradientEnd, flexShrink: 1 },
   button: { width: swidth * 0.4, height: pxToDp(40), alignSelf: 'center', marginTop: pxToDp(12) },
 }));

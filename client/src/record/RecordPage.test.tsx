@@ -1,12 +1,15 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { observable } from 'mobx';
 
 import { PATHS } from '../api/endpoints';
 import { placeholder } from '../app/Placeholder';
 import { renderScreen } from '../../test/render';
 import { createTestServices, signedInStore, type TestServices } from '../../test/testServices';
+import { BaseInfo } from './CustomerForm';
 import { recordPage } from './RecordPage';
 
 const FollowUp = recordPage(() => placeholder());
+const WithForm = recordPage(() => BaseInfo);
 
 const item = {
   CustomerId: 42,
@@ -98,6 +101,44 @@ describe('record page', () => {
     expect(record.BusinessUserName).toBe('张三');
   });
 
+  it('a claim and then a release change every tab at once: "添加跟进", the form\'s "保存" and the status actions', async () => {
+    // The lists hand the record page their rows as observable records.
+    const record = observable({ ...item, Name: '王总', Tel: '13900000000', BusinessUserId: null }, {}, { deep: false });
+    services.server.succeed(PATHS.GETCREATEPARAM, {});
+    services.server.succeed(PATHS.PrivateCustomer, { ...record, BusinessUserId: 7, BusinessUserName: '张三' }, '抢占成功');
+    await renderScreen('FollowUp', WithForm, { item: record }, { services });
+    const hidden = { includeHiddenElements: true };
+    const offered = () => ({
+      add: screen.queryByTestId('record.follow.add', hidden) !== null,
+      save: screen.queryByTestId('record.form.save', hidden) !== null,
+      claim: screen.queryByTestId('record.status.claim', hidden) !== null,
+      release: screen.queryByTestId('record.status.release', hidden) !== null,
+    });
+    await waitFor(() => expect(screen.getByTestId('record.form.BaseInfo', hidden)).toBeTruthy());
+    expect(offered()).toEqual({ add: false, save: false, claim: true, release: false });
+
+    await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
+    await fireEvent.press(await screen.findByTestId('record.status.claim'));
+    await waitFor(() => expect(offered()).toEqual({ add: true, save: true, claim: false, release: true }));
+
+    services.server.succeed(PATHS.PublicCustomer, { ...record, BusinessUserId: null, BusinessUserName: null }, '释放成功');
+    await fireEvent.press(screen.getByTestId('record.status.release'));
+    services.platform.alerts.press('确定');
+    await waitFor(() => expect(offered()).toEqual({ add: false, save: false, claim: true, release: false }));
+  });
+
+  it('a history entry made with a recording has a play control naming it; one without has none', async () => {
+    const withRecording = { CreateDate: '2026-12-25', FollowUserName: '张三', Content: '带录音', Follow3: 'u1.m4a|2026-12-25 17:39:05.m4a' };
+    const plain = { CreateDate: '2026-12-24', FollowUserName: '张三', Content: '无录音' };
+    await renderScreen('FollowUp', FollowUp, { item: { ...item, FollowContent: JSON.stringify([plain, withRecording]) } }, { services });
+    const hidden = { includeHiddenElements: true };
+    const control = await screen.findByTestId('record.follow.play.1', hidden);
+    expect(within(control).getByText('播放录音：2026-12-25 17:39:05.m4a', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('record.follow.play.0', hidden)).toBeNull();
+    await fireEvent.press(control);
+    expect(services.platform.files.last).toMatchObject({ path: '/documents/u1.m4a' });
+  });
+
   it('empty history and quote tabs say so', async () => {
     await renderScreen('FollowUp', FollowUp, { item: { CustomerId: 5, BusinessUserName: '王五' } }, { services });
     const hidden = { includeHiddenElements: true };
@@ -114,6 +155,8 @@ describe('record page', () => {
     expect(screen.getByText('当前状态：死单')).toBeTruthy();
     await fireEvent.changeText(screen.getByPlaceholderText('请输入死单原因'), '预算取消');
     await fireEvent.press(screen.getByTestId('record.status.save'));
+    expect(services.platform.alerts.last).toMatchObject({ title: '确定将客户标记为死单？' });
+    services.platform.alerts.press('确定');
     await waitFor(() =>
       expect(services.server.lastBody(PATHS.FollowUpStatus)).toMatchObject({
         FollowUpStatus: '死单',

@@ -74,7 +74,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
             title="保存状态更改"
             testID="record.status.save"
             waitng={model.busy}
-            onPress={model.saveStatus}
+            onPress={model.askSaveStatus}
             style={styles.button}
             inactive={inactive}
           />
@@ -82,7 +82,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
             title="放入公海"
             testID="record.status.release"
             waitng={model.busy}
-            onPress={model.release}
+            onPress={model.askRelease}
             style={styles.button}
             inactive={inactive}
           />

@@ -2,9 +2,9 @@ import { PATHS } from '../api/endpoints';
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { createFakePlatform } from '../../test/fakePlatform';
-import { FakeServer } from '../../test/fakeServer';
+import { FakeServer, flushPromises } from '../../test/fakeServer';
 import { CustomerChanges } from '../app/customerChanges';
-import { CLAIM_FAILED, StatusInfoModel, UPDATE_FAILED } from './StatusInfoModel';
+import { CLAIM_FAILED, RELEASE_QUESTION, StatusInfoModel, STATUS_QUESTIONS, UPDATE_FAILED } from './StatusInfoModel';
 
 const USER = { UserId: 7, UserName: '张三', DbName: 'crm_demo' };
 
@@ -224,5 +224,37 @@ describe('status tab: an accepted action shows the new state at once', () => {
     server.succeed(PATHS.FollowUpStatus, serverState({ BusinessUserName: '张三', FollowUpStatus: '已成交' }));
     await model.saveStatus();
     expect([record.FollowUpStatus, model.selected, model.area, announced.length]).toEqual(['已成交', '已成交', 'follower', 1]);
+  });
+});
+
+describe('status tab: the actions that end a follow-up are confirmed first', () => {
+  it.each([
+    ['放入公海', (m: StatusInfoModel) => m.askRelease(), PATHS.PublicCustomer, RELEASE_QUESTION],
+    ['死单', (m: StatusInfoModel) => (m.select('死单'), m.askSaveStatus()), PATHS.FollowUpStatus, STATUS_QUESTIONS['死单']],
+    ['已成交', (m: StatusInfoModel) => (m.select('已成交'), m.askSaveStatus()), PATHS.FollowUpStatus, STATUS_QUESTIONS['已成交']],
+  ] as const)('%s: "取消" sends nothing, "确定" sends the action', async (_what, ask, path, question) => {
+    const { server, platform, model, record, snapshot } = setup();
+    server.succeed(path, undefined, '成功');
+    ask(model);
+    expect(platform.alerts.last).toMatchObject({ title: question, open: true });
+    platform.alerts.press('取消');
+    await flushPromises();
+    expect(server.requestsTo(path)).toEqual([]);
+    expect(record).toEqual(snapshot);
+    ask(model);
+    platform.alerts.press('确定');
+    await flushPromises();
+    expect(server.requestsTo(path)).toHaveLength(1);
+    expect(platform.toasts.last).toMatchObject({ text: '成功', kind: 'success' });
+  });
+
+  it('"跟进中" is saved without a question', async () => {
+    const { server, platform, model } = setup({ FollowUpStatus: '已成交' });
+    server.succeed(PATHS.FollowUpStatus);
+    model.select('跟进中');
+    model.askSaveStatus();
+    await flushPromises();
+    expect(platform.alerts.shown).toEqual([]);
+    expect(server.lastBody(PATHS.FollowUpStatus)).toMatchObject({ FollowUpStatus: '跟进中' });
   });
 });

@@ -16,6 +16,15 @@ import type { ChangeGuard } from './recordAccess';
 export const STATUS_OPTIONS = ['跟进中', '已成交', '死单'] as const;
 export const DEAD_ORDER = '死单';
 
+export const RELEASE_QUESTION = '确定放入公海？';
+/** The statuses that end the follow-up, each asked about before it is saved. */
+export const STATUS_QUESTIONS: Readonly<Record<string, string>> = {
+  死单: '确定将客户标记为死单？',
+  已成交: '确定将客户标记为已成交？',
+};
+export const CONFIRM_TEXT = '确定';
+export const CANCEL_TEXT = '取消';
+
 export const CLAIM_FAILED = '抢占客户失败，请与管理员联系';
 export const UPDATE_FAILED = '更新失败，请与管理员联系';
 
@@ -117,7 +126,7 @@ export class StatusInfoModel {
     });
   }
 
-  /** "保存状态更改": the selected status with the typed reason (kept while the field is hidden). */
+  /** Saves the selected status with the typed reason (kept while the field is hidden), once confirmed. */
   saveStatus(): Promise<void> {
     return this.send('FollowUpStatus', UPDATE_FAILED, {
       customerId: this.customerId,
@@ -129,7 +138,26 @@ export class StatusInfoModel {
     });
   }
 
-  /** "放入公海". */
+  /** "保存状态更改": "死单" and "已成交" are asked about first, "跟进中" is saved at once. */
+  askSaveStatus(): void {
+    const question = STATUS_QUESTIONS[this.selected ?? ''];
+    if (question === undefined) void this.saveStatus();
+    else this.confirm(question, this.saveStatus);
+  }
+
+  /** "放入公海": asked about first. */
+  askRelease(): void {
+    this.confirm(RELEASE_QUESTION, this.release);
+  }
+
+  private confirm(question: string, act: () => Promise<void>): void {
+    this.deps.platform.alerts.alert(question, undefined, [
+      { text: CANCEL_TEXT, style: 'cancel' },
+      { text: CONFIRM_TEXT, onPress: () => void act() },
+    ]);
+  }
+
+  /** Releases the customer to the pool (once confirmed). */
   release(): Promise<void> {
     return this.send('PublicCustomer', UPDATE_FAILED, {
       customerId: this.customerId,

@@ -50,6 +50,12 @@ export class DuplicateTelModel {
     else this.deps.log.warn(`phone check failed (${r.ok ? `Status ${String(r.envelope.Status)}` : r.error.reason})`);
   }
 
+  /** A number the phone rule refuses: its text stands under the row instead of a check. */
+  refused(text: string): void {
+    this.seq += 1;
+    this.setWarning(text);
+  }
+
   /** Typing again takes the warning away until the next check. */
   edited(): void {
     this.seq += 1;

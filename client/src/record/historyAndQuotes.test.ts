@@ -1,8 +1,9 @@
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { FakeNavigator } from '../../test/fakeNavigator';
-import { FakeLog } from '../../test/fakePlatform';
-import { FollowInfoModel } from './FollowInfoModel';
+import { createFakePlatform, FakeLog } from '../../test/fakePlatform';
+import { FakeServer } from '../../test/fakeServer';
+import { FollowInfoModel, recordingOf } from './FollowInfoModel';
 import { readQuotes } from './QuteInfoModel';
 
 const entry = (day: string) => ({ CreateDate: day, FollowUserName: '张三', Follow1: '电话', Content: '谈价格' });
@@ -16,6 +17,40 @@ function follow(item: Partial<CustomerRecord>, user: Record<string, unknown> = {
   const model = new FollowInfoModel(record, { navigator, userStore, log });
   return { model, navigator, record, logged: log.lines };
 }
+
+describe('follow-up history: the recording of an entry', () => {
+  it.each([
+    ['a recording of the new follow-up', '/CourseFile/u1.m4a|2026-12-25 17:39:05.m4a', { reference: '/CourseFile/u1.m4a', name: '2026-12-25 17:39:05.m4a' }],
+    ['a recording named on the older 12-hour clock', 'u2.m4a|2026-12-25 05:39:05.m4a', { reference: 'u2.m4a', name: '2026-12-25 05:39:05.m4a' }],
+    ['an amr file', 'v.amr|v.amr', { reference: 'v.amr', name: 'v.amr' }],
+    ['no recording', '', null],
+    ['absent', undefined, null],
+    ['something that is no sound', 'x3', null],
+  ] as const)('%s', (_what, Follow3, recording) => {
+    expect(recordingOf({ CreateDate: '2026-12-25', Follow3 })).toEqual(recording);
+  });
+
+  it('the play control downloads the entry\'s recording and opens the player on it', async () => {
+    const server = new FakeServer();
+    const platform = createFakePlatform(server.clock);
+    const userStore = new UserStore();
+    userStore.setUser({ UserId: 7, DbName: 'crm', BaseFileUri: 'https://files.test' });
+    const navigator = new FakeNavigator('FollowUp');
+    const with1 = { CreateDate: '2026-12-25', Content: '带录音', Follow3: '/CourseFile/u1.m4a|2026-12-25 17:39:05.m4a' };
+    const record: CustomerRecord = { CustomerId: 1, FollowContent: JSON.stringify([with1]) };
+    const model = new FollowInfoModel(record, {
+      navigator,
+      userStore,
+      log: new FakeLog(),
+      files: { api: server.api, platform, loading: server.client, baseFileUri: 'https://default.test' },
+    });
+    const playing = model.playRecording(model.entries[0]);
+    expect(platform.files.last).toMatchObject({ url: 'https://files.test/CourseFile/u1.m4a', path: '/documents/u1.m4a' });
+    platform.files.last!.complete();
+    await playing;
+    expect(navigator.current).toMatchObject({ name: 'player', params: { filepath: '/documents/u1.m4a' } });
+  });
+});
 
 describe('follow-up history', () => {
   it.each([

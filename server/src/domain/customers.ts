@@ -6,7 +6,7 @@ import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
-import { lockTel, telOwnerText } from './phones.ts';
+import { lockTel, telOwnerText, writtenTel } from './phones.ts';
 import {
   BASE_FIELDS, IN_TYPE, recordJson, STATUS, toRecord, type BaseColumn, type BaseKey, type CustomerRecord, type CustomerRow,
 } from './records.ts';
@@ -43,7 +43,9 @@ async function companyPool(db: Db, user: AuthUser, poolId: string) {
 }
 
 export async function createCustomer(ctx: AppContext, user: AuthUser, b: CustomerInput): Promise<Result<CustomerRecord>> {
-  if ((b.Tel ?? '').trim() === '') return refuse(400, '请添加客户电话');
+  if (String(b.Tel ?? '').trim() === '') return refuse(400, '请添加客户电话');
+  const tel = writtenTel(String(b.Tel));
+  if (!tel.ok) return refuse(400, tel.message);
   const poolId = b.CustomerSeaId || (b.seaId ?? '').split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
   const pool = await companyPool(ctx.db, user, poolId);
   if (!pool) return refuse(403, '无权在该公海中新建客户');
@@ -56,7 +58,7 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
   }
   const now = momentText(ctx.now());
   const row: Insertable<CustomerTable> = {
-    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name, ...EMPTY_BASE, ...baseColumns(b),
+    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name, ...EMPTY_BASE, ...baseColumns(b), tel: tel.tel,
     business_user_id: follower?.id ?? null, business_user_name: follower?.name ?? null,
     last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
     death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
@@ -91,6 +93,12 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, 
     if (!user.isAdmin && b.CustomerSeaId && b.CustomerSeaId !== c.pool_id) return refuse(403, '只有管理员可以更改客户所在公海');
     if (!user.isAdmin && b.BusinessUserId && b.BusinessUserId !== c.business_user_id) return refuse(403, '只有管理员可以更改客户的业务员');
     const base = baseColumns(b);
+    // A number kept as it was stored is left alone; a new one is written by the rule.
+    if (base.tel !== undefined && base.tel !== c.tel) {
+      const tel = writtenTel(String(base.tel));
+      if (!tel.ok) return refuse(400, tel.message);
+      base.tel = tel.tel;
+    }
     const texts = searchColumns({ name: base.name ?? c.name, tel: base.tel ?? c.tel, project_name: base.project_name ?? c.project_name });
     if (texts.tel_digits !== c.tel_digits) {
       // The customer keeps its own number; a number of another customer is refused.

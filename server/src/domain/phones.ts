@@ -11,6 +11,26 @@ type Db = Kysely<DB> | Transaction<DB>;
 /** The text for a number another customer has, when the user may not know whose. */
 export const TEL_TAKEN = '该电话已有客户';
 
+const TEL_SEPARATORS = /[\s\-.()[\]【】（）\u2010-\u2015\u2212\u30fc]/g;
+const PREFIXED_MOBILE = /^(?:\+86|0086|86)(1\d{10})$/;
+/** The most digits a written number keeps: a landline's four-digit area code and eight digits. */
+export const TEL_MAX_DIGITS = 12;
+
+/**
+ * A number a form writes, as it is stored: blanks, dashes, dots and brackets dropped, and the
+ * country prefix dropped from a mobile number ("+86 137-1234-5678" is "13712345678"; landlines
+ * keep their area code). Letters and other signs are refused with the text the app shows too.
+ */
+export function writtenTel(typed: string): { ok: true; tel: string } | { ok: false; message: string } {
+  const text = typed.normalize('NFKC').replace(TEL_SEPARATORS, '');
+  if (/\p{L}/u.test(text)) return { ok: false, message: '电话号码不能包含字母' };
+  const tel = PREFIXED_MOBILE.exec(text)?.[1] ?? text;
+  if (!/^\d*$/.test(tel)) return { ok: false, message: '电话号码只能填写数字' };
+  if (tel.length > TEL_MAX_DIGITS) return { ok: false, message: `电话号码最多${TEL_MAX_DIGITS}位数字` };
+  return { ok: true, tel };
+}
+
+/** The digits of a number as stored (stored numbers are kept as they were written), for the index and the duplicate check. */
 export function telDigits(tel: string): string {
   const digits = tel.normalize('NFKC').replace(/\D/g, '');
   return /^(0086|86)1\d{10}$/.test(digits) ? digits.replace(/^(0086|86)/, '') : digits;

@@ -171,7 +171,9 @@ export async function findCustomers(
 ): Promise<Result<FoundPage>> {
   const kw = keyword.trim();
   const length = [...kw].length;
-  if (length < MIN_KEYWORD) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
+  // One Chinese character is a name's fragment of its own (its key has three characters).
+  const oneHan = length === 1 && /\p{Script=Han}/u.test(kw);
+  if (length < MIN_KEYWORD && !oneHan) return refuse(400, `请输入至少${MIN_KEYWORD}个字`);
   if (length > MAX_KEYWORD) return refuse(400, `搜索内容不能超过${MAX_KEYWORD}个字`);
   const search = searchOf(user, kw);
   // A rare keyword is read through the index: its few candidates are sorted. A keyword many

@@ -61,13 +61,16 @@ describe('recorder over expo-audio', () => {
     expect(seen).toEqual([100, 200, 300]);
   });
 
-  test('stop ends the reports and gives the final address from the platform step', async () => {
-    const { clock, driver, recorder, seen } = setup();
+  test('stop reports the whole length once, ends the reports and gives the final address from the platform step', async () => {
+    const { clock, made, driver, recorder, seen } = setup();
     await recorder.start('a.m4a');
+    made[0].setElapsed(3440);
+    clock.advance(100);
+    made[0].setElapsed(3700);
     expect(await recorder.stop()).toBe('file:///documents/a.m4a');
     expect(driver.finish).toHaveBeenCalledWith(expect.anything(), 'a.m4a');
     clock.advance(1000);
-    expect(seen).toEqual([]);
+    expect(seen).toEqual([3440, 3700]);
     expect(clock.pendingTimers()).toBe(0);
   });
 
