@@ -1,8 +1,8 @@
 // The root screen: fills the window (on the web: a centred column, see AppFrame), provides the
 // app's services to every screen, shows the route stack with the one overlay host above it, and
 // refuses to start with a clear message when the settings are unusable.
-import { type LinkingOptions, NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
+import { type LinkingOptions, NavigationContainer, type NavigationState, StackActions, useNavigationContainerRef } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, LogBox } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,7 +12,7 @@ import { addressBar } from '../platform/addressBar';
 import { RootView } from '../platform/rootView';
 import { ToastHost } from '../widgets/ToastHost';
 import { preloadAreas } from './lazyScreens';
-import { WebAddresses } from './linking';
+import { openWith, WebAddresses } from './linking';
 import { navigatorFrom } from './navigation';
 import { RootStack } from './RootStack';
 import { createAppServices, ServicesProvider } from './services';
@@ -54,6 +54,20 @@ export default function App() {
       getPathFromState: addresses.pathFromState,
     };
   }, []);
+  // A path that waited for sign-in opens in the next task, once the address bar has recorded the
+  // tab frame (so Back from it returns to the home tab).
+  const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (openTimer.current !== null) clearTimeout(openTimer.current);
+  }, []);
+  const onStateChange = (state: NavigationState | undefined) => {
+    const opening = addresses.afterChange(state);
+    if (opening === null) return;
+    openTimer.current = setTimeout(() => {
+      openTimer.current = null;
+      openWith(navigatorFrom(navigationRef), opening);
+    }, 0);
+  };
   // Where the key is not the navigator's own (the web's Escape), an unconsumed back key
   // closes the top screen like the navigator does on Android.
   useEffect(() => {
@@ -98,7 +112,7 @@ export default function App() {
                   ref={navigationRef}
                   documentTitle={{ enabled: false }}
                   linking={linking}
-                  onStateChange={(state) => addresses.afterChange(state, navigatorFrom(navigationRef))}
+                  onStateChange={onStateChange}
                 >
                   <RootStack />
                 </NavigationContainer>

@@ -208,7 +208,7 @@ const publicState = (target: PathTarget | null): InitialState => ({
 });
 
 /** Opens `opening` with the app's navigator (tabs switch, stack routes open above the frame). */
-function open(navigator: Navigator, opening: Opening): void {
+export function openWith(navigator: Navigator, opening: Opening): void {
   (navigator.navigate as (route: AppRoute, params?: object) => void)(opening.route, opening.params);
 }
 
@@ -240,17 +240,20 @@ export class WebAddresses {
 
   pathFromState = (state: AnyState): string => pathFromState(state);
 
-  /** After each change of the state: once the tab frame is up, a waiting target opens. */
-  afterChange(state: NavigationState | undefined, navigator: Navigator): void {
+  /**
+   * After each change of the state: once the tab frame is up, the waiting target is taken and
+   * returned, to be opened after the address bar has its own entry for the tab frame.
+   */
+  afterChange(state: NavigationState | undefined): Opening | null {
     const target = this.waiting;
-    if (target === null || state === undefined) return;
+    if (target === null || state === undefined) return null;
     const top = state.routes[state.index];
-    if (top?.name !== 'TabBar') return;
+    if (top?.name !== 'TabBar') return null;
     const user = this.user();
-    if (user === null) return;
+    if (user === null) return null;
     this.waiting = null;
     const opening = openingOf(target, user);
-    if (opening.route !== 'HomePage') open(navigator, opening);
+    // The tab frame opens on the home tab: nothing more to open.
+    return opening.route === 'HomePage' ? null : opening;
   }
 }
-
