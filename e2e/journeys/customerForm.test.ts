@@ -178,7 +178,8 @@ describe('customer form', () => {
       await list.getByText(/^序号：1$/).waitFor();
       const row = list.locator('[data-testid^="customers.NewCustomerList.row."]').first();
       const rowID = (await row.getAttribute('data-testid'))!;
-      const before = (await row.getByText(/^公海：/).innerText()).replace('公海：', '');
+      // The row's lines are drawn beside its press area, in the row's item.
+      const before = (await page.getByTestId(rowID.replace('.row.', '.item.')).getByText(/^公海：/).innerText()).replace('公海：', '');
       await row.click();
       await page.getByTestId('record.form.BaseInfoAd').waitFor();
       await page.getByTestId('record.form.CustomerSea').getByText(before, { exact: true }).waitFor();

@@ -34,17 +34,21 @@ export const HeaderBar = observer(function HeaderBar({ title, rightText, onRight
       <Text testID={`${testIDPrefix}.header.title`} style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      <Pressable
-        testID={`${testIDPrefix}.header.right`}
-        accessibilityRole="button"
-        disabled={!rightText}
-        onPress={() => onRightPress?.()}
-        style={styles.side}
-      >
-        <Text style={styles.rightText} numberOfLines={1}>
-          {rightText ?? ''}
-        </Text>
-      </Pressable>
+      {rightText ? (
+        <Pressable
+          testID={`${testIDPrefix}.header.right`}
+          accessibilityRole="button"
+          onPress={() => onRightPress?.()}
+          style={styles.side}
+        >
+          <Text style={styles.rightText} numberOfLines={1}>
+            {rightText}
+          </Text>
+        </Pressable>
+      ) : (
+        // No action: an empty space that balances the back control, not a button without a name.
+        <View style={styles.side} />
+      )}
     </View>
   );
 });
