@@ -26,7 +26,9 @@ interface Run {
 function lighthouse(url: string, profile: string | null): Run {
   const out = join(mkdtempSync(join(tmpdir(), 'crm-lh-')), 'report.json');
   const flags = ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  if (profile) flags.push(`--user-data-dir=${profile}`);
+  // The signed-in run keeps the profile (its stored sign-in) but starts with an empty HTTP cache.
+  const cache = mkdtempSync(join(tmpdir(), 'crm-lh-cache-'));
+  if (profile) flags.push(`--user-data-dir=${profile}`, `--disk-cache-dir=${cache}`);
   const [cmd, ...pre] = LIGHTHOUSE;
   execFileSync(cmd, [
     ...pre, url, '--only-categories=performance', '--output=json', `--output-path=${out}`, '--quiet',
@@ -39,6 +41,7 @@ function lighthouse(url: string, profile: string | null): Run {
     audits: Record<string, { numericValue: number }>;
   };
   rmSync(join(out, '..'), { recursive: true, force: true });
+  rmSync(cache, { recursive: true, force: true });
   return {
     score: lhr.categories.performance.score,
     lcp: lhr.audits['largest-contentful-paint'].numericValue,
