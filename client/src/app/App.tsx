@@ -3,7 +3,7 @@
 // refuses to start with a clear message when the settings are unusable.
 import { type LinkingOptions, NavigationContainer, type NavigationState, StackActions, useNavigationContainerRef } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, LogBox, View } from 'react-native';
+import { Dimensions, LogBox } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from '../widgets/AppFrame';
@@ -33,19 +33,8 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/**
- * How long after the start the other screens' code is fetched, unless a touch comes first: the
- * start's own work is done by then, so the fetch and compile never hold up the first screen.
- */
-const PRELOAD_AFTER_MS = 8000;
-
-/** The first touch anywhere (a tap on the login form) fetches the other screens' code at once. */
-const preloadOnTouch = () => {
-  void preloadAreas();
-  return false;
-};
-
-const fill = { flex: 1 } as const;
+/** How long after the start the other screens' code is fetched. */
+const PRELOAD_AFTER_MS = 1500;
 
 const start = settingsResult.ok
   ? { services: createAppServices(settingsResult.settings), problem: null }
@@ -105,7 +94,7 @@ export default function App() {
     const frame = requestAnimationFrame(() => setOverlaysMounted(true));
     return () => cancelAnimationFrame(frame);
   }, []);
-  // Once the first screen is up and settled (or at the first touch), the other areas' screens load in the background.
+  // Once the first screen is up, the other areas' screens load in the background.
   useEffect(() => {
     const timer = setTimeout(() => void preloadAreas(), PRELOAD_AFTER_MS);
     return () => clearTimeout(timer);
@@ -118,17 +107,15 @@ export default function App() {
           {start.services !== null ? (
             <ServicesProvider services={start.services}>
               <BehindOverlays>
-                <View style={fill} onStartShouldSetResponderCapture={preloadOnTouch}>
-                  {/* The web page keeps the app's name as its title instead of the route's. */}
-                  <NavigationContainer
-                    ref={navigationRef}
-                    documentTitle={{ enabled: false }}
-                    linking={linking}
-                    onStateChange={onStateChange}
-                  >
-                    <RootStack />
-                  </NavigationContainer>
-                </View>
+                {/* The web page keeps the app's name as its title instead of the route's. */}
+                <NavigationContainer
+                  ref={navigationRef}
+                  documentTitle={{ enabled: false }}
+                  linking={linking}
+                  onStateChange={onStateChange}
+                >
+                  <RootStack />
+                </NavigationContainer>
               </BehindOverlays>
               {overlaysMounted ? <ToastHost /> : null}
             </ServicesProvider>
