@@ -254,7 +254,8 @@ describe('web build', () => {
       await popup.waitFor({ state: 'detached' });
 
       // The new follow-up from an own customer's history: fields, date picker and recorder in the column.
-      await page.reload();
+      // (A reload would reopen the form from its address: the app starts again at the home tab's.)
+      await page.goto(`${h.server.url}/home`);
       await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
       const rows = page.getByTestId('customers.MyNewCustomers.list').locator('[data-testid^="customers.MyNewCustomers.row."]');
