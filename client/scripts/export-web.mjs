@@ -5,6 +5,7 @@
 // final files, before their compressed copies.
 // `--eager <package,...>` moves those packages' modules into a script of their own that the
 // browser compiles up front (see eager-scripts.mjs); the export must then write source maps.
+// The icon font is cut down to the glyphs the app draws (icon-font.mjs).
 // Usage: node export-web.mjs <project folder> <output folder> [--eager <packages>] [more expo export options]
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
@@ -32,5 +33,6 @@ run(process.execPath, [join(here, '../../node_modules/expo/bin/cli'), 'export', 
   EXPO_UNSTABLE_TREE_SHAKING: '1',
 });
 if (eager.length > 0) writeEagerScript(outputDir, eager);
+run(process.execPath, [join(here, 'icon-font.mjs'), outputDir]);
 await writeServiceWorker(outputDir);
 run(process.execPath, [join(here, 'precompress.mjs'), outputDir]);

@@ -50,6 +50,8 @@ describe('web app manifest', () => {
     expect(manifest.icons.some((i) => i.purpose === 'maskable')).toBe(true);
     for (const icon of manifest.icons) {
       expect(icon.type).toBe('image/png');
+      // From the site root, so the icons load from any screen's address.
+      expect(icon.src.startsWith('/')).toBe(true);
       const [w, h] = pngSize(join(publicDir, icon.src));
       expect(`${w}x${h}`).toBe(icon.sizes);
     }
@@ -58,9 +60,9 @@ describe('web app manifest', () => {
 
 describe('page template', () => {
   test.each(['manifest.webmanifest', 'favicon.ico', 'icons/icon-192.png', 'icons/apple-touch-icon.png'])(
-    'links %s, which exists',
+    'links %s from the site root (the same file under every screen address), which exists',
     (file) => {
-      expect(page).toContain(`href="${file}"`);
+      expect(page).toContain(`href="/${file}"`);
       expect(existsSync(join(publicDir, file))).toBe(true);
     },
   );

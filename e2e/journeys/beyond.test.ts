@@ -162,7 +162,7 @@ describe('search, call sheet, due follow-ups', () => {
       await j.screenshot('due-card');
 
       await page.getByTestId('dashboard.home.due').click();
-      const row = page.getByTestId(`customers.DueCustomers.row.${String(next.CustomerId)}`);
+      const row = page.getByTestId(`customers.DueCustomers.item.${String(next.CustomerId)}`);
       await row.waitFor();
       await row.getByText(`最后跟进：${today()}`).waitFor();
       await j.screenshot('due-list');

@@ -59,7 +59,8 @@ async function openOwnCustomer(page: Page, name: string): Promise<void> {
   const list = page.getByTestId('customers.MyNewCustomers.list');
   await list.getByText(/^序号：1$/).waitFor();
   await page.getByTestId('customers.MyNewCustomers.refresh').click();
-  await list.getByText(`姓名：${name}`, { exact: true }).click();
+  // The row's press area is named by its lines (the lines themselves let presses through to it).
+  await list.getByRole('button', { name: new RegExp(`^姓名：${name}，`) }).click();
   await page.getByTestId('record.page.name').getByText(name, { exact: true }).waitFor();
   await page.getByTestId('record.form.BaseInfo').waitFor();
 }
@@ -202,7 +203,7 @@ describe('customer form', () => {
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales1);
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
-      await page.getByTestId('customers.MyNewCustomers.list').getByText(/^序号：1$/).click();
+      await page.getByTestId('customers.MyNewCustomers.list').getByRole('button', { name: /，序号：1，/ }).click();
       await page.getByTestId('record.form.BaseInfo').waitFor();
       const script = "<script>localStorage.setItem('pwned','1');document.title='pwned'</script>";
       const reference = await attach(page, 'evil.html', 'text/html', `<html><body>hi${script}</body></html>`);
@@ -236,7 +237,8 @@ describe('customer form', () => {
       await list.getByText(/^序号：1$/).waitFor();
       const row = list.locator('[data-testid^="customers.NewCustomerList.row."]').first();
       const rowID = (await row.getAttribute('data-testid'))!;
-      const before = (await row.getByText(/^公海：/).innerText()).replace('公海：', '');
+      // The row's lines are drawn beside its press area, in the row's item.
+      const before = (await page.getByTestId(rowID.replace('.row.', '.item.')).getByText(/^公海：/).innerText()).replace('公海：', '');
       await row.click();
       await page.getByTestId('record.form.BaseInfoAd').waitFor();
       await page.getByTestId('record.form.CustomerSea').getByText(before, { exact: true }).waitFor();
@@ -259,7 +261,7 @@ describe('customer form', () => {
       await page.getByText(saved.Message, { exact: true }).waitFor();
       await page.getByTestId('record.page.header.back').click();
       await page.getByTestId('customers.NewCustomerList.refresh').click();
-      await page.getByTestId(rowID).getByText(`公海：${target}`, { exact: true }).waitFor();
+      await page.getByTestId(rowID.replace('.row.', '.item.')).getByText(`公海：${target}`, { exact: true }).waitFor();
       assert.notEqual(target, before);
       assert.ok(salesperson.length > 0);
     });

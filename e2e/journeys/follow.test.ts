@@ -220,21 +220,20 @@ describe('follow-ups', () => {
       await row.getByText('评:报价及时，继续跟进', { exact: true }).waitFor();
       await row.getByText(/^[1-9]\d*$/).first().waitFor();
 
-      // A reload keeps the review: the entry now shows when it was reviewed.
-      await reload(page);
-      await page.getByTestId('dashboard.home.tileFollowList').click();
-      await row.click();
-      await singled.getByText(new RegExp(`^审阅时间：${TODAY}`)).waitFor();
+      // A reload reopens the review from its address (the day and the customer): the entry now
+      // shows when it was reviewed. Back from it is the home tab.
+      await page.reload();
+      await singled.getByText(new RegExp(`^审阅时间：${TODAY}`)).waitFor({ timeout: 30_000 });
       await page.getByTestId('follow.review.header.back').click();
-      await page.getByTestId('follow.FollowList.header.back').click();
 
       await page.getByTestId('dashboard.home.tileFollowSum').click();
       await page.getByTestId('follow.FollowSum.dayValue').getByText(TODAY).waitFor();
       const sum = page.getByTestId('follow.FollowSum.list').locator('[data-testid^="follow.FollowSum.row."]').filter({ hasText: '业务：张伟' });
       await sum.first().getByText(/^数量：[1-9]\d*$/).waitFor({ timeout: 15_000 });
       await j.screenshot('day-summary');
-      await reload(page);
-      await page.getByTestId('dashboard.home.tileFollowSum').click();
+      // A reload reopens the summary from its address.
+      await page.reload();
+      await page.getByTestId('follow.FollowSum.dayValue').getByText(TODAY).waitFor({ timeout: 30_000 });
       await sum.first().waitFor({ timeout: 15_000 });
     }, AT_NOW);
   });

@@ -2,15 +2,16 @@
 // sizes and overlays, laying out again on a resize, the desktop keyboard (Enter, Tab), and the
 // installable page (title, icons, manifest).
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
 import { chromium, type Locator, type Page } from 'playwright-core';
 
-import { chromiumPath, DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, showTab, untilDrawn, untilSettled, waitForDrawnChart } from '../steps.ts';
+import { usedCodePoints } from '../../client/scripts/icon-font.mjs';
+import { chromiumPath, clientDir, DEMO, useHarness } from '../harness.ts';
+import { agreeToPrivacy, showTab, signIn, untilDrawn, untilSettled, waitForDrawnChart } from '../steps.ts';
 
 const PHONE = { width: 390, height: 844 } as const;
 const DESKTOP = { width: 1280, height: 800 } as const;
@@ -253,7 +254,8 @@ describe('web build', () => {
       await popup.waitFor({ state: 'detached' });
 
       // The new follow-up from an own customer's history: fields, date picker and recorder in the column.
-      await page.reload();
+      // (A reload would reopen the form from its address: the app starts again at the home tab's.)
+      await page.goto(`${h.server.url}/home`);
       await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
       const rows = page.getByTestId('customers.MyNewCustomers.list').locator('[data-testid^="customers.MyNewCustomers.row."]');
@@ -337,6 +339,33 @@ describe('web build', () => {
       ]);
       assert.deepEqual(ids.slice(6), ['HomePage', 'CusPublicIndex', 'CreateIndex', 'MyCustomerIndex', 'FunctionMenu'].map((t) => `app.tabbar.${t}`));
       for (let i = 1; i < home.length; i += 1) assert.ok(home[i].y >= home[i - 1].y, `Tab went up at ${ids[i]}`);
+    });
+  });
+
+  it('icons come from the cut-down WOFF2 font that the page brings, which holds every glyph the app draws', async () => {
+    await h.run('web-icon-font', async (j) => {
+      const { page } = j;
+      const fonts: string[] = [];
+      page.on('request', (r) => {
+        if (r.resourceType() === 'font' || /\.(ttf|woff2?)$/.test(r.url())) fonts.push(new URL(r.url()).pathname);
+      });
+      await page.reload();
+      await agreeToPrivacy(page);
+      await page.evaluate(() => document.fonts.ready);
+      assert.equal(fonts.length, 1, fonts.join(', '));
+      assert.match(fonts[0], /^\/assets\/fonts\/material-community-[0-9a-f]{20}\.woff2$/);
+      const points = usedCodePoints(readFileSync(join(clientDir, 'src/widgets/Icon.tsx'), 'utf8'));
+      // An icon glyph is one em wide; a glyph missing from the font would come from a fallback font.
+      const widths = await page.evaluate(async (codes) => {
+        await document.fonts.load('40px "material-community"');
+        const ctx = document.createElement('canvas').getContext('2d')!;
+        ctx.font = '40px "material-community"';
+        return codes.map((c) => [c, Math.round(ctx.measureText(String.fromCodePoint(c)).width)]);
+      }, points);
+      assert.deepEqual(widths.filter(([, w]) => w !== 40), []);
+      assert.equal(await page.locator('style[data-icon-font]').count(), 1);
+      await signIn(page, DEMO.sales1);
+      assert.equal(fonts.length, 1, `the signed-in screens loaded another font: ${fonts.join(', ')}`);
     });
   });
 

@@ -65,6 +65,31 @@ describe('web app serving', () => {
     assert.equal(res.headers.get('service-worker-allowed'), null);
   });
 
+  test("a screen's address gets the app's page; the API, files and missing files keep their 404", async () => {
+    const page = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+    const cases: [string, Record<string, string>, number, string | null][] = [
+      ['/customers/pool', page, 200, html],
+      ['/customer/12?x=1', page, 200, html],
+      ['/follow/new/7', page, 200, html],
+      ['/api/Customer/Nothing', page, 404, null],
+      ['/AppDown/missing', page, 404, null],
+      ['/missing.js', page, 404, null],
+      ['/customers/pool', { accept: 'application/json' }, 404, null],
+    ];
+    for (const [path, headers, status, body] of cases) {
+      const res = await fetch(`${t.url}${path}`, { headers });
+      assert.equal(res.status, status, path);
+      const text = await res.text();
+      if (body !== null) {
+        assert.equal(text, body, path);
+        assert.equal(res.headers.get('cache-control'), 'no-cache', path);
+        assert.match(res.headers.get('content-type') ?? '', /^text\/html/, path);
+      } else {
+        assert.equal(JSON.parse(text).Status, 404, path);
+      }
+    }
+  });
+
   test('source maps are not served', async () => {
     const res = await fetch(`${t.url}/${ENTRY}.map`);
     assert.equal(res.status, 404);

@@ -1,22 +1,26 @@
 // The root screen: fills the window (on the web: a centred column, see AppFrame), provides the
 // app's services to every screen, shows the route stack with the one overlay host above it, and
 // refuses to start with a clear message when the settings are unusable.
-import { NavigationContainer, StackActions, useNavigationContainerRef } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { type LinkingOptions, NavigationContainer, type NavigationState, StackActions, useNavigationContainerRef } from '@react-navigation/native';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, LogBox } from 'react-native';
 import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppFrame } from '../widgets/AppFrame';
 import { BehindOverlays } from '../widgets/BehindOverlays';
+import { addressBar } from '../platform/addressBar';
 import { log } from '../platform/log';
 import { RootView } from '../platform/rootView';
 import { serviceWorker } from '../platform/serviceWorker';
 import { ToastHost } from '../widgets/ToastHost';
 import { preloadAreas } from './lazyScreens';
+import { openWith, WebAddresses } from './linking';
+import { navigatorFrom } from './navigation';
 import { RootStack } from './RootStack';
 import { createAppServices, ServicesProvider } from './services';
 import { settingsResult } from './settings';
 import { SettingsProblem } from './SettingsProblem';
+import { isSignedIn, userStore } from './UserStore';
 
 // Route parameters carry records and callbacks by design (shared customer record, `refresh`).
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
@@ -38,8 +42,34 @@ const start = settingsResult.ok
   ? { services: createAppServices(settingsResult.settings), problem: null }
   : { services: null, problem: settingsResult.problem };
 
+/** The address of each screen (web): a path waiting for sign-in opens once the tab frame is up. */
+const addresses = new WebAddresses(() => (isSignedIn(userStore.user) ? userStore.user : null));
+
 export default function App() {
   const navigationRef = useNavigationContainerRef();
+  const linking = useMemo<LinkingOptions<ReactNavigation.RootParamList> | undefined>(() => {
+    if (!addressBar.enabled) return undefined;
+    addressBar.holdFirstScreen();
+    return {
+      prefixes: [],
+      getStateFromPath: addresses.stateFromPath as never,
+      getPathFromState: addresses.pathFromState,
+    };
+  }, []);
+  // A path that waited for sign-in opens in the next task, once the address bar has recorded the
+  // tab frame (so Back from it returns to the home tab).
+  const openTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(() => () => {
+    if (openTimer.current !== null) clearTimeout(openTimer.current);
+  }, []);
+  const onStateChange = (state: NavigationState | undefined) => {
+    const opening = addresses.afterChange(state);
+    if (opening === null) return;
+    openTimer.current = setTimeout(() => {
+      openTimer.current = null;
+      openWith(navigatorFrom(navigationRef), opening);
+    }, 0);
+  };
   // Where the key is not the navigator's own (the web's Escape), an unconsumed back key
   // closes the top screen like the navigator does on Android.
   useEffect(() => {
@@ -82,7 +112,12 @@ export default function App() {
             <ServicesProvider services={start.services}>
               <BehindOverlays>
                 {/* The web page keeps the app's name as its title instead of the route's. */}
-                <NavigationContainer ref={navigationRef} documentTitle={{ enabled: false }}>
+                <NavigationContainer
+                  ref={navigationRef}
+                  documentTitle={{ enabled: false }}
+                  linking={linking}
+                  onStateChange={onStateChange}
+                >
                   <RootStack />
                 </NavigationContainer>
               </BehindOverlays>

@@ -160,4 +160,28 @@ describe('customer list view', () => {
     await act(() => runInAction(() => (item.Name = '改过的名字')));
     expect(screen.getByText('姓名：改过的名字', { includeHiddenElements: true })).toBeTruthy();
   });
+
+  it("the phone number is a control beside the row's press area, not inside it; the area is named by the row's lines", async () => {
+    services.server.on(PATHS.SearchMyCustomer, (req) => {
+      const reply = pageReply(1)(req);
+      const data = JSON.parse(reply.json.Data) as { rows: Record<string, unknown>[] };
+      data.rows[0].Tel = '13800000000';
+      return { json: { ...reply.json, Data: JSON.stringify(data) } };
+    });
+    await renderScreen('MyNewCustomerList', List, undefined, { services, others: { FollowUp: RecordProbe } });
+    const row = await screen.findByTestId('customers.MyNewCustomerList.row.1');
+    const tel = screen.getByTestId('customers.MyNewCustomerList.tel.1');
+    expect(within(row).queryByTestId('customers.MyNewCustomerList.tel.1')).toBeNull();
+    const item = screen.getByTestId('customers.MyNewCustomerList.item.1');
+    expect(within(item).getByTestId('customers.MyNewCustomerList.tel.1')).toBe(tel);
+    const label = row.props.accessibilityLabel as string;
+    expect(label).toContain('姓名：客户1');
+    expect(label).toContain('序号：1');
+    expect(label).not.toContain('13800000000');
+    // The number's press offers the call sheet and opens nothing; the area's press opens the record.
+    await fireEvent.press(tel);
+    expect(opened).toEqual([]);
+    await fireEvent.press(row);
+    await screen.findByText('record page');
+  });
 });

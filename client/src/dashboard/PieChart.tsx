@@ -1,5 +1,6 @@
 // A pie chart area of a fixed height. The chart code is loaded the first time a chart is
-// shown, so it stays out of the app's first bundle.
+// shown, after that screen's first paint, so it stays out of the app's first bundle and out of
+// the way of the screen's start.
 import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, type LayoutChangeEvent, StyleSheet, Text, View } from 'react-native';
 
@@ -33,20 +34,30 @@ export function PieChart({ title, slices, height, testID }: PieChartProps) {
   const option = useMemo(() => pieOption(title, slices), [title, slices]);
   const { log } = useServices().platform;
 
+  // The chart code is asked for once the screen has been painted (the next frame, then the next
+  // task), so its fetch and compile never hold up the screen's first paint.
   useEffect(() => {
     if (View_) return;
     let live = true;
-    loadChartView().then(
-      (v) => {
-        if (live) setView(() => v);
-      },
-      () => {
-        log.warn('cannot load the chart code');
-        if (live) setFailed(true);
-      },
-    );
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        timer = null;
+        loadChartView().then(
+          (v) => {
+            if (live) setView(() => v);
+          },
+          () => {
+            log.warn('cannot load the chart code');
+            if (live) setFailed(true);
+          },
+        );
+      }, 0);
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
     };
   }, [View_, log]);
 

@@ -85,6 +85,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
             <Text style={styles.label}>{label}</Text>
             <TextInput
               testID={testID}
+              accessibilityLabel={label.replace(/[：:]$/, '')}
               value={model[field]}
               onChangeText={(text) => model.setField(field, text)}
               multiline={multiline}
@@ -129,7 +130,16 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
           </Text>
         ) : null}
 
-        <Pressable testID="follow.add.bar" accessibilityRole="adjustable" onPress={onBarPress} style={styles.barArea}>
+        <Pressable
+          testID="follow.add.bar"
+          accessibilityRole="adjustable"
+          accessibilityLabel="播放进度"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={width > 0 ? Math.round((played / width) * 100) : 0}
+          onPress={onBarPress}
+          style={styles.barArea}
+        >
           <View style={styles.track}>
             <View style={[styles.played, { width: played }]} />
           </View>

@@ -1,5 +1,6 @@
 // Web: one @font-face rule per icon font, written when its set is made (the browser fetches the
-// file when the first glyph draws), and a text of the glyph styled as the vector-icons set does.
+// file when the first glyph draws) unless the page has one for the family already (the web
+// export writes one for the app's icons), and a text of the glyph styled as the vector-icons set does.
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
@@ -21,6 +22,8 @@ function addFontFace(family: string, font: unknown): void {
   const address = fontAddress(font);
   if (address === null || families.has(family) || typeof document === 'undefined') return;
   families.add(family);
+  // The web export's page already brings the family (cut down to the app's glyphs, as WOFF2).
+  if (document.querySelector(`style[data-icon-font="${family}"]`) !== null) return;
   const style = document.createElement('style');
   style.setAttribute('data-icon-font', family);
   style.textContent = `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(address)});font-display:auto}`;

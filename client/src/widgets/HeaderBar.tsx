@@ -43,18 +43,23 @@ export const HeaderBar = observer(function HeaderBar({
       <Text testID={`${testIDPrefix}.header.title`} style={styles.title} numberOfLines={1}>
         {title}
       </Text>
-      <Pressable
-        testID={`${testIDPrefix}.header.right`}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !rightText || rightDisabled }}
-        disabled={!rightText || rightDisabled}
-        onPress={() => onRightPress?.()}
-        style={styles.side}
-      >
-        <Text style={[styles.rightText, rightDisabled && styles.rightDisabled]} numberOfLines={1}>
-          {rightText ?? ''}
-        </Text>
-      </Pressable>
+      {rightText ? (
+        <Pressable
+          testID={`${testIDPrefix}.header.right`}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: rightDisabled }}
+          disabled={rightDisabled}
+          onPress={() => onRightPress?.()}
+          style={styles.side}
+        >
+          <Text style={[styles.rightText, rightDisabled && styles.rightDisabled]} numberOfLines={1}>
+            {rightText}
+          </Text>
+        </Pressable>
+      ) : (
+        // No action: an empty space that balances the back control, not a button without a name.
+        <View style={styles.side} />
+      )}
     </View>
   );
 });

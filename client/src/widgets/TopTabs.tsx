@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/material-top-tabs';
 import { observer } from 'mobx-react-lite';
 import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBar } from './HeaderBar';
@@ -23,18 +23,30 @@ export interface TopTab {
 
 const Tab = createMaterialTopTabNavigator();
 
+const ACTIVE_TINT = colors.black;
+
+/** The label's look (the bar's own default, at the column's scale). */
+const labelStyle = (): TextStyle => ({ fontSize: pxToDp(15), margin: 4, textAlign: 'center', backgroundColor: 'transparent' });
+
 const options = (testIDPrefix: string, tab: TopTab): MaterialTopTabNavigationOptions => ({
-  tabBarLabel: tab.label,
+  // The bar draws each label twice, in the shown and in the other colour, cross-faded. The copy in
+  // the shown colour is hidden from screen readers and the tab takes its name from its content, so
+  // the name is the label once, whatever the fade shows.
+  tabBarLabel: ({ color }) => (
+    <Text aria-hidden={color === ACTIVE_TINT} style={[labelStyle(), { color }]}>
+      {tab.label}
+    </Text>
+  ),
+  tabBarAccessibilityLabel: '',
   tabBarButtonTestID: `${testIDPrefix}.tab.${tab.name}`,
 });
 
 // Made at each draw: the label size follows the column width.
 const screenOptions = (): MaterialTopTabNavigationOptions => ({
   lazy: false,
-  tabBarActiveTintColor: colors.black,
+  tabBarActiveTintColor: ACTIVE_TINT,
   tabBarInactiveTintColor: colors.textLight,
   tabBarIndicatorStyle: { backgroundColor: colors.gradientEnd },
-  tabBarLabelStyle: { fontSize: pxToDp(15) },
   tabBarStyle: { backgroundColor: colors.white },
 });
 

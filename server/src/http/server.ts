@@ -24,8 +24,8 @@ import { registerCustomerRoutes } from './routes/customers.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileDownloads, registerFileRoutes } from './routes/files.ts';
 import { registerFindRoutes } from './routes/find.ts';
-import { registerUploadHeaders } from './uploads.ts';
-import { registerWebApp } from './web.ts';
+import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
+import { appPage, isAppPage, registerWebApp } from './web.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -96,8 +96,13 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
     limits: { fileSize: s.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1000, parts: 6 },
   });
 
-  app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send(fail(404, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
+  const webBuilt = hasWebBuild(s.webDir);
+  app.setNotFoundHandler(async (req, reply) => {
+    // Every screen of the web app has its own address: a reload there gets the app's page.
+    if (webBuilt && isAppPage(req, ['/api/', UPLOADS_PREFIX, '/AppDown/'])) {
+      return reply.code(200).type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(await appPage(s.webDir));
+    }
+    return reply.code(404).send(fail(404, req.url.startsWith('/api/') ? '接口不存在' : '页面不存在'));
   });
 
   app.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown; code?: string }, req, reply) => {
@@ -129,6 +134,6 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   await app.register(fastifyStatic, {
     root: s.appDownDir, prefix: '/AppDown/', list: false, index: false, dotfiles: 'deny', decorateReply: false,
   });
-  if (hasWebBuild(s.webDir)) await registerWebApp(app, s.webDir);
+  if (webBuilt) await registerWebApp(app, s.webDir);
   return app;
 }
