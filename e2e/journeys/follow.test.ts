@@ -222,6 +222,8 @@ describe('follow-ups', () => {
 
       // A reload reopens the review from its address (the day and the customer): the entry now
       // shows when it was reviewed. Back from it is the home tab.
+      await row.click();
+      await singled.getByText(new RegExp(`^审阅时间：${TODAY}`)).waitFor();
       await page.reload();
       await singled.getByText(new RegExp(`^审阅时间：${TODAY}`)).waitFor({ timeout: 30_000 });
       await page.getByTestId('follow.review.header.back').click();

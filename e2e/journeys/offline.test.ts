@@ -84,17 +84,20 @@ describe('offline reading', () => {
 
       await context.setOffline(true);
       await page.reload();
+      // The reload reopens the tab at its address: the kept page under the offline line.
+      await page.getByTestId(`customers.${LIST}.list`).getByText('序号：1', { exact: true }).waitFor({ timeout: 30_000 });
+      assert.match(await offlineLineText(page, `customers.${LIST}.offline`), KEPT_LINE);
+      assert.deepEqual(await rowIds(page, LIST), online);
+      await j.screenshot('offline-reload-list');
       // The home tab: the kept figures under the offline line.
-      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+      await page.getByTestId('app.tabbar.HomePage').click();
+      await page.getByTestId('dashboard.home.greeting').waitFor();
       assert.match(await offlineLineText(page, 'dashboard.home.offline'), KEPT_LINE);
       assert.equal(await waitForDrawnChart(page, 'dashboard.home.chart'), slices);
       assert.equal(await page.getByTestId('dashboard.home.dueCount').textContent(), due);
       await j.screenshot('offline-home');
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
-      assert.match(await offlineLineText(page, `customers.${LIST}.offline`), KEPT_LINE);
-      await page.getByTestId(`customers.${LIST}.list`).getByText('序号：1', { exact: true }).waitFor();
-      assert.deepEqual(await rowIds(page, LIST), online);
-      await j.screenshot('offline-reload-list');
+      await page.getByTestId(`customers.${LIST}.offline`).waitFor();
 
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/Customer/SearchMyCustomer'));
       await context.setOffline(false);
