@@ -8,10 +8,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { CallError } from '../api/client';
 import type { Api, ApiResult } from '../api/endpoints';
+import type { CustomerRecord, Id } from '../api/records';
 import { newRequestId } from '../api/requestIds';
 import type { TimerHandle } from '../platform/clock';
 import { recordingFile, uploadAttachment, appendAttachment } from '../record/attachments';
 import type { PlatformServices } from '../platform';
+import { type CustomerChanges, stateAfter } from './customerChanges';
 import { putDraft } from './drafts';
 import type { UserStore } from './UserStore';
 
@@ -71,8 +73,8 @@ export interface OutboxDeps {
     'keyValueStore' | 'clock' | 'files' | 'toasts' | 'alerts' | 'connectivity' | 'appForeground'
   >;
   log: { warn(text: string): void };
-  /** A write the outbox delivered (lists refresh on it). */
-  onDelivered?: (item: OutboxItem) => void;
+  /** A write the outbox delivered, with the answer's data (null when it had none to read). */
+  onDelivered?: (item: OutboxItem, answer: unknown) => void;
 }
 
 /** The errors that mean "no network" (the write may be sent later); any other is an answer. */
@@ -260,7 +262,7 @@ export class Outbox {
       return this.refused(item, result.envelope.Message);
     }
     await this.remove(item.id);
-    this.deps.onDelivered?.(current);
+    this.deps.onDelivered?.(current, result.ok && result.success ? result.data : null);
     return 'done';
   }
 
@@ -316,6 +318,29 @@ export class Outbox {
       void this.sendNow();
     }, delay);
     if (connectivity.isOnline() && this.failures === 0) void this.sendNow();
+  }
+}
+
+/**
+ * Tells the open screens of a write the outbox delivered, as its own screen does after a direct
+ * save: a new customer makes the lists it joins load again (it is followed by its assigned
+ * salesperson, or waits in the pool as "新增录入", in follow-up); a status action puts the new
+ * state into an open record and the lists.
+ */
+export function announceDelivered(changes: Pick<CustomerChanges, 'created' | 'arrived'>, item: OutboxItem, answer: unknown): void {
+  const body = item.body;
+  switch (item.kind) {
+    case 'CreateCustomer': {
+      const followed = body.BusinessUserId !== undefined && body.BusinessUserId !== null && body.BusinessUserId !== '';
+      changes.created({ ...body, FollowUpStatus: '跟进中', ...(followed ? {} : { InType: '新增录入' }) } as CustomerRecord);
+      return;
+    }
+    case 'PrivateCustomer':
+    case 'FollowUpStatus':
+    case 'PublicCustomer':
+      changes.arrived(body.customerId as Id, stateAfter(item.kind, body, answer));
+      return;
+    default:
   }
 }
 
