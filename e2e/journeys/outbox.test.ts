@@ -208,9 +208,11 @@ describe('drafts and the outbox', () => {
       await page.getByTestId('platform.alert.button1').getByText('稍后自动提交', { exact: true }).click();
       await page.getByTestId('customers.CreateIndex.create').waitFor();
 
-      // Still offline, the app starts again from its service worker, with both writes waiting.
+      // Still offline, the app starts again from its service worker (at the address it was
+      // left on, the create tab), with both writes waiting.
       await page.reload();
-      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+      await page.getByTestId('customers.CreateIndex.create').waitFor({ timeout: 30_000 });
+      await page.getByTestId('app.tabbar.HomePage').click();
       await page.getByTestId('dashboard.home.pendingCount').getByText('待同步 2', { exact: true }).waitFor();
       await page.getByTestId('dashboard.home.pending').click();
       await page.getByTestId('dashboard.pending.item.0').getByText(/^跟进 /).waitFor();
@@ -240,8 +242,8 @@ describe('drafts and the outbox', () => {
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
       await page.getByTestId(`customers.MyNewCustomers.row.${customerId}`).click();
       await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
-      await page.getByTestId('record.follow').getByText(content, { exact: true }).waitFor();
-      assert.equal(await page.getByTestId('record.follow').getByText(content, { exact: true }).count(), 1);
+      await page.getByTestId('record.follow').getByText(`沟通内容：${content}`, { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('record.follow').getByText(`沟通内容：${content}`, { exact: true }).count(), 1);
     });
   });
 
