@@ -84,8 +84,11 @@ describe('offline reading', () => {
 
       await context.setOffline(true);
       await page.reload();
-      // The home tab: the kept figures under the offline line.
-      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+      // The app opens again at the address it was left on (the list); the home tab shows the
+      // kept figures under the offline line.
+      await page.getByTestId(`customers.${LIST}.list`).waitFor({ timeout: 30_000 });
+      await page.getByTestId('app.tabbar.HomePage').click();
+      await page.getByTestId('dashboard.home.greeting').waitFor();
       assert.match(await offlineLineText(page, 'dashboard.home.offline'), KEPT_LINE);
       assert.equal(await waitForDrawnChart(page, 'dashboard.home.chart'), slices);
       assert.equal(await page.getByTestId('dashboard.home.dueCount').textContent(), due);

@@ -148,7 +148,9 @@ describe('outbox: a save that found no network', () => {
       ['新建客户 甲', 'failed'],
       ['新建客户 乙', 'waiting'],
     ]);
-    expect(d.outbox.items[0].lastError).toBe('Network request failed');
+    // The user reads why in their words; the technical reason goes to the log only.
+    expect(d.outbox.items[0].lastError).toBe('网络未连接');
+    expect(d.platform.log.lines.some((l) => l.includes('Network request failed'))).toBe(true);
     d.platform.clock.advance(RETRY_DELAYS_MS[0]);
     await flushPromises();
     expect(d.outbox.count).toBe(0);

@@ -36,6 +36,15 @@ export const DISCARD_TEXT = '丢弃';
 export const CANCEL_TEXT = '取消';
 export const REFUSED_BACK_TO_DRAFT = '未能提交，已退回为草稿';
 export const FILE_GONE = '录音文件已不在设备上';
+/** What the pending screen says of a try that got no answer, by how it ended. */
+export const NO_ANSWER_TEXT: Record<CallError['kind'], string> = {
+  transport: '网络未连接',
+  timeout: '网络超时',
+  unauthorized: '登录已失效，重新登录后发送',
+  http: '服务器暂时无法处理',
+  reply: '服务器暂时无法处理',
+  payload: '服务器暂时无法处理',
+};
 /** Waits before the automatic retries: doubling from the first up to the last. */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 300_000];
 
@@ -50,7 +59,7 @@ export interface OutboxItem {
   label: string;
   createdAt: number;
   state: OutboxState;
-  /** Why the last try gave no answer. */
+  /** Why the last try gave no answer, in words for the user. */
   lastError: string;
   tries: number;
   /** A recording uploaded first; its entry is added to the body's `AttachmentId`. */
@@ -239,7 +248,7 @@ export class Outbox {
         this.update(item.id, { upload: undefined });
       } else {
         const outcome = await uploadAttachment(this.deps, recordingFile(upload.uri), String(body.DbName ?? ''), upload.requestId);
-        if (outcome.kind === 'noAnswer') return this.noNetwork(item.id, outcome.reason);
+        if (outcome.kind === 'noAnswer') return this.noNetwork(item.id, NO_ANSWER_TEXT.transport, outcome.reason);
         if (outcome.kind === 'refused') return this.refused(item, outcome.message);
         this.update(item.id, { upload: { ...upload, entry: outcome.entry } });
         await this.persist();
@@ -254,7 +263,7 @@ export class Outbox {
     const result = await call(body, item.id);
     if (!result.ok) {
       if (isNoNetwork(result.error) || result.error.kind === 'unauthorized' || result.error.kind === 'http') {
-        return this.noNetwork(item.id, result.error.reason);
+        return this.noNetwork(item.id, NO_ANSWER_TEXT[result.error.kind], result.error.reason);
       }
       // A reply that cannot be read: the server did answer, so the write is not sent again.
       this.deps.log.warn(`outbox: ${item.kind} answer unreadable (${result.error.reason})`);
@@ -266,8 +275,10 @@ export class Outbox {
     return 'done';
   }
 
-  private async noNetwork(id: string, reason: string): Promise<'noNetwork'> {
-    this.update(id, { state: 'failed', lastError: reason });
+  /** A try without an answer: the user reads `shown`, the log the technical reason. */
+  private async noNetwork(id: string, shown: string, reason: string): Promise<'noNetwork'> {
+    this.deps.log.warn(`outbox: no answer (${reason})`);
+    this.update(id, { state: 'failed', lastError: shown });
     await this.persist();
     return 'noNetwork';
   }
