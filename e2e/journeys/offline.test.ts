@@ -84,12 +84,9 @@ describe('offline reading', () => {
 
       await context.setOffline(true);
       await page.reload();
-      // The reload reopens the tab at its address: the kept page under the offline line.
-      await page.getByTestId(`customers.${LIST}.list`).getByText('序号：1', { exact: true }).waitFor({ timeout: 30_000 });
-      assert.match(await offlineLineText(page, `customers.${LIST}.offline`), KEPT_LINE);
-      assert.deepEqual(await rowIds(page, LIST), online);
-      await j.screenshot('offline-reload-list');
-      // The home tab: the kept figures under the offline line.
+      // The app opens again at the address it was left on (the list); the home tab shows the
+      // kept figures under the offline line.
+      await page.getByTestId(`customers.${LIST}.list`).waitFor({ timeout: 30_000 });
       await page.getByTestId('app.tabbar.HomePage').click();
       await page.getByTestId('dashboard.home.greeting').waitFor();
       assert.match(await offlineLineText(page, 'dashboard.home.offline'), KEPT_LINE);
@@ -97,7 +94,10 @@ describe('offline reading', () => {
       assert.equal(await page.getByTestId('dashboard.home.dueCount').textContent(), due);
       await j.screenshot('offline-home');
       await page.getByTestId('app.tabbar.MyCustomerIndex').click();
-      await page.getByTestId(`customers.${LIST}.offline`).waitFor();
+      assert.match(await offlineLineText(page, `customers.${LIST}.offline`), KEPT_LINE);
+      await page.getByTestId(`customers.${LIST}.list`).getByText('序号：1', { exact: true }).waitFor();
+      assert.deepEqual(await rowIds(page, LIST), online);
+      await j.screenshot('offline-reload-list');
 
       const answered = page.waitForResponse((r) => r.url().endsWith('/api/Customer/SearchMyCustomer'));
       await context.setOffline(false);

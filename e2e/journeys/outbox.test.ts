@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, type Row, showTab, signIn } from '../steps.ts';
+import { agreeToPrivacy, listOf, type Row, showTab, signIn, untilServiceWorkerActive } from '../steps.ts';
 
 type Envelope = { Status: unknown; Message: string; Data?: unknown };
 
@@ -17,19 +17,23 @@ const freshTel = () => `137${String(Date.now() % 100_000_000).padStart(8, '0')}`
 describe('drafts and the outbox', () => {
   const h = useHarness();
 
-  /** What the server holds: the salesperson's pool customers of "新增录入" with that name. */
-  async function rowsNamed(name: string): Promise<number> {
-    const post = async (path: string, body: object, token?: string) => {
-      const res = await fetch(`${h.server.url}${path}`, {
+  /** Posts to the server as the salesperson, signed in apart from the app. */
+  async function asSales1(path: string, body: object): Promise<Envelope> {
+    const post = async (to: string, sent: object, token?: string) => {
+      const res = await fetch(`${h.server.url}${to}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-        body: JSON.stringify(body),
+        body: JSON.stringify(sent),
       });
       return (await res.json()) as Envelope;
     };
     const login = await post('/api/Account/Login', { LoginName: DEMO.sales1, Password: DEMO.password });
-    const token = (login.Data as { Token: string }).Token;
-    const found = await post('/api/Customer/Find', { Keyword: name, PageIndex: 1, PageSize: 20 }, token);
+    return post(path, body, (login.Data as { Token: string }).Token);
+  }
+
+  /** What the server holds: the salesperson's pool customers of "新增录入" with that name. */
+  async function rowsNamed(name: string): Promise<number> {
+    const found = await asSales1('/api/Customer/Find', { Keyword: name, PageIndex: 1, PageSize: 20 });
     const page = JSON.parse(String(found.Data)) as { rows: { Name: string }[] };
     return page.rows.filter((r) => r.Name === name).length;
   }
@@ -161,6 +165,85 @@ describe('drafts and the outbox', () => {
       const body = JSON.parse(answer.request().postData() ?? '{}') as { AttachmentId: string; FollowContent: string };
       assert.match(body.AttachmentId, /\.(webm|m4a|ogg)$/);
       assert.equal((JSON.parse(body.FollowContent) as { Content: string }[])[0].Content, content);
+    });
+  });
+
+  /** The customer's follow-up entries on the server with that content. */
+  async function followUpsSaying(customerId: string, content: string): Promise<Row[]> {
+    const answer = await asSales1('/api/Customer/GetCustormerById', { CustomerId: customerId });
+    const record = (typeof answer.Data === 'string' ? JSON.parse(answer.Data) : answer.Data) as Row;
+    return listOf(record.FollowContent).filter((entry) => entry.Content === content);
+  }
+
+  it('captured offline, a new customer and a follow-up with a recording wait through a reload, then reach the server once each', async () => {
+    await h.run('outbox-offline-journey', async (j) => {
+      const { page, context } = j;
+      const stamp = Date.now() % 100000;
+      const name = `离线旅程${stamp}`;
+      const content = `离线旅程跟进${stamp}`;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+
+      // The follow-up screen opens online (a record page offline is read-only); it is saved offline.
+      const customerId = await openAddFollow(page);
+      await page.getByTestId('follow.add.content').fill(content);
+      await page.getByTestId('follow.add.record.start').click();
+      await page.getByTestId('follow.add.recordTime').getByText(/^录音机：00:0[1-9]:\d\d$/).waitFor({ timeout: 10_000 });
+      await page.getByTestId('follow.add.record.stop').click();
+      await page.getByTestId('follow.add.recording').waitFor({ state: 'detached' });
+      await untilServiceWorkerActive(page);
+
+      await context.setOffline(true);
+      await page.getByTestId('follow.add.header.right').click();
+      await page.getByTestId('platform.alert.title').getByText('网络连接失败', { exact: true }).waitFor();
+      await page.getByTestId('platform.alert.button1').getByText('稍后自动提交', { exact: true }).click();
+      await page.getByTestId('record.follow').waitFor();
+      await page.getByTestId('record.page.header.back').click();
+
+      await openCreateForm(page);
+      await page.getByTestId('record.form.Name').fill(name);
+      await page.getByTestId('record.form.Tel').fill(freshTel());
+      await page.getByTestId('record.form.save').click();
+      await page.getByTestId('platform.alert.title').getByText('网络连接失败', { exact: true }).waitFor();
+      await page.getByTestId('platform.alert.button1').getByText('稍后自动提交', { exact: true }).click();
+      await page.getByTestId('customers.CreateIndex.create').waitFor();
+
+      // Still offline, the app starts again from its service worker (at the address it was
+      // left on, the create tab), with both writes waiting.
+      await page.reload();
+      await page.getByTestId('customers.CreateIndex.create').waitFor({ timeout: 30_000 });
+      await page.getByTestId('app.tabbar.HomePage').click();
+      await page.getByTestId('dashboard.home.pendingCount').getByText('待同步 2', { exact: true }).waitFor();
+      await page.getByTestId('dashboard.home.pending').click();
+      await page.getByTestId('dashboard.pending.item.0').getByText(/^跟进 /).waitFor();
+      await page.getByTestId('dashboard.pending.item.1').getByText(`新建客户 ${name}`, { exact: true }).waitFor();
+      await j.screenshot('pending-two');
+      assert.equal(await rowsNamed(name), 0);
+      assert.deepEqual(await followUpsSaying(customerId, content), []);
+
+      const created = page.waitForResponse((r) => r.url().endsWith('/api/Customer/Create') && r.ok());
+      const followed = page.waitForResponse((r) => r.url().endsWith('/api/Customer/CreateBusinessFollowDetail') && r.ok());
+      await context.setOffline(false);
+      const [followAnswer] = await Promise.all([followed, created]);
+      await page.getByTestId('dashboard.pending.empty').getByText('没有待同步的记录').waitFor();
+      const sent = JSON.parse(followAnswer.request().postData() ?? '{}') as { AttachmentId: string };
+      assert.match(sent.AttachmentId, /\.(webm|m4a|ogg)$/, 'the recording went with the follow-up');
+
+      // Each write is on the server once.
+      assert.equal(await rowsNamed(name), 1);
+      assert.equal((await followUpsSaying(customerId, content)).length, 1);
+
+      // And once in the lists: the pool's "新增" list, and the record's follow-up history.
+      await page.getByTestId('dashboard.pending.header.back').click();
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      const list = page.getByTestId('customers.MyNewCustomerList.list');
+      await list.getByText(`姓名：${name}`, { exact: true }).waitFor();
+      assert.equal(await list.getByText(`姓名：${name}`, { exact: true }).count(), 1);
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      await page.getByTestId(`customers.MyNewCustomers.row.${customerId}`).click();
+      await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
+      await page.getByTestId('record.follow').getByText(`沟通内容：${content}`, { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('record.follow').getByText(`沟通内容：${content}`, { exact: true }).count(), 1);
     });
   });
 

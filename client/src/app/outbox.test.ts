@@ -7,8 +7,10 @@ import { QuitModel, SIGN_OUT_ANYWAY, pendingLostText } from '../account/QuitMode
 import { AddFollowModel } from '../follow/AddFollowModel';
 import { CustomerFormModel } from '../record/CustomerFormModel';
 import { StatusInfoModel } from '../record/StatusInfoModel';
+import { ListCoordinator } from '../customers/listCoordinator';
+import { LIST_MEMBERS, type ListRoute } from '../customers/members';
 import { FakeNavigator } from '../../test/fakeNavigator';
-import type { FakeReply } from '../../test/fakeServer';
+import type { FakeReply, RecordedRequest } from '../../test/fakeServer';
 import { flushPromises } from '../../test/fakeServer';
 import { createTestServices, signedInStore, testSettings } from '../../test/testServices';
 import { draftKey } from './drafts';
@@ -146,7 +148,9 @@ describe('outbox: a save that found no network', () => {
       ['新建客户 甲', 'failed'],
       ['新建客户 乙', 'waiting'],
     ]);
-    expect(d.outbox.items[0].lastError).toBe('Network request failed');
+    // The user reads why in their words; the technical reason goes to the log only.
+    expect(d.outbox.items[0].lastError).toBe('网络未连接');
+    expect(d.platform.log.lines.some((l) => l.includes('Network request failed'))).toBe(true);
     d.platform.clock.advance(RETRY_DELAYS_MS[0]);
     await flushPromises();
     expect(d.outbox.count).toBe(0);
@@ -168,6 +172,131 @@ describe('outbox: a save that found no network', () => {
     const { model } = await d.form();
     expect(model.record).toMatchObject({ Name: '重复客户', Tel: '13900000000' });
     expect([model.draft.restored, model.draft.message]).toEqual([true, '该电话已有客户：王总']);
+  });
+});
+
+describe('outbox: a delivered write shows at once', () => {
+  const SALES_LISTS: ListRoute[] = ['MyNewCustomerList', 'MyHandleCustomerList', 'MyDeathCustomerList', 'MyNewCustomers', 'MyDealDoneCustomers'];
+  /** The list a request asked for. */
+  const listOf = (r: RecordedRequest): ListRoute | undefined => {
+    const body = r.body as Record<string, unknown>;
+    return SALES_LISTS.find((route) => {
+      const { filter } = LIST_MEMBERS[route];
+      return Object.entries(filter).every(([k, v]) => body[k] === v) && (filter.Filter !== undefined || body.Filter === undefined);
+    });
+  };
+
+  /**
+   * The device with the salesperson's lists open: the server answers each list with the rows
+   * `rowsOf` gives for what it holds now; returns the lists asked for since they first loaded.
+   */
+  async function openLists(d: ReturnType<typeof device>, rowsOf: (route: ListRoute) => Partial<CustomerRecord>[]) {
+    d.server.on(PATHS.SearchMyCustomer, (req) => {
+      const route = listOf(req);
+      const rows = route ? rowsOf(route) : [];
+      return { json: { Status: 200, Data: JSON.stringify({ rows, total: rows.length }) } };
+    });
+    const coordinator = new ListCoordinator({
+      api: d.api,
+      navigator: new FakeNavigator('TabBar'),
+      userStore: d.userStore,
+      log: d.platform.log,
+      changes: d.customerChanges,
+    });
+    const stop = coordinator.listen();
+    for (const route of SALES_LISTS) coordinator.modelOf(LIST_MEMBERS[route]).start();
+    await flushPromises();
+    const loaded = d.server.requestsTo(PATHS.SearchMyCustomer).length;
+    const reloaded = () => d.server.requestsTo(PATHS.SearchMyCustomer).slice(loaded).map(listOf);
+    const names = (route: ListRoute) => coordinator.modelOf(LIST_MEMBERS[route]).rows.map((r) => r.Name);
+    return { coordinator, stop, reloaded, names };
+  }
+
+  it('a delivered new customer appears in the pool list it joined; lists it does not join are not asked again', async () => {
+    const d = device();
+    const lists = await openLists(d, (route) =>
+      route === 'MyNewCustomerList' && d.server.requestsTo(PATHS.CreateCustomer).length > 1 ? [{ CustomerId: 9, Name: '赵总' }] : [],
+    );
+    await d.network(false);
+    await d.createOffline('赵总', '13812345678');
+    expect(lists.names('MyNewCustomerList')).toEqual([]);
+
+    await d.network(true);
+    expect(d.outbox.count).toBe(0);
+    expect(lists.reloaded()).toEqual(['MyNewCustomerList']);
+    expect(lists.names('MyNewCustomerList')).toEqual(['赵总']);
+    lists.stop();
+  });
+
+  /** Customer 42, followed by the signed-in salesperson, in the own "跟进中" list. */
+  const following = { ...CUSTOMER, BusinessUserName: '张三', FollowUpStatus: '跟进中' };
+
+  it('a status change sent later updates the open record page and moves the customer between the lists', async () => {
+    const d = device();
+    d.server.on(PATHS.FollowUpStatus, () => (d.platform.connectivity.isOnline() ? { json: { Status: 200, Message: '状态已更新' } } : NO_NETWORK));
+    let status = '跟进中';
+    const lists = await openLists(d, (route) => {
+      if (route === 'MyNewCustomers' && status === '跟进中') return [following];
+      if (route === 'MyDealDoneCustomers' && status === '已成交') return [{ ...following, FollowUpStatus: '已成交' }];
+      return [];
+    });
+    // The record page shows the list's own row.
+    const record = lists.coordinator.modelOf(LIST_MEMBERS.MyNewCustomers).rows[0];
+    const page = new StatusInfoModel(record, { api: d.api, platform: d.platform, userStore: d.userStore, log: d.platform.log, outbox: d.outbox, changes: d.customerChanges });
+    const stopPage = page.listen();
+
+    await d.network(false);
+    page.select('已成交');
+    await page.saveStatus();
+    d.platform.alerts.press(OFFER_LATER_TEXT);
+    await flushPromises();
+    expect(record.FollowUpStatus).toBe('跟进中');
+
+    status = '已成交';
+    await d.network(true);
+    expect(d.outbox.count).toBe(0);
+    expect([record.FollowUpStatus, page.selected]).toEqual(['已成交', '已成交']);
+    expect(lists.names('MyNewCustomers')).toEqual([]);
+    expect(lists.reloaded()).toEqual(['MyDealDoneCustomers']);
+    expect(lists.names('MyDealDoneCustomers')).toEqual(['王总']);
+    stopPage();
+    lists.stop();
+  });
+
+  it('a claim or release sent later, with its record page closed, still moves the customer in the lists', async () => {
+    const cases = [
+      {
+        action: 'PrivateCustomer' as const,
+        start: { ...CUSTOMER, BusinessUserId: null, BusinessUserName: null, InType: '业务释放' },
+        from: 'MyHandleCustomerList' as ListRoute,
+        to: 'MyNewCustomers' as ListRoute,
+        press: (m: StatusInfoModel) => m.claim(),
+      },
+      { action: 'PublicCustomer' as const, start: following, from: 'MyNewCustomers' as ListRoute, to: 'MyHandleCustomerList' as ListRoute, press: (m: StatusInfoModel) => m.release() },
+    ];
+    for (const c of cases) {
+      const d = device();
+      d.server.on(PATHS[c.action], () => (d.platform.connectivity.isOnline() ? { json: { Status: 200, Message: '好' } } : NO_NETWORK));
+      let moved = false;
+      const lists = await openLists(d, (route) => (route === (moved ? c.to : c.from) ? [{ ...c.start, Name: '王总' }] : []));
+      const record = { ...lists.coordinator.modelOf(LIST_MEMBERS[c.from]).rows[0] };
+      const page = new StatusInfoModel(record, { api: d.api, platform: d.platform, userStore: d.userStore, log: d.platform.log, outbox: d.outbox, changes: d.customerChanges });
+      const stopPage = page.listen();
+      await d.network(false);
+      await c.press(page);
+      d.platform.alerts.press(OFFER_LATER_TEXT);
+      await flushPromises();
+      stopPage();
+
+      moved = true;
+      await d.network(true);
+      expect([c.action, lists.names(c.from)]).toEqual([c.action, []]);
+      if (c.to === 'MyNewCustomers') {
+        expect(lists.reloaded()).toEqual([c.to]);
+        expect(lists.names(c.to)).toEqual(['王总']);
+      }
+      lists.stop();
+    }
   });
 });
 

@@ -8,10 +8,12 @@ import { makeAutoObservable, runInAction } from 'mobx';
 
 import type { CallError } from '../api/client';
 import type { Api, ApiResult } from '../api/endpoints';
+import type { CustomerRecord, Id } from '../api/records';
 import { newRequestId } from '../api/requestIds';
 import type { TimerHandle } from '../platform/clock';
 import { recordingFile, uploadAttachment, appendAttachment } from '../record/attachments';
 import type { PlatformServices } from '../platform';
+import { type CustomerChanges, stateAfter } from './customerChanges';
 import { putDraft } from './drafts';
 import type { UserStore } from './UserStore';
 
@@ -34,6 +36,15 @@ export const DISCARD_TEXT = '丢弃';
 export const CANCEL_TEXT = '取消';
 export const REFUSED_BACK_TO_DRAFT = '未能提交，已退回为草稿';
 export const FILE_GONE = '录音文件已不在设备上';
+/** What the pending screen says of a try that got no answer, by how it ended. */
+export const NO_ANSWER_TEXT: Record<CallError['kind'], string> = {
+  transport: '网络未连接',
+  timeout: '网络超时',
+  unauthorized: '登录已失效，重新登录后发送',
+  http: '服务器暂时无法处理',
+  reply: '服务器暂时无法处理',
+  payload: '服务器暂时无法处理',
+};
 /** Waits before the automatic retries: doubling from the first up to the last. */
 export const RETRY_DELAYS_MS = [5_000, 15_000, 60_000, 300_000];
 
@@ -48,7 +59,7 @@ export interface OutboxItem {
   label: string;
   createdAt: number;
   state: OutboxState;
-  /** Why the last try gave no answer. */
+  /** Why the last try gave no answer, in words for the user. */
   lastError: string;
   tries: number;
   /** A recording uploaded first; its entry is added to the body's `AttachmentId`. */
@@ -71,8 +82,8 @@ export interface OutboxDeps {
     'keyValueStore' | 'clock' | 'files' | 'toasts' | 'alerts' | 'connectivity' | 'appForeground'
   >;
   log: { warn(text: string): void };
-  /** A write the outbox delivered (lists refresh on it). */
-  onDelivered?: (item: OutboxItem) => void;
+  /** A write the outbox delivered, with the answer's data (null when it had none to read). */
+  onDelivered?: (item: OutboxItem, answer: unknown) => void;
 }
 
 /** The errors that mean "no network" (the write may be sent later); any other is an answer. */
@@ -237,7 +248,7 @@ export class Outbox {
         this.update(item.id, { upload: undefined });
       } else {
         const outcome = await uploadAttachment(this.deps, recordingFile(upload.uri), String(body.DbName ?? ''), upload.requestId);
-        if (outcome.kind === 'noAnswer') return this.noNetwork(item.id, outcome.reason);
+        if (outcome.kind === 'noAnswer') return this.noNetwork(item.id, NO_ANSWER_TEXT.transport, outcome.reason);
         if (outcome.kind === 'refused') return this.refused(item, outcome.message);
         this.update(item.id, { upload: { ...upload, entry: outcome.entry } });
         await this.persist();
@@ -252,7 +263,7 @@ export class Outbox {
     const result = await call(body, item.id);
     if (!result.ok) {
       if (isNoNetwork(result.error) || result.error.kind === 'unauthorized' || result.error.kind === 'http') {
-        return this.noNetwork(item.id, result.error.reason);
+        return this.noNetwork(item.id, NO_ANSWER_TEXT[result.error.kind], result.error.reason);
       }
       // A reply that cannot be read: the server did answer, so the write is not sent again.
       this.deps.log.warn(`outbox: ${item.kind} answer unreadable (${result.error.reason})`);
@@ -260,12 +271,14 @@ export class Outbox {
       return this.refused(item, result.envelope.Message);
     }
     await this.remove(item.id);
-    this.deps.onDelivered?.(current);
+    this.deps.onDelivered?.(current, result.ok && result.success ? result.data : null);
     return 'done';
   }
 
-  private async noNetwork(id: string, reason: string): Promise<'noNetwork'> {
-    this.update(id, { state: 'failed', lastError: reason });
+  /** A try without an answer: the user reads `shown`, the log the technical reason. */
+  private async noNetwork(id: string, shown: string, reason: string): Promise<'noNetwork'> {
+    this.deps.log.warn(`outbox: no answer (${reason})`);
+    this.update(id, { state: 'failed', lastError: shown });
     await this.persist();
     return 'noNetwork';
   }
@@ -316,6 +329,29 @@ export class Outbox {
       void this.sendNow();
     }, delay);
     if (connectivity.isOnline() && this.failures === 0) void this.sendNow();
+  }
+}
+
+/**
+ * Tells the open screens of a write the outbox delivered, as its own screen does after a direct
+ * save: a new customer makes the lists it joins load again (it is followed by its assigned
+ * salesperson, or waits in the pool as "新增录入", in follow-up); a status action puts the new
+ * state into an open record and the lists.
+ */
+export function announceDelivered(changes: Pick<CustomerChanges, 'created' | 'arrived'>, item: OutboxItem, answer: unknown): void {
+  const body = item.body;
+  switch (item.kind) {
+    case 'CreateCustomer': {
+      const followed = body.BusinessUserId !== undefined && body.BusinessUserId !== null && body.BusinessUserId !== '';
+      changes.created({ ...body, FollowUpStatus: '跟进中', ...(followed ? {} : { InType: '新增录入' }) } as CustomerRecord);
+      return;
+    }
+    case 'PrivateCustomer':
+    case 'FollowUpStatus':
+    case 'PublicCustomer':
+      changes.arrived(body.customerId as Id, stateAfter(item.kind, body, answer));
+      return;
+    default:
   }
 }
 

@@ -8,7 +8,7 @@ import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
 import { CustomerChanges } from './customerChanges';
 import { OfflineKeep } from './offlineKeep';
-import { Outbox } from './outbox';
+import { announceDelivered, Outbox } from './outbox';
 import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
@@ -72,8 +72,15 @@ export function sessionServices(
     userStore,
     log: platform.log,
   });
-  const outbox = new Outbox({ api, userStore, platform, log: platform.log });
-  return { session, customerChanges: new CustomerChanges(), offline, outbox };
+  const customerChanges = new CustomerChanges();
+  const outbox = new Outbox({
+    api,
+    userStore,
+    platform,
+    log: platform.log,
+    onDelivered: (item, answer) => announceDelivered(customerChanges, item, answer),
+  });
+  return { session, customerChanges, offline, outbox };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -40,11 +40,23 @@ const sameCustomer = (a: CustomerRecord, b: CustomerRecord) => String(a.Customer
 export class ListCoordinator {
   private readonly models = new Map<ListMember['route'], CustomerListModel>();
 
-  constructor(private readonly deps: CustomerListDeps & { changes: Pick<CustomerChanges, 'subscribe'> }) {}
+  constructor(private readonly deps: CustomerListDeps & { changes: Pick<CustomerChanges, 'subscribe' | 'onCreated'> }) {}
 
   /** Listens for changed customers while the page lives; returns the function that stops it. */
   listen(): () => void {
-    return this.deps.changes.subscribe((record, before) => this.customerChanged(record, before));
+    const stops = [
+      this.deps.changes.subscribe((record, before) => this.customerChanged(record, before)),
+      this.deps.changes.onCreated((record) => this.customerCreated(record)),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** A new customer: each list it belongs to asks for its first page again. */
+  customerCreated(record: CustomerRecord): void {
+    const user = this.deps.userStore.user;
+    for (const model of this.models.values()) {
+      if (belongsTo(model.member, record, user)) model.refresh();
+    }
   }
 
   /** The page's model of `member`, made at its first use (a new search's list replaces the last). */
@@ -65,10 +77,15 @@ export class ListCoordinator {
    */
   customerChanged(record: CustomerRecord, before: CustomerRecord): void {
     const user = this.deps.userStore.user;
+    // A change may name only the fields that moved (a write delivered later): the customer's
+    // other fields come from a row of it that some list holds.
+    const known = [...this.models.values()].flatMap((m) => m.rows).find((row) => row !== record && sameCustomer(row, record));
+    const now = known ? { ...known, ...record } : record;
+    const was = known ? { ...known, ...before } : before;
     for (const model of this.models.values()) {
       const held = model.rows.find((row) => sameCustomer(row, record));
-      const belongs = belongsTo(model.member, record, user);
-      const joined = belongs && !belongsTo(model.member, before, user);
+      const belongs = belongsTo(model.member, now, user);
+      const joined = belongs && !belongsTo(model.member, was, user);
       if (held !== undefined && !belongs) {
         runInAction(() => {
           model.paging.rows = model.paging.rows.filter((row) => !sameCustomer(row, record));

@@ -19,7 +19,7 @@ it('lists the waiting writes with state and error; discard asks first, retry sen
   await act(flushPromises);
 
   expect(screen.getByText('新建客户 甲')).toBeTruthy();
-  expect(screen.getByTestId('dashboard.pending.error.0')).toHaveTextContent('Network request failed');
+  expect(screen.getByTestId('dashboard.pending.error.0')).toHaveTextContent('网络未连接');
   expect(screen.getByTestId('dashboard.pending.state.0')).toHaveTextContent(/发送失败/);
   expect(screen.getByTestId('dashboard.pending.state.1')).toHaveTextContent(/等待发送/);
   expect(screen.queryByTestId('dashboard.pending.error.1')).toBeNull();

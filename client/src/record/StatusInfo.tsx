@@ -1,6 +1,6 @@
 // The "状态" tab's view: three lines and the action area, both following the shared record.
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, Text, TextInput, View } from 'react-native';
 
 import type { StackScreenProps } from '../app/routes';
@@ -24,6 +24,7 @@ export const StatusInfo = observer(function StatusInfo({ route }: StackScreenPro
         outbox,
       }),
   );
+  useEffect(() => model.listen(), [model]);
   const inactive = access?.readOnly ?? false;
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="record.status">

@@ -8,7 +8,7 @@ import type { Api, ApiResult } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { offerLater, type Outbox } from '../app/outbox';
 import type { CustomerRecord, Id } from '../api/records';
-import type { CustomerChanges } from '../app/customerChanges';
+import { type CustomerChanges, stateAfter } from '../app/customerChanges';
 import type { UserStore } from '../app/UserStore';
 import type { Log, PlatformServices } from '../platform';
 import type { ChangeGuard } from './recordAccess';
@@ -36,8 +36,8 @@ export interface StatusInfoDeps {
   platform: Pick<PlatformServices, 'toasts' | 'alerts'>;
   userStore: UserStore;
   log: Pick<Log, 'warn'>;
-  /** Where accepted changes are announced (the lists listen). */
-  changes?: Pick<CustomerChanges, 'changed'>;
+  /** Where accepted changes are announced (the lists listen), and states sent later arrive. */
+  changes?: Pick<CustomerChanges, 'changed' | 'holdRecord'>;
   /** Refuses changes while the record page is read-only. */
   access?: ChangeGuard | null;
   /** Where an action that found no network can wait ("稍后自动提交"). */
@@ -185,27 +185,30 @@ export class StatusInfoModel {
       if (offerLater(this.deps, result.error, item, () => this.actionWrite.settle({ ok: true }))) return;
     }
     this.actionWrite.settle(result);
-    if (result.ok && result.success) this.accept(endpoint, result.data, body);
+    if (result.ok && result.success) this.accept(stateAfter(endpoint, body, result.data));
     this.report(result, failureText, endpoint);
   }
 
   /**
-   * Writes the customer's new state into the shared record: the server's record when the answer
-   * carries one, otherwise what the accepted action itself says.
+   * While the tab lives, an action on this customer that the outbox delivered puts its state
+   * into the shared record here too. Returns the function that stops it.
    */
-  private accept(endpoint: ActionName, state: CustomerRecord | null, body: object): void {
+  listen(): () => void {
+    return (
+      this.deps.changes?.holdRecord((customerId, state) => {
+        if (String(customerId) !== String(this.customerId)) return false;
+        this.accept(state);
+        return true;
+      }) ?? (() => undefined)
+    );
+  }
+
+  /** Writes the customer's new state into the shared record and tells the lists. */
+  private accept(state: Partial<CustomerRecord>): void {
     const record = this.item;
     const before = { ...record };
     runInAction(() => {
-      if (state !== null && String(state.CustomerId) === String(record.CustomerId)) {
-        Object.assign(record, state);
-      } else if (endpoint === 'PrivateCustomer') {
-        Object.assign(record, { BusinessUserId: this.userId, BusinessUserName: this.userName, FollowUpStatus: '跟进中' });
-      } else if (endpoint === 'FollowUpStatus') {
-        record.FollowUpStatus = (body as { FollowUpStatus?: string }).FollowUpStatus;
-      } else {
-        Object.assign(record, { BusinessUserId: null, BusinessUserName: null });
-      }
+      Object.assign(record, state);
       this.revision += 1;
       this.selected = record.FollowUpStatus;
       if (this.selected !== DEAD_ORDER) this.reasonShown = false;
