@@ -287,3 +287,31 @@ export async function offlineLineText(page: Page, testID: string): Promise<strin
   await line.waitFor();
   return (await line.textContent()) ?? '';
 }
+
+// ---- drafts and saves ---------------------------------------------------------------------
+
+/**
+ * Waits until one draft kept on the device (the web's key-value store) holds every one of `texts`
+ * and matches every one of `patterns` (regular expressions, as text).
+ */
+export async function untilDraftHolds(page: Page, texts: string[], patterns: string[] = [], timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(
+    ({ wanted, shapes }) =>
+      Object.keys(localStorage).some((k) => {
+        const kept = k.startsWith('draft:') ? (localStorage.getItem(k) ?? '') : '';
+        return wanted.every((t) => kept.includes(t)) && shapes.every((p) => new RegExp(p).test(kept));
+      }),
+    { wanted: texts, shapes: patterns },
+    { timeout: timeoutMs },
+  );
+}
+
+/** Waits until a button takes presses again: neither busy nor disabled. */
+export async function untilPressable(page: Page, testID: string, timeoutMs = 10_000): Promise<void> {
+  const button = await page.getByTestId(testID).elementHandle({ timeout: timeoutMs });
+  await page.waitForFunction(
+    (el) => el !== null && el.getAttribute('aria-busy') !== 'true' && el.getAttribute('aria-disabled') !== 'true',
+    button,
+    { timeout: timeoutMs },
+  );
+}

@@ -7,7 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO, useHarness } from '../harness.ts';
-import { agreeToPrivacy, listOf, type Row, showTab, signIn, untilServiceWorkerActive } from '../steps.ts';
+import { agreeToPrivacy, listOf, type Row, showTab, signIn, untilDraftHolds, untilPressable, untilServiceWorkerActive } from '../steps.ts';
 
 type Envelope = { Status: unknown; Message: string; Data?: unknown };
 
@@ -56,7 +56,7 @@ describe('drafts and the outbox', () => {
       await page.getByTestId('record.form.Tel').fill(freshTel());
       await page.getByTestId('record.form.Project').fill('湖滨银泰');
       // Typing rests, the screen is left: the draft is on the device.
-      await page.waitForTimeout(800);
+      await untilDraftHolds(page, [name, '湖滨银泰']);
       await page.getByTestId('record.form.header.back').click();
       await openCreateForm(page);
       await page.getByTestId('record.form.draft').getByText('已恢复未提交的内容').waitFor();
@@ -132,7 +132,8 @@ describe('drafts and the outbox', () => {
       await page.getByTestId('follow.add.recordTime').getByText(/^录音机：00:0[1-9]:\d\d$/).waitFor({ timeout: 10_000 });
       await page.getByTestId('follow.add.record.stop').click();
       await page.getByTestId('follow.add.recording').waitFor({ state: 'detached' });
-      await page.waitForTimeout(800);
+      // The draft names the recording's file once the recorder has handed it over.
+      await untilDraftHolds(page, [content], ['"uri":"[^"]']);
 
       await page.reload();
       await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
@@ -271,7 +272,7 @@ describe('drafts and the outbox', () => {
       await page.unroute('**/api/Customer/Create');
 
       // "保存" rests 2 s after an answer-less try, then the same write goes again.
-      await page.waitForTimeout(2200);
+      await untilPressable(page, 'record.form.save');
       const again = page.waitForResponse((r) => r.url().endsWith('/api/Customer/Create'));
       await page.getByTestId('record.form.save').click();
       const answer = await again;
