@@ -106,24 +106,25 @@ describe('account', () => {
       await signIn(page, DEMO.sales2);
       await page.waitForFunction(() => localStorage.getItem('userinfo') !== null);
       // What such a script can do: the store's own key decrypts the record.
-      const unsealed = async () => page.evaluate(async () => {
-        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      // Given as text: the page runs it as written (no helpers of the test's own build).
+      const unsealed = () => page.evaluate(`(async () => {
+        const db = await new Promise((resolve, reject) => {
           const r = indexedDB.open('langxing-credentials');
           r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
-        const get = <T,>(store: string, key: string) => new Promise<T>((resolve, reject) => {
+        const get = (store, key) => new Promise((resolve, reject) => {
           const r = db.transaction(store).objectStore(store).get(key);
-          r.onsuccess = () => resolve(r.result as T);
+          r.onsuccess = () => resolve(r.result);
           r.onerror = () => reject(r.error);
         });
-        const key = await get<CryptoKey>('keys', 'master');
-        const sealed = await get<{ iv: Uint8Array; data: ArrayBuffer }>('records', 'userinfo');
+        const key = await get('keys', 'master');
+        const sealed = await get('records', 'userinfo');
         const plain = await crypto.subtle.decrypt(
-          { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: new TextEncoder().encode('userinfo') }, key, sealed.data);
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('userinfo') }, key, sealed.data);
         db.close();
-        return JSON.parse(new TextDecoder().decode(plain)) as Record<string, unknown>;
-      });
+        return JSON.parse(new TextDecoder().decode(plain));
+      })()`) as Promise<Record<string, unknown>>;
       const kept = await unsealed();
       assert.deepEqual(Object.keys(kept).sort(), ['RenewToken', 'Token']);
       assert.equal(JSON.stringify(kept).includes(DEMO.password), false);
