@@ -59,7 +59,8 @@ const QUOTA_REFUSAL: UploadRefusal = { http: 507, message: '公司的附件存�
 
 /**
  * Counts an upload against the user's uploads of the last hour before it is read, or refuses: the
- * count and the claim are one step (PostgreSQL: under the user row's lock; SQLite: one writer), so
+ * count and the claim are one step (PostgreSQL: under a no-key lock on the user row, which leaves
+ * inserts that reference the row free; SQLite: one writer), so
  * uploads at once never pass the limit. Returns the claim, given back with `releaseUpload` when
  * the upload then fails; an accepted upload's claim stays and counts for the hour.
  */
@@ -68,7 +69,7 @@ export async function claimUpload(ctx: AppContext, user: AuthUser): Promise<stri
   const hourAgo = momentText(new Date(now.getTime() - 3600_000));
   const id = newId();
   return ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await trx.selectFrom('app_user').select('id').where('id', '=', user.userId).forUpdate().execute();
+    if (ctx.dialect === 'postgres') await trx.selectFrom('app_user').select('id').where('id', '=', user.userId).forNoKeyUpdate().execute();
     await trx.deleteFrom('upload_claim').where('user_id', '=', user.userId).where('created_at', '<=', hourAgo).execute();
     const recent = await trx.selectFrom('upload_claim').select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('user_id', '=', user.userId).executeTakeFirstOrThrow();
@@ -94,7 +95,7 @@ export async function quotaRefusal(
   const quota = ctx.settings.uploadQuotaBytes;
   if (quota <= 0) return null;
   if (size !== null && ctx.dialect === 'postgres') {
-    await db.selectFrom('company').select('id').where('id', '=', user.companyId).forUpdate().execute();
+    await db.selectFrom('company').select('id').where('id', '=', user.companyId).forNoKeyUpdate().execute();
   }
   const used = await db.selectFrom('attachment').select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
     .where('company_id', '=', user.companyId).executeTakeFirstOrThrow();
