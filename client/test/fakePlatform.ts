@@ -59,6 +59,8 @@ function settledByTest<T, Done extends string>(done: Done, value: T) {
 /** A Map-backed store; `data` is the stored content. */
 export class FakeKeyValueStore implements KeyValueStore, CredentialStore {
   readonly data = new Map<string, string>();
+  /** As a credential store: false plays the web's store. */
+  keepsPasswords = true;
   /** Set to make every call reject with it. */
   failWith: Error | null = null;
 

@@ -99,6 +99,42 @@ describe('account', () => {
     });
   });
 
+  it('the web keeps no password: a script of the origin opening the sealed record with the app\'s key finds none', async () => {
+    await h.run('account-no-password-kept', async (j) => {
+      const { page } = j;
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales2);
+      await page.waitForFunction(() => localStorage.getItem('userinfo') !== null);
+      // What such a script can do: the store's own key decrypts the record.
+      // Given as text: the page runs it as written (no helpers of the test's own build).
+      const unsealed = () => page.evaluate(`(async () => {
+        const db = await new Promise((resolve, reject) => {
+          const r = indexedDB.open('langxing-credentials');
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        const get = (store, key) => new Promise((resolve, reject) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => resolve(r.result);
+          r.onerror = () => reject(r.error);
+        });
+        const key = await get('keys', 'master');
+        const sealed = await get('records', 'userinfo');
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode('userinfo') }, key, sealed.data);
+        db.close();
+        return JSON.parse(new TextDecoder().decode(plain));
+      })()`) as Promise<Record<string, unknown>>;
+      const kept = await unsealed();
+      assert.deepEqual(Object.keys(kept).sort(), ['RenewToken', 'Token']);
+      assert.equal(JSON.stringify(kept).includes(DEMO.password), false);
+      assert.equal((await page.evaluate(() => JSON.stringify(localStorage))).includes(DEMO.password), false);
+      // A reload still signs in from the stored record, without the password.
+      await page.reload();
+      await page.getByTestId('dashboard.home.greeting').waitFor({ timeout: 30_000 });
+    });
+  });
+
   it('sign-out returns to the login screen, and a reload asks for consent again', async () => {
     await h.run('account-sign-out', async (j) => {
       const { page } = j;

@@ -1,4 +1,4 @@
-// Journeys where something goes wrong or changes: a token revoked on the server, a password
+// Journeys where something goes wrong or changes: a token the server refuses, a password
 // changed elsewhere, the server out of reach (by route interception), and the screens that must
 // show a change at once or keep what they hold.
 import assert from 'node:assert/strict';
@@ -12,6 +12,7 @@ import { agreeToPrivacy, openStatusTab, rowIds, scrollListUntil, showTab, signIn
 const NETWORK_FAULT = '网络连接失败，请稍后再试';
 const EXPIRED = '登录已失效，请重新登录';
 const LOGIN = '/api/Account/Login';
+const RENEW = '/api/Account/Renew';
 const LIST = '/api/Customer/SearchMyCustomer';
 
 /** Requests to `path` as they go out, with their body and Authorization header. */
@@ -67,35 +68,38 @@ async function openPool(page: Page): Promise<void> {
 describe('faults and fresh screens', () => {
   const h = useHarness();
 
-  it('a token revoked on the server: the next action signs in again silently and works', async () => {
+  it('a token the server refuses: the next action renews the sign-in silently, without the password, and works', async () => {
     await journey(h, 'faults-revoked', async (j) => {
       const { page } = j;
       const lists = recordRequests(page, LIST);
       const logins = recordRequests(page, LOGIN);
+      const renewals = recordRequests(page, RENEW);
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales1);
       await openPool(page);
       const token = lists[lists.length - 1].authorization ?? '';
       assert.ok(token.startsWith('Bearer '), 'the lists send the token');
-      const out = await apiPost(h.server.url, '/api/Account/Logout', token, {});
-      assert.equal(out.Status, 200);
+      // The next list is refused as a token the server no longer takes would be.
+      await page.route(`**${LIST}`, (route) => route.fulfill({
+        status: 401, contentType: 'application/json', body: JSON.stringify({ Status: 401, Message: EXPIRED, Data: null }),
+      }), { times: 1 });
 
       const before = lists.length;
-      // A list asked before the logout may still be answered after it (it was let in before): the
-      // answer awaited here is the one to the request sent with the new token.
       const [answer] = await Promise.all([
         page.waitForResponse((r) => r.url().endsWith(LIST) && r.status() === 200 && r.request().headers().authorization !== token),
         page.getByTestId('customers.MyNewCustomerList.refresh').click(),
       ]);
       assert.equal(answer.status(), 200);
-      assert.equal(logins.length, 2, 'one silent sign-in after the hand sign-in');
-      assert.deepEqual(logins[1].body, { LoginName: DEMO.sales1, Password: DEMO.password });
+      assert.equal(logins.length, 1, 'no sign-in with the password after the one by hand');
+      assert.equal(renewals.length, 1, 'one silent renewal');
+      assert.deepEqual(Object.keys(renewals[0].body), ['RenewToken']);
       const retried = lists.slice(before);
       assert.deepEqual(
         retried.map((r) => r.authorization === token),
         [true, false],
-        'the refresh is sent once with the revoked token and once with the new one',
+        'the refresh is sent once with the refused token and once with the new one',
       );
+      assert.equal((await apiPost(h.server.url, LIST, token, { PageIndex: 1, PageSize: 10 })).Status, 401, 'the renewal ended the old token');
       await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：1', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('account.login.submit').isVisible(), false);
       assert.equal(await page.getByText(NETWORK_FAULT).count(), 0);
@@ -106,6 +110,7 @@ describe('faults and fresh screens', () => {
     await journey(h, 'faults-password-changed', async (j) => {
       const { page } = j;
       const logins = recordRequests(page, LOGIN);
+      const renewals = recordRequests(page, RENEW);
       await agreeToPrivacy(page);
       await signIn(page, DEMO.sales2);
 
@@ -119,11 +124,13 @@ describe('faults and fresh screens', () => {
       });
       assert.equal(changed.Status, 200, changed.Message);
 
-      // The pool page's four lists meet the revoked token together: one silent sign-in, refused.
+      // The pool page's four lists meet the revoked token together: one silent renewal, refused
+      // (the change ended the renewal credential too), and no sign-in with a password: none is kept.
       await page.getByTestId('app.tabbar.CusPublicIndex').click();
       const error = page.getByTestId('account.login.passwordError');
       await error.getByText(EXPIRED, { exact: true }).waitFor();
-      assert.equal(logins.length, 2, 'one silent sign-in for all four lists');
+      assert.equal(renewals.length, 1, 'one silent renewal for all four lists');
+      assert.equal(logins.length, 1, 'only the sign-in by hand');
       assert.equal(await page.getByTestId('account.login.phone').inputValue(), DEMO.sales2);
       assert.equal(await page.getByTestId('account.login.password').inputValue(), '');
       await j.screenshot('login-after-expired-sign-in');

@@ -215,14 +215,14 @@ describe('rate limits', () => {
 });
 
 describe('secrets stay out of logs and replies', () => {
-  test('the log redacts passwords, codes, tokens and the Authorization header', () => {
+  test('the log redacts passwords, codes, tokens, renewal credentials and the Authorization header', () => {
     const lines: string[] = [];
     const log = pino({ redact: { paths: REDACT, censor: '[redacted]' } }, new Writable({
       write(chunk, _enc, cb) { lines.push(String(chunk)); cb(); },
     }));
-    log.info({ req: { headers: { authorization: 'Bearer sekrit-token' } }, body: { Password: 'pw-1', VerifyCode: '123456', Token: 'tok-1' } }, 'x');
+    log.info({ req: { headers: { authorization: 'Bearer sekrit-token' } }, body: { Password: 'pw-1', VerifyCode: '123456', Token: 'tok-1', RenewToken: 'ren-1' } }, 'x');
     const out = lines.join('');
-    for (const secret of ['sekrit-token', 'pw-1', '123456', 'tok-1']) assert.equal(out.includes(secret), false, secret);
+    for (const secret of ['sekrit-token', 'pw-1', '123456', 'tok-1', 'ren-1']) assert.equal(out.includes(secret), false, secret);
   });
 
   test('the development sender appends one JSON line per code to the outbox', async () => {

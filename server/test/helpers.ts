@@ -24,7 +24,7 @@ export interface Reply { http: number; body: Envelope }
 
 export interface Session {
   token: string;
-  user: { UserId: string; UserName: string; DbName: string; CustomerSeaIds: string; IsAdmin: boolean };
+  user: { UserId: string; UserName: string; DbName: string; CustomerSeaIds: string; IsAdmin: boolean; RenewToken: string };
 }
 
 export class TestServer {

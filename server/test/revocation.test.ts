@@ -1,5 +1,6 @@
 // Ending a sign-in: after a logout, a password change or recovery, or the operator's `user disable`
-// or `user password`, the very next request with an ended token is refused, by the process that
+// or `user password`, the very next request with an ended token is refused (and so is a renewal
+// of its sign-in), by the process that
 // ended it and by another server process on the same database (started as its own process, with
 // its default settings), for the lists, the search and any other endpoint alike.
 import assert from 'node:assert/strict';
@@ -57,6 +58,7 @@ describe('an ended sign-in is refused at once by every process', () => {
     assert.equal(r.http, 401);
     assert.deepEqual(r.body, REFUSED);
   });
+  const renew = (s: Session) => t.post('/api/Account/Renew', { RenewToken: s.user.RenewToken });
   const served = (sessions: Session[], step: string) => expect(sessions, step, (r) => assert.equal(r.body.Status, 200, r.body.Message));
 
   const cases: [string, (u: { phone: string; a: Session; b: Session }) => Promise<{ ended: Session[]; kept: Session[] }>][] = [
@@ -91,6 +93,9 @@ describe('an ended sign-in is refused at once by every process', () => {
       const { ended, kept } = await end(user);
       await refused(ended, name);
       await served(kept, name);
+      // The renewal credential ends with its token: an ended session cannot be renewed back.
+      for (const s of ended) assert.equal((await renew(s)).body.Status, 400, `${name}: renewal of an ended session`);
+      for (const s of kept) await served([{ token: (await renew(s)).body.Data.Token, user: s.user }], `${name}: renewed`);
     });
   }
 

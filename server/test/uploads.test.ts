@@ -92,6 +92,29 @@ for (const filesStore of FILE_STORES) describe(`upload limits and cleanup (${fil
     }
   });
 
+  test('uploads at once never pass the rate or the quota; a failed upload gives its count back', async () => {
+    const t = await startTestServer({ uploadRatePerHour: 5, uploadQuotaBytes: 100, filesStore });
+    try {
+      const { sp1, sp2, admin } = await t.sessions();
+      const file = (n: number) => [['file', new Blob([Buffer.alloc(n)]), 'a.bin']] as [string, Blob, string][];
+      const httpOf = async (uploads: Promise<{ http: number }>[]) => (await Promise.all(uploads)).map((r) => r.http).sort();
+      // Failures before and after the file was read, and a quota refusal, count for nothing.
+      for (let i = 0; i < 6; i++) assert.equal((await t.upload([['DbName', 'demo']], sp1.token)).http, 400, 'no file');
+      assert.equal((await t.upload([...file(10), ['DbName', 'acme']], sp1.token)).http, 403, 'another company');
+      assert.equal((await t.upload(file(101), sp1.token)).http, 507, 'past the quota');
+      const rate = await httpOf(Array.from({ length: 20 }, () => t.upload(file(1), sp1.token)));
+      assert.deepEqual(rate, [...Array(5).fill(200), ...Array(15).fill(429)], 'five of twenty at once');
+      // 5 bytes used: of the next uploads of 30 bytes at once, from two users, three fit.
+      const quota = await httpOf([sp2, sp2, sp2, sp2, admin, admin, admin, admin].map((s) => t.upload(file(30), s.token)));
+      assert.deepEqual(quota, [200, 200, 200, 507, 507, 507, 507, 507]);
+      const rows = await t.ctx.db.selectFrom('attachment').select(['stored_name', 'size']).execute();
+      assert.equal(rows.reduce((n, r) => n + Number(r.size), 0), 95);
+      assert.deepEqual(await t.keptFiles(), rows.map((r) => r.stored_name).sort(), 'no file of a refused upload is kept');
+    } finally {
+      await t.close();
+    }
+  });
+
   test('the cleanup removes uploads no list took in after the period, and keeps every referenced one', async () => {
     const t = await startTestServer({ uploadCleanupDays: 7, filesStore });
     try {

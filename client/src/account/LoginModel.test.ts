@@ -141,6 +141,32 @@ describe('sign-in by hand', () => {
     expect(k.server.requestsTo(PATHS.GetAppVerson)).toHaveLength(0);
   });
 
+  it.each([
+    // store keeps passwords, server's renewal credential, what the credential store keeps
+    ['Android, a renewal credential', true, 'ren-1', { Password: 'demo1234', Token: 'tok-1', RenewToken: 'ren-1' }],
+    ['Android, an older server', true, undefined, { Password: 'demo1234', Token: 'tok-1' }],
+    ['web, a renewal credential: no password', false, 'ren-1', { Token: 'tok-1', RenewToken: 'ren-1' }],
+    ['web, an older server: the password as before', false, undefined, { Password: 'demo1234', Token: 'tok-1' }],
+  ])('%s: stores the credentials it may keep, and the next start fills the form with them', async (_, keeps, renew, kept) => {
+    const k = setup();
+    k.platform.credentialStore.keepsPasswords = keeps;
+    const reply = renew === undefined ? salesperson : { ...salesperson, RenewToken: renew };
+    k.server.succeed(PATHS.LOGIN_URI, reply);
+    k.model.setPhone('13900000001');
+    k.model.setPassword('demo1234');
+    await k.model.handleLogin();
+    await flushPromises();
+    expect(JSON.parse(k.platform.credentialStore.data.get('userinfo')!)).toEqual(kept);
+    expect(k.platform.keyValueStore.data.get('userinfo')).not.toMatch(/demo1234|tok-1|ren-1/);
+    // The app starts again from what was stored.
+    k.userStore.setUser({});
+    const next = new LoginModel(k.deps);
+    await next.start();
+    await flushPromises();
+    expect([next.phone, next.password]).toEqual(['13900000001', (kept as { Password?: string }).Password ?? '']);
+    expect(k.userStore.user.RenewToken).toBe(renew);
+  });
+
   it('stays as it was on a transport failure', async () => {
     const k = setup();
     k.server.on(PATHS.LOGIN_URI, { networkError: 'offline' });

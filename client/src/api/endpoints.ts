@@ -31,6 +31,7 @@ import {
 
 export const PATHS = {
   LOGIN_URI: '/api/Account/Login',
+  Renew: '/api/Account/Renew',
   Logout: '/api/Account/Logout',
   GetAppVerson: '/api/Account/GetAppVerson',
   GetVerifyCode: '/api/Account/GetVerifyCode',
@@ -246,6 +247,8 @@ export function createApi(client: ApiClient) {
   const api = {
     /** Sign-in; `data` is the `userinfo` record. */
     LOGIN_URI: (body: LoginRequest) => call<UserInfo>(PATHS.LOGIN_URI, { ...body }, userInfo, { signIn: true }),
+    /** Silent renewal with the sign-in's renewal credential; answered as a sign-in. */
+    Renew: (body: { RenewToken: string }) => call<UserInfo>(PATHS.Renew, { ...body }, userInfo, { signIn: true }),
     /** Ends the session's token on the server. */
     Logout: () => messageOnly(PATHS.Logout, undefined),
     /** Newest version; sent with no body. `data` is null when the reply has no `Data`. */

@@ -42,6 +42,8 @@ export interface UserInfo {
   IsAdmin?: boolean | number;
   StaffId?: Id | null;
   Password?: string;
+  /** The sign-in's renewal credential, from a server that hands one out. */
+  RenewToken?: string;
   DbName?: string;
   BaseFileUri?: string;
   PhoneNumber?: string;
@@ -60,6 +62,7 @@ export const userInfo: Decoder<UserInfo> = map(
       IsAdmin: optional(flag),
       StaffId: optId,
       Password: optText,
+      RenewToken: optText,
       DbName: optText,
       BaseFileUri: optText,
       PhoneNumber: optText,

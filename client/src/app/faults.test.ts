@@ -59,7 +59,7 @@ async function world(screen: AppRoute, signedIn: boolean) {
     lost.push(message);
     navigator.navigate('Login');
   });
-  return { platform, userStore, server, navigator, lost };
+  return { platform, userStore, server, navigator, lost, keeper };
 }
 type World = Awaited<ReturnType<typeof world>>;
 
@@ -286,5 +286,75 @@ describe('several calls meeting the same expired token', () => {
     expect(w.server.requestsTo(PATHS.LOGIN_URI)).toHaveLength(1);
     expect(w.server.requestsTo(PATHS.SearchMyCustomer)).toHaveLength(6);
     expect(notices(w)).toEqual([]);
+  });
+});
+
+describe('silent renewal with the renewal credential', () => {
+  const RENEWED = { ...USER, Password: undefined, Token: 'new-token', RenewToken: 'ren-2' };
+
+  /** Signed in with a renewal credential; `keeps` false plays the web's credential store. */
+  async function signedIn(keeps: boolean, record: Record<string, unknown> = { ...USER, RenewToken: 'ren-1' }) {
+    const w = await world('TabBar', false);
+    w.platform.credentialStore.keepsPasswords = keeps;
+    w.userStore.setUser({ ...record });
+    await writeStoredUser({ ...record }, stores(w.platform));
+    return w;
+  }
+  const kept = (w: World) => JSON.parse(w.platform.credentialStore.data.get('userinfo') ?? 'null');
+
+  it.each([
+    ['Android', true, { Password: 'demo1234', Token: 'new-token', RenewToken: 'ren-2' }],
+    ['web', false, { Token: 'new-token', RenewToken: 'ren-2' }],
+  ])('%s: renews with the credential, not the password, and stores the rotated one', async (_, keeps, stored) => {
+    const w = await signedIn(keeps);
+    w.server.succeed(PATHS.Renew, RENEWED);
+    expect(await w.keeper.renew()).toBe('renewed');
+    await flushPromises();
+    expect(w.server.requestsTo(PATHS.Renew).map((r) => r.body)).toEqual([{ RenewToken: 'ren-1' }]);
+    expect(w.server.requestsTo(PATHS.LOGIN_URI)).toHaveLength(0);
+    expect(kept(w)).toEqual(stored);
+    expect(w.userStore.user).toMatchObject({ Token: 'new-token', RenewToken: 'ren-2' });
+    expect(w.userStore.user.Password).toBe(keeps ? 'demo1234' : undefined);
+  });
+
+  it('a refused credential: Android signs in with the kept password, the web is signed out', async () => {
+    const android = await signedIn(true);
+    android.server.refuse(PATHS.Renew, EXPIRED, 400);
+    android.server.succeed(PATHS.LOGIN_URI, RENEWED);
+    expect(await android.keeper.renew()).toBe('renewed');
+    expect(android.server.requestsTo(PATHS.LOGIN_URI).map((r) => r.body)).toEqual([{ LoginName: '13900000001', Password: 'demo1234' }]);
+
+    const web = await signedIn(false);
+    web.server.refuse(PATHS.Renew, EXPIRED, 400);
+    expect(await web.keeper.renew()).toBe('refused');
+    expect(web.server.requestsTo(PATHS.LOGIN_URI)).toHaveLength(0);
+  });
+
+  it('an unreachable server: tried again later, no sign-in with the password meanwhile', async () => {
+    const w = await signedIn(true);
+    w.server.on(PATHS.Renew, { networkError: 'Failed to fetch' });
+    expect(await w.keeper.renew()).toBe('unreachable');
+    expect(w.server.requestsTo(PATHS.LOGIN_URI)).toHaveLength(0);
+    expect(kept(w)).toMatchObject({ RenewToken: 'ren-1' });
+  });
+
+  it('web: a record from before keeps its password until a server hands out a credential, then drops it', async () => {
+    const w = await signedIn(false, { ...USER });
+    expect(kept(w)).toEqual({ Password: 'demo1234', Token: 'old-token' });
+    w.server.succeed(PATHS.LOGIN_URI, RENEWED);
+    expect(await w.keeper.renew()).toBe('renewed');
+    await flushPromises();
+    expect(w.server.requestsTo(PATHS.Renew)).toHaveLength(0);
+    expect(kept(w)).toEqual({ Token: 'new-token', RenewToken: 'ren-2' });
+    expect(JSON.stringify([...w.platform.credentialStore.data.values(), ...w.platform.keyValueStore.data.values()])).not.toMatch(/demo1234/);
+  });
+
+  it('a call met with 401 goes out once more with the renewed token', async () => {
+    const w = await signedIn(false);
+    w.server.once(PATHS.Logout, { status: 401, json: { Status: 401, Message: EXPIRED } }).succeed(PATHS.Logout, null);
+    w.server.succeed(PATHS.Renew, RENEWED);
+    const r = await w.server.api.Logout();
+    expect(r.ok && r.success).toBe(true);
+    expect(w.server.requestsTo(PATHS.Logout).map((q) => q.headers.Authorization)).toEqual(['Bearer old-token', 'Bearer new-token']);
   });
 });

@@ -1,6 +1,7 @@
 // The stored `userinfo` record: a JSON text under "userinfo" in the key-value store, without the
-// two credentials; `Password` and `Token` live in the credential store under the same key.
-// A text written before that split (still carrying them) is read too, and rewritten clean.
+// credentials; `Password`, `Token` and `RenewToken` live in the credential store under the same
+// key. A credential store that keeps no password (the web's) keeps none beside a renewal
+// credential. A text written before that split (still carrying them) is read too, and rewritten clean.
 import type { UserInfo } from '../api/records';
 import type { CredentialStore, KeyValueStore } from '../platform';
 
@@ -20,12 +21,15 @@ const FIELD_ORDER = [
   'IsAdmin',
   'StaffId',
   'Password',
+  'RenewToken',
   'DbName',
   'BaseFileUri',
   'PhoneNumber',
   'Agree',
 ] as const;
-const isCredential = (key: string): key is 'Password' | 'Token' => key === 'Password' || key === 'Token';
+type Credential = 'Password' | 'Token' | 'RenewToken';
+type Credentials = Partial<Record<Credential, string>>;
+const isCredential = (key: string): key is Credential => key === 'Password' || key === 'Token' || key === 'RenewToken';
 /** Fields of the plain text, in the same order (`Agree` is always written as true). */
 const PLAIN_FIELDS = FIELD_ORDER.filter((key) => !isCredential(key) && key !== 'Agree');
 
@@ -39,11 +43,19 @@ const parseObject = (textValue: string | null): Record<string, unknown> | null =
   }
 };
 
-const credentialsOf = (o: Record<string, unknown> | null): { Password?: string; Token?: string } => {
-  const out: { Password?: string; Token?: string } = {};
-  if (o && typeof o.Password === 'string') out.Password = o.Password;
-  if (o && typeof o.Token === 'string') out.Token = o.Token;
+const credentialsOf = (o: Record<string, unknown> | null): Credentials => {
+  const out: Credentials = {};
+  for (const key of ['Password', 'Token', 'RenewToken'] as const) {
+    if (o && typeof o[key] === 'string') out[key] = o[key];
+  }
   return out;
+};
+
+/** The credentials the store may keep: no password beside a renewal credential where passwords are not kept. */
+const keptCredentials = (creds: Credentials, store: CredentialStore): Credentials => {
+  if (store.keepsPasswords || creds.RenewToken === undefined) return creds;
+  const { Password: _dropped, ...rest } = creds;
+  return rest;
 };
 
 const plainText = (record: UserInfo): string => {
@@ -54,9 +66,9 @@ const plainText = (record: UserInfo): string => {
 };
 
 async function writeParts(record: UserInfo, stores: UserRecordStores): Promise<void> {
-  const secrets = credentialsOf(record as Record<string, unknown>);
+  const secrets = keptCredentials(credentialsOf(record as Record<string, unknown>), stores.credentialStore);
   // Credentials first: a failure then never leaves them only in the plain text.
-  if (secrets.Password !== undefined || secrets.Token !== undefined) {
+  if (Object.keys(secrets).length > 0) {
     await stores.credentialStore.setItem(USERINFO_KEY, JSON.stringify(secrets));
   } else {
     await stores.credentialStore.removeItem(USERINFO_KEY);
@@ -83,14 +95,16 @@ export async function readStoredUser(stores: UserRecordStores): Promise<UserInfo
     secret = null;
   }
   const legacy = credentialsOf(plain);
-  const creds = { ...legacy, ...credentialsOf(secret) };
+  const held = { ...legacy, ...credentialsOf(secret) };
+  const creds = keptCredentials(held, stores.credentialStore);
 
   const record: UserInfo = {};
   for (const key of FIELD_ORDER) {
     const value = isCredential(key) ? creds[key] : plain[key];
     if (value !== undefined) (record as Record<string, unknown>)[key] = value;
   }
-  if (legacy.Password !== undefined || legacy.Token !== undefined) {
+  // Rewritten clean: credentials left in the plain text, or a password no longer to be kept.
+  if (Object.keys(legacy).length > 0 || creds.Password !== held.Password) {
     try {
       await writeParts(record, stores);
     } catch {
@@ -100,7 +114,7 @@ export async function readStoredUser(stores: UserRecordStores): Promise<UserInfo
   return record;
 }
 
-/** Stores the record: the plain fields as JSON text, `Password` and `Token` in the credential store. */
+/** Stores the record: the plain fields as JSON text, the credentials in the credential store. */
 export async function writeStoredUser(record: UserInfo, stores: UserRecordStores): Promise<void> {
   await writeParts(record, stores);
 }

@@ -20,6 +20,7 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
 export function createSealedCredentialStore(crypto: Crypto, holders: CredentialHolders): CredentialStore {
+  // The sealing key is usable by any script of the origin: no password is kept beside a renewal credential.
   const subtle = crypto.subtle;
   let keyPromise: Promise<CryptoKey> | null = null;
   const getKey = () => {
@@ -36,6 +37,7 @@ export function createSealedCredentialStore(crypto: Crypto, holders: CredentialH
     return keyPromise;
   };
   return {
+    keepsPasswords: false,
     async getItem(name) {
       const record = await holders.getRecord(name);
       if (!record) return null;

@@ -664,6 +664,30 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('request_count_window').on('request_count').column('window_start').execute();
     },
   },
+  '014_renewal_and_upload_claims': {
+    // A sign-in's renewal credential lives on its token row (hash only), so whatever ends the token
+    // ends the credential. sign_in names the chain of tokens one sign-in renewed into; a spent
+    // credential is kept until the sign-in's end, so that its reuse is recognised. Upload claims
+    // count each user's uploads of the last hour, taken before the upload is read.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('auth_token').addColumn('sign_in', 'text').execute();
+      await db.schema.alterTable('auth_token').addColumn('renew_hash', 'text').execute();
+      await db.schema.createIndex('auth_token_sign_in').on('auth_token').column('sign_in').execute();
+      await db.schema.createIndex('auth_token_renew').unique().on('auth_token').column('renew_hash').execute();
+      await db.schema.createTable('renew_spent')
+        .addColumn('renew_hash', 'text', (c) => c.primaryKey())
+        .addColumn('sign_in', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('renew_spent_expires').on('renew_spent').column('expires_at').execute();
+      await db.schema.createTable('upload_claim')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's

@@ -25,7 +25,12 @@ export interface UserTable {
 
 export type UserStatus = 'active' | 'pending' | 'disabled';
 
-export interface AuthTokenTable { token_hash: string; user_id: string; company_id: string; expires_at: string; created_at: string }
+export interface AuthTokenTable {
+  token_hash: string; user_id: string; company_id: string; expires_at: string; created_at: string;
+  sign_in: string | null; renew_hash: string | null;
+}
+export interface RenewSpentTable { renew_hash: string; sign_in: string; expires_at: string }
+export interface UploadClaimTable { id: string; user_id: string; created_at: string }
 
 export interface VerifyCodeTable {
   id: string;
@@ -239,6 +244,8 @@ export interface DB {
   file_chunk: FileChunkTable;
   sign_in_failure: SignInFailureTable;
   request_count: RequestCountTable;
+  renew_spent: RenewSpentTable;
+  upload_claim: UploadClaimTable;
   customer_count: CustomerCountTable;
   customer_count_change: CustomerCountChangeTable;
   list_generation: ListGenerationTable;

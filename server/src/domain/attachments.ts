@@ -4,9 +4,12 @@
 // completed after an hour or more.
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Kysely } from 'kysely';
+import type { DB } from '../db/schema.ts';
 import type { AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { removeStoredFile } from './fileStore.ts';
+import { newId } from './ids.ts';
 import type { AuthUser } from './tokens.ts';
 
 /** The file references this server hands out: 32 hex digits and a short plain extension. */
@@ -51,24 +54,53 @@ export async function attachmentListProblem(
 
 export interface UploadRefusal { http: number; message: string }
 
-/** Before an upload is read (size null) and again once its size is known. */
-export async function uploadRefusal(ctx: AppContext, user: AuthUser, size: number | null): Promise<UploadRefusal | null> {
-  const s = ctx.settings;
-  if (size === null) {
-    const hourAgo = momentText(new Date(ctx.now().getTime() - 3600_000));
-    const recent = await ctx.db.selectFrom('attachment').select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('uploaded_by', '=', user.userId).where('created_at', '>', hourAgo).executeTakeFirstOrThrow();
-    if (Number(recent.n) >= s.uploadRatePerHour) return { http: 429, message: '上传过于频繁，请稍后再试' };
+const RATE_REFUSAL: UploadRefusal = { http: 429, message: '上传过于频繁，请稍后再试' };
+const QUOTA_REFUSAL: UploadRefusal = { http: 507, message: '公司的附件存储空间已满，请与管理员联系' };
+
+/**
+ * Counts an upload against the user's uploads of the last hour before it is read, or refuses: the
+ * count and the claim are one step (PostgreSQL: under a no-key lock on the user row, which leaves
+ * inserts that reference the row free; SQLite: one writer), so
+ * uploads at once never pass the limit. Returns the claim, given back with `releaseUpload` when
+ * the upload then fails; an accepted upload's claim stays and counts for the hour.
+ */
+export async function claimUpload(ctx: AppContext, user: AuthUser): Promise<string | UploadRefusal> {
+  const now = ctx.now();
+  const hourAgo = momentText(new Date(now.getTime() - 3600_000));
+  const id = newId();
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await trx.selectFrom('app_user').select('id').where('id', '=', user.userId).forNoKeyUpdate().execute();
+    await trx.deleteFrom('upload_claim').where('user_id', '=', user.userId).where('created_at', '<=', hourAgo).execute();
+    const recent = await trx.selectFrom('upload_claim').select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', user.userId).executeTakeFirstOrThrow();
+    if (Number(recent.n) >= ctx.settings.uploadRatePerHour) return RATE_REFUSAL;
+    await trx.insertInto('upload_claim').values({ id, user_id: user.userId, created_at: momentText(now) }).execute();
+    return id;
+  });
+}
+
+/** Gives a failed upload's claim back. */
+export async function releaseUpload(ctx: AppContext, claim: string): Promise<void> {
+  await ctx.db.deleteFrom('upload_claim').where('id', '=', claim).execute();
+}
+
+/**
+ * The company's quota: before an upload is read (size null: refused once full), and, with its
+ * size, inside the transaction that stores the attachment row, under the company row's lock on
+ * PostgreSQL (SQLite: one writer), so that uploads at once never pass it together.
+ */
+export async function quotaRefusal(
+  ctx: AppContext, db: Kysely<DB>, user: AuthUser, size: number | null,
+): Promise<UploadRefusal | null> {
+  const quota = ctx.settings.uploadQuotaBytes;
+  if (quota <= 0) return null;
+  if (size !== null && ctx.dialect === 'postgres') {
+    await db.selectFrom('company').select('id').where('id', '=', user.companyId).forNoKeyUpdate().execute();
   }
-  if (s.uploadQuotaBytes > 0) {
-    const used = await ctx.db.selectFrom('attachment').select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
-      .where('company_id', '=', user.companyId).executeTakeFirstOrThrow();
-    const total = Number(used.bytes ?? 0) + (size ?? 0);
-    if (size === null ? total >= s.uploadQuotaBytes : total > s.uploadQuotaBytes) {
-      return { http: 507, message: '公司的附件存储空间已满，请与管理员联系' };
-    }
-  }
-  return null;
+  const used = await db.selectFrom('attachment').select((eb) => eb.fn.sum<number | string | null>('size').as('bytes'))
+    .where('company_id', '=', user.companyId).executeTakeFirstOrThrow();
+  const total = Number(used.bytes ?? 0) + (size ?? 0);
+  return (size === null ? total >= quota : total > quota) ? QUOTA_REFUSAL : null;
 }
 
 /**

@@ -2,11 +2,14 @@
 // Every request looks its token up in the database (one indexed read, run by the read workers like
 // the other frequent statements: prepared once per connection on PostgreSQL), so a logout, a
 // password change or a disabled account made by any process holds from the next request on.
+// Each sign-in also gets a renewal credential (kept on the token's row, as SHA-256 too): renewing
+// spends it for a new token and a new credential until the sign-in's end; a spent credential shown
+// again ends the whole sign-in, as it means that someone else holds a copy.
 import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
-import { sha256 } from './ids.ts';
+import { newId, sha256 } from './ids.ts';
 
 export interface AuthUser {
   userId: string;
@@ -36,6 +39,10 @@ function lookupStatement(db: Kysely<DB>) {
 }
 type LookupRow = ReturnType<typeof lookupStatement> extends CompiledQuery<infer R> ? R : never;
 
+export interface Issued { token: string; renewToken: string }
+
+const secret = () => randomBytes(32).toString('base64url');
+
 export class Tokens {
   private readonly lookupQuery: CompiledQuery<LookupRow>;
 
@@ -45,17 +52,48 @@ export class Tokens {
     this.lookupQuery = lookupStatement(db);
   }
 
-  async issue(userId: string, companyId: string): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+  /** A new sign-in: its token and its renewal credential. */
+  async issue(userId: string, companyId: string): Promise<Issued> {
     const now = this.now();
+    const issued = { token: secret(), renewToken: secret() };
     await this.db.insertInto('auth_token').values({
-      token_hash: sha256(token),
+      token_hash: sha256(issued.token),
       user_id: userId,
       company_id: companyId,
       expires_at: new Date(now.getTime() + this.ttlHours * 3600_000).toISOString(),
       created_at: now.toISOString(),
+      sign_in: newId(),
+      renew_hash: sha256(issued.renewToken),
     }).execute();
-    return token;
+    return issued;
+  }
+
+  /**
+   * Spends a renewal credential for a new token and credential of the same sign-in (which keeps its
+   * end), or returns null: unknown, ended, expired, user not active. A credential already spent ends
+   * its sign-in. Of two renewals with one credential at once, one wins and the other is a reuse.
+   */
+  async renew(renewToken: string): Promise<(Issued & { userId: string }) | null> {
+    if (renewToken.length < 20 || renewToken.length > 200) return null;
+    const h = sha256(renewToken);
+    const now = this.now().toISOString();
+    const issued = { token: secret(), renewToken: secret() };
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx.updateTable('auth_token')
+        .set({ token_hash: sha256(issued.token), renew_hash: sha256(issued.renewToken), created_at: now })
+        .where('renew_hash', '=', h).where('expires_at', '>', now)
+        .where('user_id', 'in', (eb) => eb.selectFrom('app_user').select('id').where('status', '=', 'active'))
+        .returning(['user_id', 'sign_in', 'expires_at'])
+        .executeTakeFirst();
+      if (row?.sign_in) {
+        await trx.deleteFrom('renew_spent').where('expires_at', '<=', now).execute();
+        await trx.insertInto('renew_spent').values({ renew_hash: h, sign_in: row.sign_in, expires_at: row.expires_at }).execute();
+        return { ...issued, userId: row.user_id };
+      }
+      const spent = await trx.selectFrom('renew_spent').select('sign_in').where('renew_hash', '=', h).executeTakeFirst();
+      if (spent) await trx.deleteFrom('auth_token').where('sign_in', '=', spent.sign_in).execute();
+      return null;
+    });
   }
 
   /** The token's user as the database holds it now, or null (unknown, revoked, expired, user not active). */

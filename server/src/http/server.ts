@@ -36,7 +36,7 @@ declare module 'fastify' {
 
 export const REDACT = [
   'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]',
-  '*.Password', '*.NewPassword', '*.ConfirmPassword', '*.VerifyCode', '*.InputVerifyCode', '*.Token', '*.token', '*.code',
+  '*.Password', '*.NewPassword', '*.ConfirmPassword', '*.VerifyCode', '*.InputVerifyCode', '*.Token', '*.token', '*.RenewToken', '*.code',
 ];
 
 /** A web build is there when its folder holds the page the browser opens first. */

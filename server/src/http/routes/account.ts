@@ -6,6 +6,7 @@ import { momentText } from '../../domain/dates.ts';
 import { newId } from '../../domain/ids.ts';
 import { passwordProblem } from '../../domain/passwords.ts';
 import { waitRefusal } from '../../domain/throttle.ts';
+import type { Issued } from '../../domain/tokens.ts';
 import type { CodePurpose } from '../../sms/sender.ts';
 import { authUser } from '../auth.ts';
 import { fail, ok } from '../envelope.ts';
@@ -21,6 +22,31 @@ const MSG_CODE_REFUSED = {
   addressCap: '今日获取验证码次数已达上限，请明天再试',
 } as const;
 
+const MSG_RENEW_REFUSED = '登录已失效，请重新登录';
+
+/** The user row a sign-in answers with. */
+const signInUser = (ctx: AppContext) => ctx.db.selectFrom('app_user')
+  .innerJoin('company', 'company.id', 'app_user.company_id')
+  .select(['app_user.id', 'app_user.name', 'app_user.phone', 'app_user.password_hash', 'app_user.is_admin',
+    'app_user.staff_id', 'app_user.sea_ids', 'app_user.status', 'company.id as company_id', 'company.db_name']);
+type SignInUser = NonNullable<Awaited<ReturnType<ReturnType<typeof signInUser>['executeTakeFirst']>>>;
+
+/** The Data of a login or renewal reply. */
+function signInData(ctx: AppContext, req: FastifyRequest, user: SignInUser, issued: Issued) {
+  return {
+    CustomerSeaIds: user.sea_ids,
+    Token: issued.token,
+    UserId: user.id,
+    UserName: user.name,
+    IsAdmin: Number(user.is_admin) === 1,
+    StaffId: user.staff_id,
+    DbName: user.db_name,
+    BaseFileUri: baseFileUri(ctx, req),
+    PhoneNumber: user.phone,
+    RenewToken: issued.renewToken,
+  };
+}
+
 function baseFileUri(ctx: AppContext, req: FastifyRequest): string {
   const base = ctx.settings.publicUrl || `${req.protocol}://${req.host}`;
   return `${base}/CourseFile/`;
@@ -35,11 +61,7 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
   }, async (req) => {
     const phone = (req.body.LoginName ?? '').trim();
     const password = req.body.Password ?? '';
-    const user = phone ? await ctx.db.selectFrom('app_user')
-      .innerJoin('company', 'company.id', 'app_user.company_id')
-      .select(['app_user.id', 'app_user.name', 'app_user.phone', 'app_user.password_hash', 'app_user.is_admin',
-        'app_user.staff_id', 'app_user.sea_ids', 'app_user.status', 'company.id as company_id', 'company.db_name'])
-      .where('app_user.phone', '=', phone).executeTakeFirst() : undefined;
+    const user = phone ? await signInUser(ctx).where('app_user.phone', '=', phone).executeTakeFirst() : undefined;
     const wait = phone ? await ctx.throttle.begin(phone, req.ip) : 0;
     if (wait > 0) return fail(429, waitRefusal(wait));
     if (!user) {
@@ -50,18 +72,18 @@ export function registerAccountRoutes(app: Api, ctx: AppContext): void {
     await ctx.throttle.succeeded(phone);
     const refusal = statusRefusal(user.status);
     if (refusal) return fail(403, refusal);
-    const token = await ctx.tokens.issue(user.id, user.company_id);
-    return ok({
-      CustomerSeaIds: user.sea_ids,
-      Token: token,
-      UserId: user.id,
-      UserName: user.name,
-      IsAdmin: Number(user.is_admin) === 1,
-      StaffId: user.staff_id,
-      DbName: user.db_name,
-      BaseFileUri: baseFileUri(ctx, req),
-      PhoneNumber: user.phone,
-    }, '登录成功');
+    return ok(signInData(ctx, req, user, await ctx.tokens.issue(user.id, user.company_id)), '登录成功');
+  });
+
+  // Silent renewal: the sign-in's renewal credential for a new token and credential, answered as a login.
+  app.post('/api/Account/Renew', {
+    config: { auth: 'none', ...limited },
+    schema: { body: body({ RenewToken: str(200) }) },
+  }, async (req) => {
+    const renewed = await ctx.tokens.renew(req.body.RenewToken ?? '');
+    const user = renewed ? await signInUser(ctx).where('app_user.id', '=', renewed.userId).executeTakeFirst() : undefined;
+    if (!renewed || !user) return fail(400, MSG_RENEW_REFUSED);
+    return ok(signInData(ctx, req, user, renewed), '登录成功');
   });
 
   app.post('/api/Account/GetAppVerson', { config: { auth: 'none' } }, async () =>

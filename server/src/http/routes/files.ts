@@ -8,7 +8,7 @@ import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
-import { STORED_NAME, uploadRefusal } from '../../domain/attachments.ts';
+import { claimUpload, quotaRefusal, releaseUpload, STORED_NAME, type UploadRefusal } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { momentText } from '../../domain/dates.ts';
 import { finishStoredFile, removeStoredFile, StoreError, storedFile, storedFileStream, writeStoredFile } from '../../domain/fileStore.ts';
@@ -31,10 +31,7 @@ function displayName(filename: string, fallback: string): string {
   return clean || fallback;
 }
 
-async function refuseUpload(ctx: AppContext, user: AuthUser, size: number | null): Promise<void> {
-  const refusal = await uploadRefusal(ctx, user, size);
-  if (refusal) throw new HttpRefusal(refusal.http, refusal.http, refusal.message);
-}
+const refusing = (refusal: UploadRefusal) => new HttpRefusal(refusal.http, refusal.http, refusal.message);
 
 export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void {
   const inDb = ctx.settings.filesStore === 'db';
@@ -44,13 +41,17 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post('/api/Customer/UploadAttachment', { config: { httpRefusals: true } }, async (req) => {
     const user = authUser(req);
     if (!req.isMultipart()) throw new HttpRefusal(400, 400, '请以multipart表单上传文件');
-    await refuseUpload(ctx, user, null);
+    const claim = await claimUpload(ctx, user);
+    if (typeof claim !== 'string') throw refusing(claim);
+    let accepted = false;
     let dbName: string | undefined;
     let saved: { name: string; original: string; mime: string; size: number; sha256: string } | undefined;
     // What a refusal or a failure removes again: files in the partial folder, or stored files.
     const partials: string[] = [];
     const pending: string[] = [];
     try {
+      const full = await quotaRefusal(ctx, ctx.db, user, null);
+      if (full) throw refusing(full);
       for await (const part of req.parts()) {
         const texts = [part.fieldname, part.type === 'file' ? part.filename ?? '' : String(part.value)];
         if (texts.some(isBadText)) throw new HttpRefusal(400, 400, INVALID_TEXT);
@@ -80,24 +81,23 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!saved) throw new HttpRefusal(400, 400, '请选择要上传的文件');
       if (dbName !== undefined && dbName !== '' && dbName !== user.dbName) throw new HttpRefusal(403, 403, '无权访问其他公司的数据');
       const { name, size, sha256 } = saved;
-      await refuseUpload(ctx, user, size);
       const shown = displayName(saved.original, name);
       const row = {
         id: newId(), company_id: user.companyId, stored_name: name, original_name: shown,
         mime: saved.mime.slice(0, 100), size, uploaded_by: user.userId, created_at: momentText(ctx.now()),
       };
-      if (inDb) {
-        // The file turns complete with its attachment row: no complete file that no row names.
-        await ctx.db.transaction().execute(async (trx) => {
-          await finishStoredFile(trx, name, size, sha256);
-          await trx.insertInto('attachment').values(row).execute();
-        });
-        pending.length = 0;
-      } else {
-        await rename(join(partialDir, name), join(ctx.settings.filesDir, name));
-        partials.length = 0;
-        await ctx.db.insertInto('attachment').values(row).execute();
-      }
+      // The quota is checked and taken with the attachment row. The file turns complete with its
+      // row (the folder's file is moved in last): no complete file that no row names.
+      await ctx.db.transaction().execute(async (trx) => {
+        const refusal = await quotaRefusal(ctx, trx, user, size);
+        if (refusal) throw refusing(refusal);
+        if (inDb) await finishStoredFile(trx, name, size, sha256);
+        await trx.insertInto('attachment').values(row).execute();
+        if (!inDb) await rename(join(partialDir, name), join(ctx.settings.filesDir, name));
+      });
+      pending.length = 0;
+      partials.length = 0;
+      accepted = true;
       return ok(null, `${name}|${shown}`);
     } catch (err) {
       // A broken multipart body (cut off, bad boundary) is the client's fault; disk and database errors are not.
@@ -105,6 +105,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (!(e instanceof HttpRefusal) && !(e instanceof StoreError) && !e.statusCode && !e.syscall) throw new HttpRefusal(400, 400, '上传内容格式不正确');
       throw err;
     } finally {
+      if (!accepted) await releaseUpload(ctx, claim).catch((e) => req.log.error({ err: e }, 'giving an upload claim back failed'));
       for (const p of partials) await unlink(p).catch(() => {});
       for (const n of pending) await removeStoredFile(ctx.db, n).catch((e) => req.log.error({ err: e }, 'removing a failed upload failed'));
     }
