@@ -1,6 +1,7 @@
 // Security headers on the web app, on API replies and on files; which proxies decide the client address.
 import assert from 'node:assert/strict';
 import { mkdtempSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -34,7 +35,7 @@ describe('security headers', () => {
         assert.match(csp, /frame-ancestors 'none'|sandbox/, name);
       } else {
         assert.match(csp, /frame-ancestors 'none'/, name);
-        assert.match(csp, /script-src 'self'(;|$)/, `${name}: scripts only from this origin, no inline or eval`);
+        assert.ok(csp.includes(`script-src ${t.url}/_expo/static/js/;`), `${name}: scripts only from the build's path, no inline or eval: ${csp}`);
         assert.match(csp, /object-src 'none'/, name);
       }
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff', name);
@@ -48,6 +49,28 @@ describe('security headers', () => {
     assert.match(csp, /media-src 'self' blob:/);
     assert.match(csp, /img-src 'self' data: blob:/);
     assert.doesNotMatch(csp, /upgrade-insecure-requests/);
+  });
+
+  test("the scripts' source names the origin asked for, and a host that is not plain cannot write into the policy", async () => {
+    const port = new URL(t.url).port;
+    const cases: [string, string][] = [
+      [`localhost:${port}`, `script-src http://localhost:${port}/_expo/static/js/;`],
+      [`[::1]:${port}`, `script-src http://[::1]:${port}/_expo/static/js/;`],
+      ["evil; script-src *", "script-src 'self';"],
+      ['a b', "script-src 'self';"],
+    ];
+    for (const [host, want] of cases) {
+      const csp = await new Promise<string>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/', headers: { host } }, (res) => {
+          res.resume();
+          resolve(String(res.headers['content-security-policy'] ?? ''));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+      assert.ok(csp.includes(want), `${host}: ${csp}`);
+      assert.ok(!csp.includes('script-src *'), host);
+    }
   });
 });
 

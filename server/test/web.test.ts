@@ -60,7 +60,7 @@ describe('web app serving', () => {
     assert.match(res.headers.get('content-type') ?? '', /^(application|text)\/javascript/);
     const csp = res.headers.get('content-security-policy') ?? '';
     assert.match(csp, /worker-src 'self'/);
-    assert.match(csp, /script-src 'self'(;|$)/);
+    assert.ok(csp.includes(`script-src ${t.url}/_expo/static/js/;`), csp);
     // Registered from the root for the whole origin, which needs no Service-Worker-Allowed widening.
     assert.equal(res.headers.get('service-worker-allowed'), null);
   });

@@ -41,6 +41,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, tls: boolean
   });
   // Every header helmet writes is the same on every reply: written once into a list here, then set
   // from that list on each request (helmet's chain of middlewares costs more than the headers).
+  // The policy's script source alone depends on the origin asked for (see scriptsFromBuild).
   const set: [string, string | number | readonly string[]][] = [];
   const removed: string[] = [];
   let done = false;
@@ -53,10 +54,35 @@ export async function registerSecurityHeaders(app: FastifyInstance, tls: boolean
     done = true;
   });
   if (!done) throw new Error('the security headers were not written at once');
-  app.addHook('onRequest', (_req, reply, next) => {
+  const policy = set.find(([name]) => name.toLowerCase() === 'content-security-policy');
+  const policies = new Map<string, string>();
+  app.addHook('onRequest', (req, reply, next) => {
     const res = reply.raw;
     for (const [name, value] of set) res.setHeader(name, value);
     for (const name of removed) res.removeHeader(name);
+    if (policy) res.setHeader(policy[0], scriptsFromBuild(String(policy[1]), `${req.protocol}://${req.host}`, policies));
     next();
   });
+}
+
+/** Where the web build's scripts are: nothing else of this origin (an upload, say) may run as one. */
+export const BUILD_SCRIPTS_PATH = '/_expo/static/js/';
+
+/** A host as a browser sends it: a name or IPv4 address, or a bracketed IPv6 one, and a port. */
+const ORIGIN = /^https?:\/\/(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/**
+ * The policy with its scripts limited to the build's own path on the origin the request came to. A
+ * source with a path must name its host, so this is made per origin (and kept: an origin is one of
+ * a few). A host that is not plain keeps the origin-wide `'self'`, so it can never write into the
+ * policy.
+ */
+export function scriptsFromBuild(policy: string, origin: string, kept: Map<string, string>): string {
+  const found = kept.get(origin);
+  if (found !== undefined) return found;
+  if (!ORIGIN.test(origin)) return policy;
+  const made = policy.replace("script-src 'self'", `script-src ${origin}${BUILD_SCRIPTS_PATH}`);
+  if (kept.size >= 64) kept.clear();
+  kept.set(origin, made);
+  return made;
 }
