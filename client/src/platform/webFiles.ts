@@ -2,6 +2,8 @@
 // recordings are kept as blobs under virtual paths and handed out as blob: addresses. Recordings
 // are also kept in IndexedDB, so that one named by a draft or a waiting write outlives a reload.
 
+import { indexedDbStores } from './indexedDb';
+
 export const WEB_DOCUMENTS_DIR = '/documents';
 
 const blobs = new Map<string, { blob: Blob; url: string }>();
@@ -21,33 +23,9 @@ export function webFileUrl(path: string): string {
   return blobs.get(path)?.url ?? path;
 }
 
-const DB_NAME = 'langxing-files';
 const STORE = 'files';
-let dbPromise: Promise<IDBDatabase> | null = null;
-
-function openDb(): Promise<IDBDatabase> {
-  dbPromise ??= new Promise((resolve, reject) => {
-    const request = indexedDB.open(DB_NAME, 1);
-    request.onupgradeneeded = () => request.result.createObjectStore(STORE);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => {
-      dbPromise = null;
-      reject(request.error);
-    };
-  });
-  return dbPromise;
-}
-
-async function inStore<T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest): Promise<T> {
-  const db = await openDb();
-  return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(STORE, mode);
-    const request = op(tx.objectStore(STORE));
-    tx.oncomplete = () => resolve(request.result as T);
-    tx.onerror = () => reject(tx.error);
-    tx.onabort = () => reject(tx.error);
-  });
-}
+const run = indexedDbStores('langxing-files', [STORE]);
+const inStore = <T>(mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest) => run<T>(STORE, mode, op);
 
 const hasIndexedDb = () => typeof indexedDB !== 'undefined';
 
