@@ -2,13 +2,17 @@
 // through the same Kysely database code as the server. Every command checks its input and refuses
 // with a message that says what is wrong; nothing is half written (each change is one transaction).
 import { randomBytes } from 'node:crypto';
+import { open } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, UserStatus } from '../db/schema.ts';
 import { momentText } from '../domain/dates.ts';
+import { writeCustomerSheet, type ExportFilter } from '../domain/export.ts';
 import { newId } from '../domain/ids.ts';
 import { passwordProblem, type Passwords } from '../domain/passwords.ts';
-import { recordJson } from '../domain/records.ts';
+import { recordJson, STATUS } from '../domain/records.ts';
+import { importCustomers, importReportLines, SheetError } from '../domain/transfer.ts';
 
 export class AdminError extends Error {}
 
@@ -63,7 +67,16 @@ export const USAGE = `Usage: npm run admin -- <command>
                                             a new administrator gets every pool unless --pools is given
                                             (ends the user's sessions, so the app signs in with the role)
   options set <dbName> products|surfaces|reviews <item1,item2,...>
-  options list <dbName>`;
+  options list <dbName>
+  customers import <dbName> <file.xlsx|file.csv> [--pool <pool>] [--owner <phone>] [--dry-run]
+                                            customers from the first sheet (or CSV, UTF-8), columns by
+                                            the form's labels; each row checked as the form checks it,
+                                            a number the company has already refused; into the pool
+                                            (default: the first) as 新增录入, or followed by --owner;
+                                            --dry-run writes nothing and tells the same
+  customers export <dbName> <file.xlsx> [--pool <pool>] [--status 跟进中|成交|死单|公海]
+                                            the customers (of one pool, in one state) as a workbook
+                                            the import reads`;
 
 function need(value: string | undefined, what: string): string {
   const v = value?.trim() ?? '';
@@ -96,7 +109,7 @@ const RENAME_CHUNK = 500;
  * pool and other writers wait only for the customers being renamed.
  */
 async function renameInCustomers(trx: Transaction<DB>, poolId: string, name: string): Promise<void> {
-  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(trx);
   for (let after = ''; ;) {
     let chunk = trx.selectFrom('customer').selectAll().where('pool_id', '=', poolId).where('id', '>', after)
       .orderBy('id').limit(RENAME_CHUNK);
@@ -177,6 +190,19 @@ async function endSessions(trx: Db, userId: string): Promise<void> {
   await trx.deleteFrom('auth_token').where('user_id', '=', userId).execute();
 }
 
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A file named on the command line: relative to the folder the operator ran `npm run` in. */
+const operatorPath = (file: string): string => resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
+async function companyUserByPhone(db: Db, companyId: string, phone: string) {
+  const u = await db.selectFrom('app_user').select(['id', 'name', 'phone', 'sea_ids', 'status'])
+    .where('company_id', '=', companyId).where('phone', '=', phone).executeTakeFirst();
+  if (!u) throw new AdminError(`no user with phone ${phone} in this company`);
+  if (u.status !== 'active') throw new AdminError(`${u.name} (${phone}) is ${u.status}, not active`);
+  return u;
+}
+
 /** No command, `help`, or a `--help` anywhere: the command list is wanted. */
 export const wantsHelp = (argv: string[]): boolean =>
   argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
@@ -191,7 +217,10 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { id: { type: 'string' }, role: { type: 'string' }, pools: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
+      options: {
+        id: { type: 'string' }, role: { type: 'string' }, pools: { type: 'string' }, 'password-stdin': { type: 'boolean' },
+        pool: { type: 'string' }, owner: { type: 'string' }, status: { type: 'string' }, 'dry-run': { type: 'boolean' },
+      },
     });
   } catch (e) {
     throw new AdminError(`${(e as Error).message}\n\n${USAGE}`);
@@ -423,6 +452,58 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       out(`products: ${items.filter((i) => i.kind === 'product').map((i) => i.text).join(', ') || '(none)'}`);
       out(`surfaces: ${items.filter((i) => i.kind === 'surface').map((i) => i.text).join(', ') || '(none)'}`);
       out(`reviews: ${reviews.map((r) => `${r.item_code} ${r.item_name}`).join(', ') || '(none)'}`);
+      return;
+    }
+    case 'customers import': {
+      const c = await company(db, args[0]);
+      const file = operatorPath(need(args[1], '<file.xlsx|file.csv>'));
+      const pools = await poolsOf(db, c.id);
+      const owner = opt.owner === undefined ? undefined : await companyUserByPhone(db, c.id, checkedPhone(opt.owner));
+      const ownerPools = owner?.sea_ids.split(',').filter(Boolean) ?? [];
+      // The create route's default: the salesperson's first pool, else the company's first.
+      const pool = opt.pool !== undefined ? pools.find((p) => p.name === opt.pool || p.id === opt.pool)
+        : owner ? pools.find((p) => p.id === ownerPools[0]) : pools[0];
+      if (!pool) throw new AdminError(opt.pool !== undefined ? `no pool "${opt.pool}" in ${c.db_name}` : `company ${c.db_name} has no pool yet`);
+      if (owner && !ownerPools.includes(pool.id)) throw new AdminError(`${owner.name} (${owner.phone}) does not work in pool ${pool.name}`);
+      const target = {
+        db, dialect: isPostgres(db) ? 'postgres' as const : 'sqlite' as const, companyId: c.id, pool: { id: pool.id, name: pool.name },
+        owner: owner && { id: owner.id, name: owner.name }, now,
+      };
+      const dryRun = opt['dry-run'] === true;
+      let report;
+      try {
+        report = await importCustomers(target, file, { dryRun });
+      } catch (e) {
+        if (e instanceof SheetError || (e as NodeJS.ErrnoException).code === 'ENOENT') throw new AdminError((e as Error).message);
+        throw e;
+      }
+      for (const line of importReportLines(report, target, dryRun)) out(line);
+      if (report.failure) throw new Error(`import stopped at row ${report.failure.firstRow}: ${report.failure.message}`);
+      return;
+    }
+    case 'customers export': {
+      const c = await company(db, args[0]);
+      const file = operatorPath(need(args[1], '<file.xlsx>'));
+      if (!file.toLowerCase().endsWith('.xlsx')) throw new AdminError(`the file must end in .xlsx: ${file}`);
+      const pools = await poolsOf(db, c.id);
+      const pool = opt.pool === undefined ? undefined : pools.find((p) => p.name === opt.pool || p.id === opt.pool);
+      if (opt.pool !== undefined && !pool) throw new AdminError(`no pool "${opt.pool}" in ${c.db_name}`);
+      const states: Record<string, Partial<ExportFilter>> = {
+        跟进中: { status: STATUS.following, inPool: false }, 成交: { status: STATUS.done }, 死单: { status: STATUS.dead }, 公海: { inPool: true },
+      };
+      const state = opt.status === undefined ? {} : states[opt.status];
+      if (!state) throw new AdminError(`--status must be one of ${Object.keys(states).join(', ')}, got "${opt.status}"`);
+      const filter: ExportFilter = {
+        companyId: c.id, poolIds: pool ? [pool.id] : pools.map((p) => p.id), ...state, today: now.slice(0, 10), sort: 'FilingDate DESC',
+      };
+      let handle;
+      try {
+        handle = await open(file, 'wx');
+      } catch (e) {
+        throw new AdminError(`cannot write ${file}: ${(e as NodeJS.ErrnoException).code === 'EEXIST' ? 'the file exists already' : (e as Error).message}`);
+      }
+      const count = await writeCustomerSheet(db, async (q) => (await db.executeQuery(q)).rows, filter, handle.createWriteStream());
+      out(`${count} customers of ${c.db_name}${pool ? ` in ${pool.name}` : ''}${opt.status ? ` (${opt.status})` : ''} written to ${file}`);
       return;
     }
     default:

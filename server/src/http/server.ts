@@ -21,6 +21,7 @@ import { Readiness, registerHealth } from './health.ts';
 import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
+import { registerExportRoutes } from './routes/export.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileDownloads, registerFileRoutes } from './routes/files.ts';
 import { registerFindRoutes } from './routes/find.ts';
@@ -123,6 +124,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   registerRequestKeys(app, ctx);
   registerAccountRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
+  registerExportRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerFindRoutes(app, ctx);
