@@ -474,7 +474,8 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       try {
         report = await importCustomers(target, file, { dryRun });
       } catch (e) {
-        if (e instanceof SheetError || (e as NodeJS.ErrnoException).code === 'ENOENT') throw new AdminError((e as Error).message);
+        // A file that cannot be opened or read is the operator's to fix, as a refusal.
+        if (e instanceof SheetError || (e as NodeJS.ErrnoException).syscall) throw new AdminError((e as Error).message);
         throw e;
       }
       for (const line of importReportLines(report, target, dryRun)) out(line);

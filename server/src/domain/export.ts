@@ -93,10 +93,10 @@ const COLUMNS = [
 type ExportRow = Pick<CustomerRow, (typeof COLUMNS)[number]> & { k0: string; k1: string; k2?: string };
 
 /** Customers read per statement. */
-const CHUNK = 1000;
+export const EXPORT_CHUNK = 1000;
 
 /** One chunk's statement: the filtered customers after `after` (the last row's key), in order. */
-function chunkQuery(db: Kysely<DB>, f: ExportFilter, after: string[] | null): CompiledQuery<ExportRow> {
+function chunkQuery(db: Kysely<DB>, f: ExportFilter, after: string[] | null, chunk: number): CompiledQuery<ExportRow> {
   const keys = orderKey(f.sort);
   let q = db.selectFrom('customer').select(COLUMNS)
     .select(keys.map((k, i) => sql<string>`${k.key}`.as(`k${i}`)))
@@ -122,7 +122,7 @@ function chunkQuery(db: Kysely<DB>, f: ExportFilter, after: string[] | null): Co
     ]))));
   }
   for (const k of keys) q = q.orderBy(k.key, k.desc ? 'desc' : 'asc');
-  return q.limit(CHUNK).compile() as CompiledQuery<ExportRow>;
+  return q.limit(chunk).compile() as CompiledQuery<ExportRow>;
 }
 
 /** Where a customer belongs: its salesperson (with the pool), or the pool it lies in. */
@@ -144,7 +144,7 @@ function cells(r: ExportRow): string[] {
  * with the number of customers once the workbook is complete.
  */
 export async function writeCustomerSheet(
-  db: Kysely<DB>, read: <R>(q: CompiledQuery<R>) => Promise<R[]>, f: ExportFilter, out: Writable,
+  db: Kysely<DB>, read: <R>(q: CompiledQuery<R>) => Promise<R[]>, f: ExportFilter, out: Writable, chunk = EXPORT_CHUNK,
 ): Promise<number> {
   // An output that fails or closes early (a client gone) ends the export at the next chunk.
   let broken: Error | null = null;
@@ -158,14 +158,14 @@ export async function writeCustomerSheet(
   sheet.addRow([...SHEET_COLUMNS.map((c) => c.label), ...EXPORT_COLUMNS]).commit();
   let count = 0;
   for (let after: string[] | null = null; ;) {
-    const rows: ExportRow[] = await read(chunkQuery(db, f, after));
+    const rows: ExportRow[] = await read(chunkQuery(db, f, after, chunk));
     stillOpen();
     for (const r of rows) sheet.addRow(cells(r)).commit();
     count += rows.length;
     // A slow reader holds the next chunk back.
     if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), closed]);
     stillOpen();
-    if (rows.length < CHUNK) break;
+    if (rows.length < chunk) break;
     const last: ExportRow = rows[rows.length - 1];
     after = [last.k0, last.k1, ...(last.k2 === undefined ? [] : [last.k2])];
   }

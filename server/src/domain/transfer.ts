@@ -5,7 +5,7 @@
 // accepted rows are written in batches, each its own transaction, through the create route's own
 // row and insert (so the list counts and the search index follow by the database's triggers).
 // The file is read as a stream: memory holds one batch and the numbers seen.
-import { createReadStream } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
 import { parse } from 'csv-parse';
 import ExcelJS from 'exceljs';
@@ -96,8 +96,11 @@ function cellText(v: ExcelJS.CellValue): string {
 /** The rows of the file with their sheet numbers, each as its cells' texts (first column first). */
 async function* sheetRows(file: string): AsyncGenerator<{ row: number; cells: string[] }> {
   const kind = extname(file).toLowerCase();
+  if (kind !== '.xlsx' && kind !== '.csv') throw new SheetError(`the file must be an Excel workbook (.xlsx) or a CSV file (.csv): ${file}`);
+  // Opened first, so that a missing or unreadable file is refused here rather than in a stream.
+  const handle = await open(file);
   if (kind === '.xlsx') {
-    const input = createReadStream(file);
+    const input = handle.createReadStream();
     const reader = new ExcelJS.stream.xlsx.WorkbookReader(input, {
       sharedStrings: 'cache', hyperlinks: 'ignore', styles: 'ignore', worksheets: 'emit', entries: 'ignore',
     });
@@ -115,13 +118,29 @@ async function* sheetRows(file: string): AsyncGenerator<{ row: number; cells: st
     }
     return;
   }
-  if (kind === '.csv') {
-    const parser = createReadStream(file).pipe(parse({ bom: true, relax_column_count: true, relax_quotes: true }));
+  const input = handle.createReadStream();
+  try {
+    const parser = input.pipe(parse({ bom: true, relax_column_count: true, relax_quotes: true }));
     let row = 0;
     for await (const record of parser as AsyncIterable<string[]>) yield { row: ++row, cells: record };
-    return;
+  } finally {
+    input.destroy();
   }
-  throw new SheetError(`the file must be an Excel workbook (.xlsx) or a CSV file (.csv): ${file}`);
+}
+
+/** The rows of `sheetRows`; a file that turns out unreadable midway (a broken workbook or CSV) is refused, saying where. */
+async function* readableRows(file: string): AsyncGenerator<{ row: number; cells: string[] }> {
+  let last = 0;
+  try {
+    for await (const r of sheetRows(file)) {
+      last = r.row;
+      yield r;
+    }
+  } catch (e) {
+    // Refusals of the kind and the opening of the file say what they mean already.
+    if (e instanceof SheetError || (e as NodeJS.ErrnoException).syscall) throw e;
+    throw new SheetError(`${file} cannot be read ${last ? `after row ${last}` : 'at all'}: ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 const FORM_LIMITS = new Map<string, number>(BASE_FIELDS.map((f) => [f.column, f.form]));
@@ -261,30 +280,35 @@ export async function importCustomers(target: ImportTarget, file: string, o: Imp
     }
   };
 
-  for await (const { row, cells } of sheetRows(file)) {
-    if (cells.every((c) => c.trim() === '')) continue;
-    if (!header) {
-      const h = readHeader(cells, file);
-      header = h.columns;
-      report.unknownColumns = h.unknown;
-      continue;
+  try {
+    for await (const { row, cells } of readableRows(file)) {
+      if (cells.every((c) => c.trim() === '')) continue;
+      if (!header) {
+        const h = readHeader(cells, file);
+        header = h.columns;
+        report.unknownColumns = h.unknown;
+        continue;
+      }
+      report.read++;
+      const byColumn = new Map<SheetColumn, string>();
+      header.forEach((column, i) => { if (column) byColumn.set(column, (cells[i] ?? '').trim()); });
+      const checked = checkRow(byColumn, options);
+      if (!checked.ok) {
+        report.refused.push({ row, reason: checked.reason });
+        continue;
+      }
+      const earlier = seen.get(checked.digits);
+      if (earlier !== undefined) {
+        report.refused.push({ row, reason: `电话与第${earlier}行重复` });
+        continue;
+      }
+      seen.set(checked.digits, row);
+      batch.push({ row, base: checked.base, tel: checked.tel, digits: checked.digits });
+      if (batch.length >= batchSize && !(await flush())) break;
     }
-    report.read++;
-    const byColumn = new Map<SheetColumn, string>();
-    header.forEach((column, i) => { if (column) byColumn.set(column, (cells[i] ?? '').trim()); });
-    const checked = checkRow(byColumn, options);
-    if (!checked.ok) {
-      report.refused.push({ row, reason: checked.reason });
-      continue;
-    }
-    const earlier = seen.get(checked.digits);
-    if (earlier !== undefined) {
-      report.refused.push({ row, reason: `电话与第${earlier}行重复` });
-      continue;
-    }
-    seen.set(checked.digits, row);
-    batch.push({ row, base: checked.base, tel: checked.tel, digits: checked.digits });
-    if (batch.length >= batchSize && !(await flush())) break;
+  } catch (e) {
+    if (e instanceof SheetError && report.written > 0) throw new SheetError(`${e.message}; ${report.written} customers of the rows before were imported`);
+    throw e;
   }
   if (!header) throw new SheetError(`${file}: the file holds no header row`);
   if (!report.failure) await flush();
