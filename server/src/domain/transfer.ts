@@ -189,8 +189,7 @@ function checkRow(cells: Map<SheetColumn, string>, options: { products: Set<stri
   if (!place) problems.push(`所在城市不正确：${get('place')}`);
   else Object.assign(base, place);
   if (problems.length) return { ok: false, reason: problems.join('；') };
-  // The grade is kept as its value and its text, as the form's choice writes both.
-  if (base.grade_name) base.grade_id = base.grade_name;
+  // The grade's value follows from its text, as on create (the form's choice writes both alike).
   return { ok: true, base, tel, digits: telDigits(tel) };
 }
 
