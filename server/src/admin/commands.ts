@@ -2,7 +2,7 @@
 // through the same Kysely database code as the server. Every command checks its input and refuses
 // with a message that says what is wrong; nothing is half written (each change is one transaction).
 import { randomBytes } from 'node:crypto';
-import { open } from 'node:fs/promises';
+import { open, rm } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
@@ -492,7 +492,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       const states: Record<string, Partial<ExportFilter>> = {
         跟进中: { status: STATUS.following, inPool: false }, 成交: { status: STATUS.done }, 死单: { status: STATUS.dead }, 公海: { inPool: true },
       };
-      const state = opt.status === undefined ? {} : states[opt.status];
+      const state = opt.status === undefined ? {} : Object.hasOwn(states, opt.status) ? states[opt.status] : undefined;
       if (!state) throw new AdminError(`--status must be one of ${Object.keys(states).join(', ')}, got "${opt.status}"`);
       const filter: ExportFilter = {
         companyId: c.id, poolIds: pool ? [pool.id] : pools.map((p) => p.id), ...state, today: now.slice(0, 10), sort: 'FilingDate DESC',
@@ -503,7 +503,14 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       } catch (e) {
         throw new AdminError(`cannot write ${file}: ${(e as NodeJS.ErrnoException).code === 'EEXIST' ? 'the file exists already' : (e as Error).message}`);
       }
-      const count = await writeCustomerSheet(db, async (q) => (await db.executeQuery(q)).rows, filter, handle.createWriteStream());
+      let count;
+      try {
+        count = await writeCustomerSheet(db, async (q) => (await db.executeQuery(q)).rows, filter, handle.createWriteStream());
+      } catch (e) {
+        // No half-written workbook is left behind.
+        await rm(file, { force: true });
+        throw e;
+      }
       out(`${count} customers of ${c.db_name}${pool ? ` in ${pool.name}` : ''}${opt.status ? ` (${opt.status})` : ''} written to ${file}`);
       return;
     }
