@@ -11,7 +11,7 @@ import { AdminError } from '../src/admin/commands.ts';
 import { insertCustomers, newCustomerRow } from '../src/domain/customers.ts';
 import { SORTS, writeCustomerSheet, XLSX_TYPE, type ExportFilter } from '../src/domain/export.ts';
 import { importCustomers, importReportLines, type ImportTarget } from '../src/domain/transfer.ts';
-import { ACME, DEMO, startTestServer, TestServer, type Session } from './helpers.ts';
+import { ACME, cliProcess, DEMO, startTestServer, TestServer, type Session } from './helpers.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'crm-transfer-'));
 let fileNo = 0;
@@ -189,6 +189,18 @@ describe('customer import', () => {
       });
     }
     assert.equal((await customersOf(t, 'demo')).length, before);
+  });
+
+  test('as its own process: a relative file is found where `npm run` was started; a refusal exits with status 2', async () => {
+    writeFileSync(join(dir, 'relative.csv'), '客户姓名,客户电话\n进程甲,13912300001\n');
+    const env = { ...t.databaseEnv, INIT_CWD: dir, CRM_ARGON2_MEMORY_KIB: '64', CRM_ARGON2_TIME_COST: '1' };
+    const dry = await cliProcess(['customers', 'import', 'demo', 'relative.csv', '--dry-run'], env);
+    assert.equal(dry.code, 0, dry.stderr);
+    assert.equal(dry.stdout, '1 rows read: 1 would be imported into 华东公海 (新增录入), 0 refused; dry run, nothing written\n');
+    const missing = await cliProcess(['customers', 'import', 'demo', 'elsewhere.csv'], env);
+    assert.equal(missing.code, 2);
+    assert.match(missing.stderr, /^error: /);
+    assert.ok(missing.stderr.includes(join(dir, 'elsewhere.csv')), missing.stderr);
   });
 
   test('--owner: the rows are the salesperson\'s, in follow-up, in their own list; the default pool is theirs', async () => {
