@@ -16,7 +16,7 @@ export const FollowWayChoices = observer(function FollowWayChoices({ model }: { 
             key={way}
             testID={`follow.add.way.${i}`}
             accessibilityRole="button"
-            accessibilityState={{ selected: chosen }}
+            aria-selected={chosen}
             onPress={() => model.chooseWay(way)}
             style={[styles.chip, chosen && styles.chosen]}
           >
