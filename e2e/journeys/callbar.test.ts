@@ -1,6 +1,7 @@
 // The salesperson's day: a call placed from the phone sheet is offered as a follow-up when the
 // window comes back ("记录本次通话？"), the follow-up opens with "电话" and the call written in, and
-// "写跟进" on the due list opens the follow-up of its customer straight away.
+// "写跟进" on the due list opens the follow-up of its customer straight away. The offer outlives a
+// reload.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -72,6 +73,10 @@ describe('the salesperson’s day', () => {
         await bar.getByText('记录本次通话？').waitFor();
         await bar.getByText(String(customer.Name)).waitFor();
         await j.screenshot('call-bar');
+        // A reload keeps the offer (the app signs in again with the stored user).
+        await page.reload();
+        await bar.getByText('记录本次通话？').waitFor({ timeout: 30_000 });
+        await j.screenshot('call-bar-reloaded');
 
         await page.getByTestId('app.callBar.record').click();
         await page.getByTestId('follow.add.header.title').getByText('新建跟进').waitFor();
@@ -88,7 +93,10 @@ describe('the salesperson’s day', () => {
         const sent = await saveFollow(page);
         const entry = (JSON.parse(String(sent.FollowContent)) as Row[])[0];
         assert.equal(entry.Follow1, '电话');
-        // Back on the record page: the history shows the logged call at once.
+        // The record's history shows the logged call.
+        await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+        await page.getByTestId(`customers.MyNewCustomers.row.${id}`).click();
+        await page.getByTestId('record.page.header.title').waitFor();
         await showTab(page, 'record.page.tab.FollowInfo', 'record.follow');
         const blocks = await page.getByTestId('record.follow').locator('[data-testid^="record.follow.entry."]').allInnerTexts();
         assert.match(blocks[blocks.length - 1], new RegExp(`跟进时间：${today()}[\\s\\S]*跟进方式：电话[\\s\\S]*通话约 3 分 2\\d 秒[\\s\\S]*客户反馈:要报价`));

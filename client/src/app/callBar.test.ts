@@ -3,7 +3,8 @@ import { offerCall } from '../widgets/callSheet';
 import { FakeClock } from '../../test/fakeClock';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { createFakePlatform } from '../../test/fakePlatform';
-import { CALL_BAR_WINDOW_MS, CallBarModel, callContentText, callLengthText } from './callBar';
+import { flushPromises } from '../../test/fakeServer';
+import { CALL_BAR_WINDOW_MS, CallBarModel, callContentText, callKey, callLengthText } from './callBar';
 import { UserStore } from './UserStore';
 
 // 2026-12-26 10:05:00 local time.
@@ -142,6 +143,74 @@ describe('the call bar', () => {
     expect(k.platform.appForeground.listening).toBe(2);
     k.stop();
     expect(k.platform.appForeground.listening).toBe(0);
+  });
+});
+
+describe('the held call across a restart of the app', () => {
+  const KEY = callKey('crm', '7');
+
+  /** The app started again on the same device: a new model over the same store, the user signed in again. */
+  async function restarted(k: ReturnType<typeof setup>, afterMs: number, user: Record<string, unknown> = { UserId: 7, DbName: 'crm' }) {
+    k.stop();
+    k.clock.advance(afterMs);
+    const userStore = new UserStore();
+    const model = new CallBarModel({ platform: k.platform, userStore });
+    model.start();
+    userStore.setUser(user);
+    await flushPromises();
+    return { model, userStore };
+  }
+
+  it.each([
+    ['during the call (Android ended the process): back now, the length until the restart', false, 'MM 通话约 4 分'],
+    ['with the bar shown (a reload): the bar and its length as they were', true, 'MM 通话约 1 分'],
+  ])('%s', async (_what, returned, content) => {
+    const k = setup();
+    k.model.dialling(customer(1));
+    k.platform.appForeground.leave();
+    k.clock.advance(MINUTE);
+    if (returned) k.platform.appForeground.comeBack();
+    await flushPromises();
+    const { model } = await restarted(k, 3 * MINUTE);
+    expect(model.shownFor).toMatchObject({ CustomerId: 1, Name: '客户1' });
+    model.record(k.navigator);
+    expect(k.navigator.calls[0]).toMatchObject({ params: { prefill: { Content: content.replace('MM', '12-26 10:05') } } });
+    await flushPromises();
+    expect(k.platform.keyValueStore.data.has(KEY)).toBe(false);
+  });
+
+  it.each([
+    ['past the window', CALL_BAR_WINDOW_MS + SECOND, { UserId: 7, DbName: 'crm' }],
+    ['for another user', MINUTE, { UserId: 8, DbName: 'crm' }],
+  ])('brings nothing back %s', async (_what, afterMs, user) => {
+    const k = setup();
+    await k.callFor(customer(1), 0);
+    await flushPromises();
+    const { model } = await restarted(k, afterMs, user);
+    expect(model.shownFor).toBeNull();
+  });
+
+  it('a sign-out removes the stored call: the next sign-in finds none', async () => {
+    const k = setup();
+    await k.callFor(customer(1), MINUTE);
+    await flushPromises();
+    expect(k.platform.keyValueStore.data.has(KEY)).toBe(true);
+    k.userStore.clearUser();
+    await flushPromises();
+    expect(k.platform.keyValueStore.data.has(KEY)).toBe(false);
+    const { model } = await restarted(k, 0);
+    expect(model.shownFor).toBeNull();
+  });
+
+  it('a stored text that cannot be read is let go', async () => {
+    const k = setup();
+    for (const text of ['{', '{"customer":1,"leftAt":5}', JSON.stringify({ customer: { CustomerId: 1 } })]) {
+      k.platform.keyValueStore.data.set(KEY, text);
+      const { model } = await restarted(k, 0);
+      expect(model.shownFor).toBeNull();
+      expect(k.platform.keyValueStore.data.has(KEY)).toBe(false);
+      model.stop();
+    }
   });
 });
 

@@ -1,11 +1,13 @@
 // "记录本次通话？": after a call to one of the user's customers placed from the phone sheet, the
 // app coming back to the foreground within two hours offers to log it as a follow-up of that
 // customer, with the way ("电话") and the call's start and length already written. The length is
-// the time the app spent away (no call log is read). One call is held at a time, in memory; a
-// sign-out or another user drops it.
-import { makeAutoObservable, observable, reaction } from 'mobx';
+// the time the app spent away (no call log is read). One call is held at a time, in memory and in
+// the key-value store under the user's key, so an app that restarts (a reload on the web, Android
+// ending the process during a long call) still offers it; a sign-out or another user drops it.
+import { makeAutoObservable, observable, reaction, runInAction } from 'mobx';
 
-import type { CustomerRecord } from '../api/records';
+import { decode } from '../api/decode';
+import { type CustomerRecord, customerRecord } from '../api/records';
 import type { PlatformServices } from '../platform';
 import type { Navigator } from './navigation';
 import type { UserStore } from './UserStore';
@@ -44,20 +46,34 @@ interface HeldCall {
 }
 
 export interface CallBarDeps {
-  platform: Pick<PlatformServices, 'clock' | 'appForeground'>;
+  platform: Pick<PlatformServices, 'clock' | 'appForeground' | 'keyValueStore' | 'log'>;
   userStore: UserStore;
 }
 
 const idOf = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const moment = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+/** The store key of a user's held call. */
+export const callKey = (dbName: unknown, userId: string) => `callBar.${idOf(dbName)}.${userId}`;
+
+type KeptCall = { customer?: unknown; leftAt?: unknown; backAt?: unknown } | null;
+function parsed(text: string): KeptCall {
+  try {
+    return JSON.parse(text) as KeptCall;
+  } catch {
+    return null;
+  }
+}
 
 export class CallBarModel {
   private call: HeldCall | null = null;
   private readonly stops: (() => void)[] = [];
+  /** The store key of the signed-in user ("" while nobody is). */
+  private key = '';
 
   constructor(private readonly deps: CallBarDeps) {
-    makeAutoObservable<this, 'deps' | 'stops' | 'call'>(
+    makeAutoObservable<this, 'deps' | 'stops' | 'call' | 'key'>(
       this,
-      { deps: false, stops: false, call: observable.ref },
+      { deps: false, stops: false, call: observable.ref, key: false },
       { autoBind: true },
     );
   }
@@ -74,12 +90,7 @@ export class CallBarModel {
       this.stops.push(
         appForeground.onBackground(this.left),
         appForeground.onForeground(this.back),
-        reaction(
-          () => idOf(this.deps.userStore.user.UserId),
-          (userId) => {
-            if (this.call !== null && this.call.userId !== userId) this.dismiss();
-          },
-        ),
+        reaction(() => idOf(this.deps.userStore.user.UserId), this.userChanged, { fireImmediately: true }),
       );
     }
     return this.stop;
@@ -87,6 +98,51 @@ export class CallBarModel {
 
   stop(): void {
     for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Signed out: the call and its stored copy go. Signed in: a call kept from before comes back. */
+  private userChanged(userId: string): void {
+    if (this.call !== null && this.call.userId !== userId) this.set(null);
+    if (this.key !== '' && userId === '') void this.write(this.key, null);
+    this.key = userId === '' ? '' : callKey(this.deps.userStore.user.DbName, userId);
+    if (this.key !== '' && this.call === null) void this.restore(this.key, userId);
+  }
+
+  private async restore(key: string, userId: string): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.deps.platform.keyValueStore.getItem(key);
+    } catch (e) {
+      this.deps.platform.log.warn(`held call not read (${e instanceof Error ? e.message : String(e)})`);
+      return;
+    }
+    if (text === null || this.key !== key || this.call !== null) return;
+    const kept = parsed(text);
+    const customer = decode(customerRecord, kept?.customer);
+    const leftAt = moment(kept?.leftAt);
+    const now = this.deps.platform.clock.now();
+    // A call the app restarted during counts as back now; one left too long ago is let go.
+    if (!customer.ok || leftAt === undefined || now - leftAt > CALL_BAR_WINDOW_MS || now < leftAt) {
+      void this.write(key, null);
+      return;
+    }
+    runInAction(() => this.set({ customer: observable(customer.value, {}, { deep: false }), userId, leftAt, backAt: moment(kept?.backAt) ?? now }));
+  }
+
+  /** The held call changes, in memory and in the store. */
+  private set(call: HeldCall | null): void {
+    this.call = call;
+    if (this.key !== '') void this.write(this.key, call && { customer: call.customer, leftAt: call.leftAt, backAt: call.backAt });
+  }
+
+  private async write(key: string, value: object | null): Promise<void> {
+    const { keyValueStore, log } = this.deps.platform;
+    try {
+      if (value === null) await keyValueStore.removeItem(key);
+      else await keyValueStore.setItem(key, JSON.stringify(value));
+    } catch (e) {
+      log.warn(`held call not stored (${e instanceof Error ? e.message : String(e)})`);
+    }
   }
 
   /**
@@ -97,24 +153,24 @@ export class CallBarModel {
   dialling(customer: CustomerRecord): void {
     const userId = idOf(this.deps.userStore.user.UserId);
     const own = userId !== '' && idOf(customer.BusinessUserId) === userId;
-    this.call = own ? { customer, userId } : null;
+    this.set(own ? { customer, userId } : null);
   }
 
   /** The dialler did not open: the call is not held. */
   notPlaced(customer: CustomerRecord): void {
-    if (this.call?.customer === customer && this.call.backAt === undefined) this.call = null;
+    if (this.call?.customer === customer && this.call.backAt === undefined) this.set(null);
   }
 
   /** "忽略": the bar goes. */
   dismiss(): void {
-    this.call = null;
+    this.set(null);
   }
 
   /** "记录": the new follow-up of the customer opens with the way and the call's start and length. */
   record(navigator: Pick<Navigator, 'navigate'>): void {
     const call = this.call;
     if (call?.leftAt === undefined || call.backAt === undefined) return;
-    this.call = null;
+    this.set(null);
     const { customer } = call;
     navigator.navigate('AddFollow', {
       records: typeof customer.FollowContent === 'string' ? customer.FollowContent : '',
@@ -124,13 +180,13 @@ export class CallBarModel {
   }
 
   private left(): void {
-    if (this.call !== null && this.call.leftAt === undefined) this.call = { ...this.call, leftAt: this.deps.platform.clock.now() };
+    if (this.call !== null && this.call.leftAt === undefined) this.set({ ...this.call, leftAt: this.deps.platform.clock.now() });
   }
 
   private back(): void {
     const call = this.call;
     if (call?.leftAt === undefined || call.backAt !== undefined) return;
     const now = this.deps.platform.clock.now();
-    this.call = now - call.leftAt <= CALL_BAR_WINDOW_MS ? { ...call, backAt: now } : null;
+    this.set(now - call.leftAt <= CALL_BAR_WINDOW_MS ? { ...call, backAt: now } : null);
   }
 }

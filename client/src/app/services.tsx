@@ -86,7 +86,12 @@ export function sessionServices(
   const calls = new CallBarModel({
     userStore,
     get platform() {
-      return { clock: platform.clock, appForeground: platform.appForeground };
+      return {
+        clock: platform.clock,
+        appForeground: platform.appForeground,
+        keyValueStore: platform.keyValueStore,
+        log: platform.log,
+      };
     },
   });
   return { session, customerChanges, offline, outbox, calls };
