@@ -85,8 +85,8 @@ describe('the salesperson’s day', () => {
         // The length: the time away, and the little real time the clicks took.
         assert.match(await page.getByTestId('follow.add.content').inputValue(), /\d\d-\d\d \d\d:\d\d 通话约 3 分 2\d 秒$/);
         const ways = page.getByTestId('follow.add.ways');
-        assert.deepEqual(await ways.getByRole('button').allInnerTexts(), ['电话', '微信', '拜访', '短信', '邮件']);
-        assert.equal(await page.getByTestId('follow.add.way.0').getAttribute('aria-selected'), 'true');
+        assert.deepEqual(await ways.getByRole('radio').allInnerTexts(), ['电话', '微信', '拜访', '短信', '邮件']);
+        assert.equal(await page.getByTestId('follow.add.way.0').getAttribute('aria-checked'), 'true');
         await page.getByTestId('follow.add.follow2').fill('要报价');
         await j.screenshot('follow-ways');
 
@@ -124,7 +124,7 @@ describe('the salesperson’s day', () => {
       await page.getByTestId('follow.add.way.2').click();
       assert.equal(await page.getByTestId('follow.add.follow1').inputValue(), '拜访');
       await page.getByTestId('follow.add.follow1').fill('拜访工地');
-      assert.notEqual(await page.getByTestId('follow.add.way.2').getAttribute('aria-selected'), 'true');
+      assert.equal(await page.getByTestId('follow.add.way.2').getAttribute('aria-checked'), 'false');
       await page.getByTestId('follow.add.content').fill('看了样板');
       const sent = await saveFollow(page);
       assert.equal((JSON.parse(String(sent.FollowContent)) as Row[])[0].Follow1, '拜访工地');

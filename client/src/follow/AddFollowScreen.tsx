@@ -51,16 +51,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
   const { api, apiClient, platform, userStore, outbox, customerChanges } = useServices();
   const [model] = useState(
     () =>
-      new AddFollowModel(route.params, {
-        api,
-        loading: apiClient,
-        platform,
-        navigator,
-        userStore,
-        log: platform.log,
-        outbox,
-        changes: customerChanges,
-      }),
+      new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log, outbox, changes: customerChanges }),
   );
   useEffect(() => {
     void model.restoreDraft();

@@ -1,4 +1,5 @@
-// The choices of "跟进方式" as a row of chips above its field; the one the field holds is marked.
+// The choices of "跟进方式" as a row of chips above its field; the one the field holds is marked
+// (reported as a checked radio, which both platforms read; none is checked for other text).
 import { observer } from 'mobx-react-lite';
 import { Pressable, Text, View } from 'react-native';
 
@@ -8,15 +9,15 @@ import { isChosenWay } from './followWays';
 
 export const FollowWayChoices = observer(function FollowWayChoices({ model }: { model: AddFollowModel }) {
   return (
-    <View style={styles.row} testID="follow.add.ways">
+    <View style={styles.row} testID="follow.add.ways" accessibilityRole="radiogroup" aria-label="常用跟进方式">
       {model.ways.ways.map((way, i) => {
         const chosen = isChosenWay(model.Follow1, way);
         return (
           <Pressable
             key={way}
             testID={`follow.add.way.${i}`}
-            accessibilityRole="button"
-            aria-selected={chosen}
+            accessibilityRole="radio"
+            aria-checked={chosen}
             onPress={() => model.chooseWay(way)}
             style={[styles.chip, chosen && styles.chosen]}
           >
