@@ -691,6 +691,7 @@ export class FakeConnectivity implements Connectivity {
 /** The app's return to the foreground, as a test makes it happen. */
 export class FakeAppForeground implements AppForeground {
   private readonly listeners = new Set<() => void>();
+  private readonly leaveListeners = new Set<() => void>();
 
   onForeground(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -699,8 +700,25 @@ export class FakeAppForeground implements AppForeground {
     };
   }
 
+  onBackground(listener: () => void): () => void {
+    this.leaveListeners.add(listener);
+    return () => {
+      this.leaveListeners.delete(listener);
+    };
+  }
+
+  /** The app leaves the foreground (a call, another app). */
+  leave(): void {
+    for (const listener of [...this.leaveListeners]) listener();
+  }
+
   comeBack(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** How many listeners of either kind are subscribed. */
+  get listening(): number {
+    return this.listeners.size + this.leaveListeners.size;
   }
 }
 

@@ -228,7 +228,7 @@ export const verifyCodeText = jsonText(object({ VerifyCode: optId }));
 export type VerifyCodePayload = DecodedType<typeof verifyCodeText>;
 
 /**
- * `Data` of `GETCREATEPARAM`: four members, each a JSON text of an option list. They are kept
+ * `Data` of `GETCREATEPARAM`: its members, each a JSON text of an option list. They are kept
  * as the texts they came as (a missing member as the empty text) and parsed with
  * `parseOptions` when their picker opens, so one broken list leaves the others usable.
  */
@@ -238,6 +238,8 @@ export const createParams = object({
   BusinessUserId: optionListText,
   ProductName: optionListText,
   SurfaceHandle: optionListText,
+  /** The company's choices of "跟进方式" (a server without them sends none). */
+  FollowWays: optionListText,
 });
 export type CreateParams = DecodedType<typeof createParams>;
 

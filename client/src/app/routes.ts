@@ -45,8 +45,16 @@ export type RootStackParamList = {
   MyDeathCustomerList: undefined;
   MyHandleCustomerList: undefined;
   MyNewCustomerList: undefined;
-  /** `records`: the history's entries as JSON text; `refresh` gets the updated record. */
-  AddFollow: { records: string; item: CustomerRecord; refresh?: (record: CustomerRecord) => void };
+  /**
+   * `records`: the history's entries as JSON text; `refresh` gets the updated record; `prefill`:
+   * fields written in already (a call being logged).
+   */
+  AddFollow: {
+    records: string;
+    item: CustomerRecord;
+    refresh?: (record: CustomerRecord) => void;
+    prefill?: { Follow1?: string; Content?: string };
+  };
   MyCustomerIndex: undefined;
   MyDealDoneCustomers: undefined;
   MyNewCustomers: undefined;

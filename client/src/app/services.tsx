@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
+import { CallBarModel } from './callBar';
 import { CustomerChanges } from './customerChanges';
 import { OfflineKeep } from './offlineKeep';
 import { announceDelivered, Outbox } from './outbox';
@@ -25,6 +26,8 @@ export interface Services {
   offline: OfflineKeep;
   /** Writes that wait for the network, of the signed-in user. */
   outbox: Outbox;
+  /** The call placed from the phone sheet that "记录本次通话？" offers to log. */
+  calls: CallBarModel;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -49,7 +52,7 @@ export function sessionServices(
   apiClient: ApiClient,
   userStore: UserStore,
   platform: PlatformServices,
-): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox'> {
+): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox' | 'calls'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -80,7 +83,18 @@ export function sessionServices(
     log: platform.log,
     onDelivered: (item, answer) => announceDelivered(customerChanges, item, answer),
   });
-  return { session, customerChanges, offline, outbox };
+  const calls = new CallBarModel({
+    userStore,
+    get platform() {
+      return {
+        clock: platform.clock,
+        appForeground: platform.appForeground,
+        keyValueStore: platform.keyValueStore,
+        log: platform.log,
+      };
+    },
+  });
+  return { session, customerChanges, offline, outbox, calls };
 }
 
 const ServicesContext = createContext<Services | null>(null);

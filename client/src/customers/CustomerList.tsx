@@ -33,7 +33,15 @@ export const CustomerList = observer(function CustomerList({ member }: CustomerL
   useEffect(() => offline.onOnline(model.reconnected), [offline, model]);
 
   const renderItem = useCallback<ListRenderItem<CustomerRecord>>(
-    ({ item, index }) => <CustomerRow record={item} index={index} member={member} onOpen={model.open} />,
+    ({ item, index }) => (
+      <CustomerRow
+        record={item}
+        index={index}
+        member={member}
+        onOpen={model.open}
+        onWriteFollow={member.writesFollow ? model.writeFollow : undefined}
+      />
+    ),
     [model, member],
   );
 

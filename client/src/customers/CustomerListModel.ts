@@ -57,6 +57,7 @@ export class CustomerListModel {
     this.onEndReached = this.onEndReached.bind(this);
     this.reconnected = this.reconnected.bind(this);
     this.open = this.open.bind(this);
+    this.writeFollow = this.writeFollow.bind(this);
   }
 
   /** The list query held for the list's whole life; the first page and load-more send it. */
@@ -109,6 +110,14 @@ export class CustomerListModel {
   /** Opens the record page with the row's own record (not a copy). */
   open(record: CustomerRecord): void {
     this.deps.navigator.navigate(this.member.opens, { item: record, userinfo: this.deps.userStore.user });
+  }
+
+  /** "写跟进": the new follow-up of the row's customer, with the row's own record and its history. */
+  writeFollow(record: CustomerRecord): void {
+    this.deps.navigator.navigate('AddFollow', {
+      records: typeof record.FollowContent === 'string' ? record.FollowContent : '',
+      item: record,
+    });
   }
 }
 

@@ -7,7 +7,7 @@ import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
-import { colors, type Line, PhoneText, pxToDp, rowLines, scaledStyles } from '../widgets';
+import { colors, type Line, PhoneText, pxToDp, rowLines, scaledStyles, shownValue } from '../widgets';
 import type { ListMember } from './members';
 
 export interface CustomerRowProps {
@@ -15,16 +15,26 @@ export interface CustomerRowProps {
   index: number;
   member: ListMember;
   onOpen: (record: CustomerRecord) => void;
+  /** "写跟进" under the lines, where the list offers it. */
+  onWriteFollow?: (record: CustomerRecord) => void;
 }
 
 /** The phone line's label: its number is a control of its own. */
 const PHONE_LABEL = '电话：';
 
-const Column = ({ lines, phoneTestID }: { lines: Line[]; phoneTestID: string }) => (
+const Column = ({ lines, phoneTestID, record }: { lines: Line[]; phoneTestID: string; record: CustomerRecord }) => (
   <View style={styles.column} pointerEvents="box-none">
     {lines.map(([label, value]) =>
       label === PHONE_LABEL ? (
-        <PhoneText key={label} label={label} number={value} testID={phoneTestID} style={styles.line} numberOfLines={1} />
+        <PhoneText
+          key={label}
+          label={label}
+          number={value}
+          testID={phoneTestID}
+          style={styles.line}
+          numberOfLines={1}
+          customer={record}
+        />
       ) : (
         <Text key={label} style={[styles.line, styles.passThrough]} numberOfLines={1}>
           {label + value}
@@ -34,7 +44,7 @@ const Column = ({ lines, phoneTestID }: { lines: Line[]; phoneTestID: string }) 
   </View>
 );
 
-export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen }: CustomerRowProps) {
+export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen, onWriteFollow }: CustomerRowProps) {
   const { left, right } = rowLines(record, index, member);
   const prefix = `customers.${member.route}`;
   const phoneTestID = `${prefix}.tel.${String(record.CustomerId)}`;
@@ -53,9 +63,22 @@ export const CustomerRow = observer(function CustomerRow({ record, index, member
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.columns} pointerEvents="box-none">
-        <Column lines={left} phoneTestID={phoneTestID} />
-        <Column lines={right} phoneTestID={phoneTestID} />
+        <Column lines={left} phoneTestID={phoneTestID} record={record} />
+        <Column lines={right} phoneTestID={phoneTestID} record={record} />
       </View>
+      {onWriteFollow ? (
+        <View style={styles.actions} pointerEvents="box-none">
+          <Pressable
+            testID={`${prefix}.writeFollow.${String(record.CustomerId)}`}
+            accessibilityRole="button"
+            accessibilityLabel={`写跟进：${shownValue(record.Name)}`}
+            onPress={() => onWriteFollow(record)}
+            style={styles.writeFollow}
+          >
+            <Text style={styles.writeFollowText}>写跟进</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -72,4 +95,16 @@ const styles = scaledStyles(() => ({
   column: { width: '50%' },
   passThrough: { pointerEvents: 'none' },
   line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: pxToDp(4) },
+  writeFollow: {
+    height: pxToDp(30),
+    paddingHorizontal: pxToDp(14),
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.gradientEnd,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  writeFollowText: { fontSize: pxToDp(14), color: colors.gradientEnd },
 }));

@@ -37,6 +37,13 @@ export function belongsTo(member: ListMember, record: CustomerRecord, user: User
 
 const sameCustomer = (a: CustomerRecord, b: CustomerRecord) => String(a.CustomerId) === String(b.CustomerId);
 
+/**
+ * The due list asks again when a customer's reminder moved (a follow-up written): whether the
+ * new day is still due is the server's to say.
+ */
+const remindMoved = (member: ListMember, now: CustomerRecord, was: CustomerRecord) =>
+  member.endpoint === 'SearchDue' && 'PlanUpdateDate' in was && String(now.PlanUpdateDate ?? '') !== String(was.PlanUpdateDate ?? '');
+
 export class ListCoordinator {
   private readonly models = new Map<ListMember['route'], CustomerListModel>();
 
@@ -92,7 +99,10 @@ export class ListCoordinator {
         });
       } else if (held !== undefined && held !== record) {
         runInAction(() => Object.assign(held, record));
+        if (remindMoved(model.member, now, was)) model.refresh();
       } else if (held === undefined && joined) {
+        model.refresh();
+      } else if (held !== undefined && remindMoved(model.member, now, was)) {
         model.refresh();
       }
     }

@@ -31,6 +31,8 @@ export interface ListMember extends RowShape {
   refreshKey: 'CustomerSeaIds' | 'customerSeaIds';
   /** What the list says once it has loaded no row (lists without one show nothing). */
   emptyText?: string;
+  /** Each row offers "写跟进" (the new follow-up of its customer) besides opening the record. */
+  writesFollow?: boolean;
 }
 
 const pool = (
@@ -94,6 +96,7 @@ export const DUE_MEMBER: ListMember = {
   endpoint: 'SearchDue',
   filter: {},
   emptyText: '今天没有待跟进的客户',
+  writesFollow: true,
 };
 
 /**

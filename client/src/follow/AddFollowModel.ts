@@ -7,6 +7,7 @@ import type { ApiClient, CallError } from '../api/client';
 import type { Api, FollowDetailRequest } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
+import type { CustomerChanges } from '../app/customerChanges';
 import { Draft, draftKey } from '../app/drafts';
 import { offerLater, type Outbox } from '../app/outbox';
 import type { Navigator } from '../app/navigation';
@@ -23,6 +24,7 @@ import {
   uploadAttachment,
 } from '../record/attachments';
 import { chosenDay, dayOf, two } from '../widgets/days';
+import { FollowWaysModel } from './followWays';
 
 export const ADD_FAILED_TEXT = '添加失败，请检查录入';
 export const RECORDING_NOT_SAVED_TITLE = '录音未保存';
@@ -59,10 +61,12 @@ export interface AddFollowParams {
   records: string;
   item: CustomerRecord;
   refresh?: (record: CustomerRecord) => void;
+  /** Written in on opening, as typed by the user (a call being logged): the way, and text put after the content. */
+  prefill?: { Follow1?: string; Content?: string };
 }
 
 export interface AddFollowDeps {
-  api: Pick<Api, 'CreateBusinessFollowDetail' | 'UploadAttachment'>;
+  api: Pick<Api, 'CreateBusinessFollowDetail' | 'UploadAttachment' | 'GETCREATEPARAM'>;
   /** The API client's loading toast (attachment downloads of this screen show none). */
   loading: Pick<ApiClient, 'showLoading' | 'hideLoading'>;
   platform: Pick<
@@ -83,6 +87,8 @@ export interface AddFollowDeps {
   log: { warn(text: string): void; info(text: string): void };
   /** Where an entry that found no network can wait ("稍后自动提交"). */
   outbox?: Pick<Outbox, 'add'>;
+  /** Told of the stored entry, so the lists (the due list) show it. */
+  changes?: Pick<CustomerChanges, 'changed'>;
 }
 
 type RecorderState = 'idle' | 'recording' | 'paused' | 'stopped';
@@ -131,6 +137,8 @@ export class AddFollowModel {
   submitting = false;
 
   readonly attachments: AttachmentsModel;
+  /** The one-tap choices of "跟进方式". */
+  readonly ways: FollowWaysModel;
   private readonly recorder: AudioRecorder;
   private readonly player: SoundPlayer;
   private readonly subscriptions: (() => void)[] = [];
@@ -183,6 +191,7 @@ export class AddFollowModel {
         cancelText: FOLLOW_CANCEL_TEXT,
       },
     );
+    this.ways = new FollowWaysModel({ api: deps.api, userStore: deps.userStore, log: deps.log });
     makeAutoObservable<
       this,
       | 'deps'
@@ -203,6 +212,7 @@ export class AddFollowModel {
         params: false,
         deps: false,
         attachments: false,
+        ways: false,
         recorder: false,
         player: false,
         subscriptions: false,
@@ -226,6 +236,13 @@ export class AddFollowModel {
       draftKey(this.user.UserId, 'follow.add', item.CustomerId),
     );
     this.subscriptions.push(this.recorder.onProgress((s) => this.onRecordProgress(s.positionMs)));
+    this.applyPrefill(params.prefill);
+  }
+
+  /** After the opening state is taken: the prefilled fields count as edits (a kept draft does not cover them). */
+  private applyPrefill(prefill: AddFollowParams['prefill']): void {
+    if (prefill?.Follow1) this.setField('Follow1', prefill.Follow1);
+    if (prefill?.Content) this.setField('Content', this.Content.trim() === '' ? prefill.Content : `${this.Content}；${prefill.Content}`);
   }
 
   /** Brings back what was typed and not sent (a field changed since the screen opened stays). */
@@ -285,6 +302,11 @@ export class AddFollowModel {
   setField(field: 'Follow1' | 'Content' | 'Follow2' | 'Follow5', text: string): void {
     this[field] = text;
     this.edited();
+  }
+
+  /** A tap on a choice of "跟进方式": the field holds it (and may be edited further). */
+  chooseWay(way: string): void {
+    this.setField('Follow1', way);
   }
 
   setAttachmentId(list: string): void {
@@ -541,9 +563,12 @@ export class AddFollowModel {
     if (!parsed.ok) this.deps.log.warn(`new follow-up: record history not read (${parsed.error})`);
     const before = parsed.ok ? parsed.value : [];
     const kept = this.isNew ? before : before.filter((e) => !isUserEntryOf(entry.CreateDate ?? '')(e));
+    const was = { ...record };
     record.FollowContent = JSON.stringify([...kept, entry]);
     record.AttachmentId = body.AttachmentId;
     record.PlanUpdateDate = body.PlanUpdateDate;
+    record.LastFollowDate = entry.CreateDate;
+    this.deps.changes?.changed(record, was);
     // From now on a further "提交" replaces today's entry instead of adding one.
     this.isNew = false;
     this.deps.platform.toasts.show(message, { kind: 'success' });

@@ -1,7 +1,7 @@
 // The "跟进" tab: the customer's follow-ups as the record carries them, the reminder date shown
 // on every entry, a play control on an entry made with a recording, and "添加跟进" for the
 // customer's own salesperson.
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observable, reaction } from 'mobx';
 
 import { type CustomerRecord, type FollowEntry, parseFollowContent } from '../api/records';
 import type { Navigator } from '../app/navigation';
@@ -93,6 +93,17 @@ export class FollowInfoModel {
   async playRecording(entry: FollowEntry): Promise<void> {
     const recording = recordingOf(entry);
     if (recording && this.recordings) await this.recordings.DowloadAndOpen(recording.reference);
+  }
+
+  /**
+   * While the tab lives, a follow-up stored into the shared record from another screen (the call
+   * bar's) shows here too. Returns the function that stops it.
+   */
+  listen(): () => void {
+    return reaction(
+      () => [this.item.FollowContent, this.item.PlanUpdateDate],
+      () => this.read(this.item),
+    );
   }
 
   /** After a stored follow-up: reads `FollowContent` and `PlanUpdateDate` again. */

@@ -91,7 +91,7 @@ const CustomerName = observer(function CustomerName({ item }: { item: CustomerRe
       <Text style={[styles.name, name === '' && styles.noName]} numberOfLines={1} testID={`${PAGE_ID}.name`}>
         {name === '' ? '（未填写客户姓名）' : name}
       </Text>
-      {tel ? <PhoneText number={tel} testID={`${PAGE_ID}.tel`} style={styles.tel} numberOfLines={1} /> : null}
+      {tel ? <PhoneText number={tel} testID={`${PAGE_ID}.tel`} style={styles.tel} numberOfLines={1} customer={item} /> : null}
     </View>
   );
 });

@@ -30,7 +30,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 const PHONE = /^1\d{10}$/;
 const DB_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const OPTION_KINDS = { products: 'product', surfaces: 'surface' } as const;
+const OPTION_KINDS = { products: 'product', surfaces: 'surface', followways: 'followway' } as const;
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -66,7 +66,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   user role <phone> admin|sales [--pools <p1,p2>]
                                             a new administrator gets every pool unless --pools is given
                                             (ends the user's sessions, so the app signs in with the role)
-  options set <dbName> products|surfaces|reviews <item1,item2,...>
+  options set <dbName> products|surfaces|followways|reviews <item1,item2,...>
+                                            followways: the one-tap choices of "跟进方式" on a new
+                                            follow-up (without them the app offers its own five)
   options list <dbName>
   customers import <dbName> <file.xlsx|file.csv> [--pool <pool>] [--owner <phone>] [--dry-run]
                                             customers from the first sheet (or CSV, UTF-8), columns by
@@ -419,9 +421,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
     }
     case 'options set': {
       const c = await company(db, args[0]);
-      const kind = need(args[1], 'products, surfaces or reviews');
-      if (kind !== 'products' && kind !== 'surfaces' && kind !== 'reviews') {
-        throw new AdminError(`the option list must be products, surfaces or reviews, got "${kind}"`);
+      const kind = need(args[1], 'products, surfaces, followways or reviews');
+      if (kind !== 'products' && kind !== 'surfaces' && kind !== 'followways' && kind !== 'reviews') {
+        throw new AdminError(`the option list must be products, surfaces, followways or reviews, got "${kind}"`);
       }
       const items = need(args[2], '<item1,item2,...>').split(',').map((s) => s.trim());
       if (items.some((i) => i === '')) throw new AdminError('an item of the list is empty (two commas in a row?)');
@@ -451,6 +453,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       const reviews = await db.selectFrom('review_option').select(['item_code', 'item_name']).where('company_id', '=', c.id).orderBy('sort').execute();
       out(`products: ${items.filter((i) => i.kind === 'product').map((i) => i.text).join(', ') || '(none)'}`);
       out(`surfaces: ${items.filter((i) => i.kind === 'surface').map((i) => i.text).join(', ') || '(none)'}`);
+      out(`followways: ${items.filter((i) => i.kind === 'followway').map((i) => i.text).join(', ') || '(none)'}`);
       out(`reviews: ${reviews.map((r) => `${r.item_code} ${r.item_name}`).join(', ') || '(none)'}`);
       return;
     }

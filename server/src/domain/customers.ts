@@ -194,6 +194,8 @@ export async function createParams(ctx: AppContext, user: AuthUser): Promise<Rec
     BusinessUserId: JSON.stringify(salespeople),
     ProductName: JSON.stringify(of('product')),
     SurfaceHandle: JSON.stringify(of('surface')),
+    // The company's choices of "跟进方式" (empty: the app offers its own).
+    FollowWays: JSON.stringify(of('followway')),
   };
 }
 
