@@ -688,6 +688,23 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
     },
   },
+  '017_list_filters': {
+    // The lists' filters and sorts: one index per filtered field, each ending in the default list
+    // order, the day a customer was last followed up (its filing day when never), and the two other
+    // sort orders with the never-dated customers last. Expressions written as the list statements
+    // write them, so both databases match them to the statements.
+    async up(db: Kysely<any>) {
+      for (const column of ['grade_id', 'product_name', 'source', 'city']) {
+        await db.schema.createIndex(`customer_by_${column}`).on('customer').columns(['company_id', column, 'filing_date', 'id']).execute();
+      }
+      // Constant statements (no outside input).
+      await sql.raw(`CREATE INDEX customer_idle ON customer (company_id, (coalesce(last_follow_date, substr(filing_date, 1, 10))))`).execute(db);
+      await sql.raw(`CREATE INDEX customer_by_last_follow ON customer
+        (company_id, (coalesce(last_follow_date, '')) DESC, filing_date DESC, id DESC)`).execute(db);
+      await sql.raw(`CREATE INDEX customer_by_plan ON customer
+        (company_id, (coalesce(nullif(plan_update_date, ''), '~')), filing_date DESC, id DESC)`).execute(db);
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's
