@@ -49,7 +49,8 @@ function passes(c: Row, f: Filter, today: Date): boolean {
   if (f.FilterGrade && c.grade_id !== f.FilterGrade) return false;
   if (f.FilterProduct && c.product_name !== f.FilterProduct) return false;
   if (f.FilterSource && c.source !== f.FilterSource) return false;
-  if (f.FilterCity && c.city !== f.FilterCity) return false;
+  // The city's code, or its name where the record has no code.
+  if (f.FilterCity && (c.city || c.city_name) !== f.FilterCity) return false;
   if (f.FilterOwner && c.business_user_id !== f.FilterOwner) return false;
   if (f.FilterIdle) {
     const last = c.last_follow_date ?? c.filing_date.slice(0, 10);
@@ -61,11 +62,12 @@ function passes(c: Row, f: Filter, today: Date): boolean {
 const GRADES = ['大', '中', '小', ''];
 const PRODUCTS = ['铝单板', '蜂窝板', '冲孔板'];
 const SOURCES = ['百度', '展会', '转介绍'];
-const CITIES = ['320100', '330100', ''];
+/** [code, name]: the form writes names only, older data may carry codes. */
+const CITIES = [['320100', '南京市'], ['330100', '杭州市'], ['', '南京市'], ['', '苏州市'], ['', '']];
 
 /** Filters every list is read with: one field, several at once, the idle spans, and one no customer passes. */
 const FILTERS: Filter[] = [
-  {}, { FilterGrade: '大' }, { FilterProduct: '蜂窝板' }, { FilterSource: '展会', FilterCity: '320100' }, { FilterIdle: '7' },
+  {}, { FilterGrade: '大' }, { FilterProduct: '蜂窝板' }, { FilterSource: '展会', FilterCity: '320100' }, { FilterCity: '南京市' }, { FilterIdle: '7' },
   { FilterIdle: '15', FilterGrade: '中' }, { FilterIdle: '30' }, { FilterGrade: '无此等级' },
 ];
 
@@ -125,10 +127,12 @@ describe('list filters and sorts against a plain oracle', () => {
       const filed = momentText(new Date(now - (r.next() < 0.2 ? 3 : r.int(50 * 86400)) * 1000));
       const followed = r.next() < 0.6 ? dayText(addDays(new Date(now), -r.int(40))) : null;
       const plan = owner && r.next() < 0.6 ? dayText(addDays(new Date(now), r.int(20) - 5)) : r.pick([null, '']);
+      const [city, cityName] = r.pick(CITIES);
       const row = {
+        city, city_name: cityName,
         id: `${String(i).padStart(8, '0')}-0000-4000-8000-${r.int(0x1000000).toString(16).padStart(12, '0')}`,
         company_id: company, pool_id: pool, pool_name: '', name: `筛选${i}`, tel: `176${String(i).padStart(8, '0')}`,
-        source: r.pick(SOURCES), province_name: '', city_name: '', province: '', city: r.pick(CITIES), address: '',
+        source: r.pick(SOURCES), province_name: '', province: '', address: '',
         grade_id: r.pick(GRADES), grade_name: '', product_name: r.pick(PRODUCTS), specification: '', surface_handle: '',
         quantity: '', project_name: '', qq: '', business_user_id: owner?.user.UserId ?? null, business_user_name: owner?.user.UserName ?? null,
         last_follow_user_name: '', follow_up_status: owner ? r.pick(['跟进中', '跟进中', '已成交']) : '跟进中',
@@ -217,11 +221,11 @@ describe('list filters and sorts against a plain oracle', () => {
     await followUp(idle[1], '');
     // New grade, product, source and city by the administrator; another salesperson's customer given to sp1.
     await act(admin, 'EditCustomer', { CustomerId: own[2].id, CustomerGradeId: '大', CustomerGradeName: '大', ProductName: '蜂窝板' });
-    await act(admin, 'EditCustomer', { CustomerId: own[3].id, Source: '展会', City: '320100' });
+    await act(admin, 'EditCustomer', { CustomerId: own[3].id, Source: '展会', City: '320100', CityName: '杭州市' });
     const sp2s = (await table().where('business_user_id', '=', sp2.user.UserId).orderBy('id').limit(1).execute())[0];
     await act(admin, 'EditCustomer', { CustomerId: sp2s.id, BusinessUserId: sp1.user.UserId, CustomerSeaId: pools[0] });
     // Created filtered fields in hand; a pool customer claimed; one released; one done.
-    await act(sp1, 'Create', { Name: '新建筛选', Tel: '17699990001', CustomerGradeId: '大', ProductName: '蜂窝板', Source: '展会', City: '320100', BusinessUserId: sp1.user.UserId });
+    await act(sp1, 'Create', { Name: '新建筛选', Tel: '17699990001', CustomerGradeId: '大', ProductName: '蜂窝板', Source: '展会', CityName: '南京市', BusinessUserId: sp1.user.UserId });
     const inPool = (await table().where('pool_id', '=', pools[0]).where('in_type', 'is not', null).orderBy('id').limit(1).execute())[0];
     await act(sp1, 'PrivateCustomer', { customerId: inPool.id });
     await act(sp1, 'PublicCustomer', { customerId: own[4].id });

@@ -34,6 +34,7 @@ export interface ListFilter {
   grade?: string;
   product?: string;
   source?: string;
+  /** A city's code, or its name (see CITY) */
   city?: string;
   owner?: string;
   /** Customers last followed up (filed, when never followed up) on this day or before. */
@@ -58,6 +59,9 @@ const SORTS: Record<ListSort, { key: string; order: string; outer: string }> = {
     outer: 'k, filing_date DESC, id DESC',
   },
 };
+
+/** The city's code, or its name for a record without a code (the app's form writes only names). */
+const CITY = sql`coalesce(nullif(city, ''), city_name)`;
 
 /** The last follow-up day, or the filing day of a customer never followed up. */
 const IDLE_DAY = sql`coalesce(last_follow_date, substr(filing_date, 1, 10))`;
@@ -98,7 +102,7 @@ function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
   if (f?.grade) c.push(eb('grade_id', '=', f.grade));
   if (f?.product) c.push(eb('product_name', '=', f.product));
   if (f?.source) c.push(eb('source', '=', f.source));
-  if (f?.city) c.push(eb('city', '=', f.city));
+  if (f?.city) c.push(eb(CITY, '=', f.city));
   if (f?.owner) c.push(eb('business_user_id', '=', f.owner));
   if (f?.idleSince) c.push(eb(IDLE_DAY, '<=', f.idleSince));
   return eb.and(c);
