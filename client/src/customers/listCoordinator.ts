@@ -107,7 +107,7 @@ export function useListCoordinator(): ListCoordinator {
   const navigator = useNavigator();
   const { api, platform, userStore, customerChanges, offline } = useServices();
   const [coordinator] = useState(
-    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges, offline }),
+    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges, offline, exporting: platform }),
   );
   useEffect(() => coordinator.listen(), [coordinator]);
   return coordinator;
