@@ -60,4 +60,32 @@ describe('list filters', () => {
       assert.match(file.suggestedFilename(), /^customers-\d{8}\.xlsx$/);
     });
   });
+
+  it('a salesperson sorts the own list by reminder day: reminded customers first, the earliest first', async () => {
+    await h.run('filters-own', async (j) => {
+      const { page } = j;
+      const answers = recordAnswers(page, '/api/Customer/SearchMyCustomer');
+      await agreeToPrivacy(page);
+      await signIn(page, DEMO.sales1);
+      await page.getByTestId('app.tabbar.MyCustomerIndex').click();
+      const list = page.getByTestId('customers.MyNewCustomers.list');
+      await list.getByText('序号：1', { exact: true }).waitFor();
+      assert.equal(await page.getByTestId('customers.MyNewCustomers.filter.owner').count(), 0);
+      assert.equal(await page.getByTestId('customers.MyNewCustomers.export').count(), 0);
+      await page.getByTestId('customers.MyNewCustomers.filter.sort').click();
+      await page.getByTestId(/^platform\.actionSheet\.option\d+$/).getByText('提醒日期', { exact: true }).click();
+      await page.getByTestId('customers.MyNewCustomers.filter.sort').getByText('提醒日期 ▾').waitFor();
+      const sorted = () => answers.filter((a) => a.body.SortExpression === 'PlanUpdateDate ASC' && a.body.FollowUpStatus === '跟进中');
+      await until('a page sorted by reminder day', () => sorted().length > 0);
+      const days = sorted().at(-1)!.rows.map((r) => String(r.PlanUpdateDate ?? '') || '~');
+      assert.deepEqual(days, [...days].sort(), `reminder days out of order: ${days.join(', ')}`);
+      assert.ok(days[0] !== '~', 'a customer without a reminder came first');
+      await list.getByText('序号：1', { exact: true }).waitFor();
+      await j.screenshot('own-sorted');
+      await page.getByTestId('app.tabbar.CusPublicIndex').click();
+      await page.getByTestId('customers.MyNewCustomerList.filter.grade').waitFor();
+      await page.getByTestId('customers.MyNewCustomerList.list').getByText('序号：1', { exact: true }).waitFor();
+      await j.screenshot('pool-filter-row');
+    });
+  });
 });

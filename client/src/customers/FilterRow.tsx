@@ -1,5 +1,5 @@
 // The filter row above a customer list: chips that scroll sideways in one line, an active one
-// filled; "清除" while anything is set; "导出客户" for administrators on the management lists.
+// filled; "清除" beside them (never scrolled away) while anything is set; "导出客户" for administrators on the management lists.
 // testIDs: `customers.<route>.filter.<chip>`, `.filter.clear`, `.export`.
 import { observer } from 'mobx-react-lite';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -27,12 +27,12 @@ export const FilterRow = observer(function FilterRow({ model, testIDPrefix }: { 
             </Text>
           </Pressable>
         ))}
-        {model.clearable ? (
-          <Pressable testID={`${testIDPrefix}.filter.clear`} accessibilityRole="button" onPress={list.clearFilter} style={styles.clear}>
-            <Text style={styles.clearText}>清除</Text>
-          </Pressable>
-        ) : null}
       </ScrollView>
+      {model.clearable ? (
+        <Pressable testID={`${testIDPrefix}.filter.clear`} accessibilityRole="button" onPress={list.clearFilter} style={styles.clear}>
+          <Text style={styles.clearText}>清除</Text>
+        </Pressable>
+      ) : null}
       {model.exportShown ? (
         <Pressable
           testID={`${testIDPrefix}.export`}
