@@ -2,7 +2,7 @@
 // action sheet of its choices ("不限" first), and "清除". Grades and sources are the form's fixed
 // lists, products and salespeople come from the form's option request (asked once, when first
 // needed), cities from the city table (province, then city).
-import { makeAutoObservable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 
 import type { Api } from '../api/endpoints';
 import { parseOptions } from '../api/records';
@@ -77,7 +77,7 @@ export class ListFilterModel {
     readonly list: CustomerListModel,
     private readonly deps: ListFilterDeps,
   ) {
-    makeAutoObservable<this, 'deps' | 'params'>(this, { list: false, deps: false, params: false }, { autoBind: true });
+    makeAutoObservable<this, 'deps' | 'params'>(this, { list: false, deps: false, params: observable.ref }, { autoBind: true });
   }
 
   /** The salesperson chip: administrators on the management lists. */
@@ -100,7 +100,8 @@ export class ListFilterModel {
       }
       const value = f[FIELD[key]];
       if (!value) return { key, label: SHORT[key], active: false };
-      const shown = key === 'idle' ? IDLE_CHOICES.find(([v]) => v === value)?.[1] : key === 'owner' ? this.ownerName(value) : value;
+      // A salesperson remembered from before the options were asked for is named once they are.
+      const shown = key === 'idle' ? IDLE_CHOICES.find(([v]) => v === value)?.[1] : key === 'owner' ? (this.ownerName(value) ?? '已选业务员') : value;
       return { key, label: shown ?? value, active: true };
     });
   }
