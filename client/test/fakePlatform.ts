@@ -19,6 +19,7 @@ import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { AppForeground } from '../src/platform/appState';
 import type { Log } from '../src/platform/log';
 import type { Clipboard } from '../src/platform/clipboard';
+import type { SaveFile } from '../src/platform/saveFile';
 import type { Phone } from '../src/platform/phone';
 import type { DueReminder } from '../src/platform/dueReminder';
 import { HostState } from '../src/platform/hostState';
@@ -640,6 +641,16 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** The files handed to the user; `fails` makes the next hand-over fail. */
+export class FakeSaveFile implements SaveFile {
+  readonly saved: { fileName: string; mimeType: string; text: string }[] = [];
+  fails = false;
+  async save(blob: Blob, fileName: string, mimeType: string): Promise<void> {
+    if (this.fails) throw new Error('save failed');
+    this.saved.push({ fileName, mimeType, text: await blob.text() });
+  }
+}
+
 /** The reminder as scheduled (null: none); `granted` answers the permission request. */
 export class FakeDueReminder implements DueReminder {
   available = true;
@@ -746,6 +757,7 @@ export interface FakePlatform extends PlatformServices {
   log: FakeLog;
   phone: FakePhone;
   clipboard: FakeClipboard;
+  saveFile: FakeSaveFile;
   dueReminder: FakeDueReminder;
   connectivity: FakeConnectivity;
   appForeground: FakeAppForeground;
@@ -778,6 +790,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     log: new FakeLog(),
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
+    saveFile: new FakeSaveFile(),
     dueReminder: new FakeDueReminder(),
     connectivity: new FakeConnectivity(),
     appForeground: new FakeAppForeground(),

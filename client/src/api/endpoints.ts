@@ -1,7 +1,7 @@
 // The endpoint catalogue: one typed function per endpoint, with the wire field names exactly as
 // the server expects them (their case differs between requests on purpose).
 import type { FormDataPart } from '../platform/files';
-import { type ApiClient, type CallError, type PostOptions, type RequestBody } from './client';
+import { type ApiClient, type CallError, type FileResult, type PostOptions, type RequestBody } from './client';
 import { type Decoder, decode, unknownValue, withDefault } from './decode';
 import { newRequestId, REQUEST_ID_HEADER } from './requestIds';
 import { type Envelope, isSuccess } from './envelope';
@@ -56,6 +56,7 @@ export const PATHS = {
   Find: '/api/Customer/Find',
   SearchDue: '/api/Customer/SearchDue',
   CheckTel: '/api/Customer/CheckTel',
+  Export: '/api/Customer/Export',
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
@@ -129,6 +130,13 @@ export interface ListQuery {
   Filter?: string;
   InType?: string;
   FollowUpStatus?: string;
+  /** The list filters: only those set are sent. */
+  FilterGrade?: string;
+  FilterProduct?: string;
+  FilterSource?: string;
+  FilterCity?: string;
+  FilterOwner?: string;
+  FilterIdle?: string;
   [field: string]: unknown;
 }
 export interface FollowDetailRequest {
@@ -322,6 +330,9 @@ export function createApi(client: ApiClient) {
     SearchDue: (query: ListQuery) => call<Page<CustomerRecord>>(PATHS.SearchDue, { ...query }, pageText(customerRecord)),
     /** Whether another customer of the company has the number; `Text` names it and its owner. */
     CheckTel: (body: CheckTelRequest) => call<TelCheck>(PATHS.CheckTel, { ...body }, telCheck),
+    /** The management list's customers under its filter as a spreadsheet file, or the refusal envelope. */
+    Export: (query: Omit<ListQuery, 'PageIndex' | 'PageSize'>): Promise<FileResult> =>
+      client.postForFile(PATHS.Export, { ...query }),
   };
   return { ...api, CUS_CREATE: api.CreateCustomer };
 }

@@ -107,6 +107,20 @@ describe('list coordinator', () => {
     expect([...refreshed()].sort()).toEqual([...gained].sort());
   });
 
+  it('a filtered list that shows the changed customer asks the server again, with its filter', async () => {
+    const { changes, rowsOf, coordinator, server } = setup('MyNewCustomers', { BusinessUserId: 'u1', FollowUpStatus: '跟进中' });
+    await flushPromises();
+    coordinator.modelOf(LIST_MEMBERS.MyNewCustomers).setFilter('FilterGrade', '大');
+    await flushPromises();
+    const sent = server.requests.length;
+    const record = rowsOf('MyNewCustomers')[0];
+    const was = { ...record };
+    Object.assign(record, { CustomerGradeId: '小' });
+    changes.changed(record, was);
+    await flushPromises();
+    expect(server.requests.slice(sent).map((r) => r.body)).toEqual([expect.objectContaining({ PageIndex: 1, FilterGrade: '大', FollowUpStatus: '跟进中' })]);
+  });
+
   it('a change that keeps the customer where it is reloads nothing; after the page closes it hears nothing', async () => {
     const { changes, rowsOf, sentSinceStart, stop } = setup('MyNewCustomers', {
       BusinessUserId: 'u1',

@@ -33,6 +33,8 @@ export interface ListMember extends RowShape {
   emptyText?: string;
   /** Each row offers "写跟进" (the new follow-up of its customer) besides opening the record. */
   writesFollow?: boolean;
+  /** Whether the list has the filter row above it. */
+  filters?: boolean;
 }
 
 const pool = (
@@ -50,6 +52,7 @@ const pool = (
   followerLabel,
   opens: 'FollowUp',
   refreshKey: 'CustomerSeaIds',
+  filters: true,
 });
 
 /** The own lists (layout B) and the management lists (layout A with "公海："), by status. */
@@ -62,6 +65,7 @@ const byStatus =
     label,
     filter: { FollowUpStatus: status },
     followerLabel: '跟进：',
+    filters: true,
   });
 
 const own = byStatus({ endpoint: 'SearchMyCustomer', layout: 'B', opens: 'FollowUp', refreshKey: 'CustomerSeaIds' });
@@ -95,6 +99,7 @@ export const DUE_MEMBER: ListMember = {
   ...own('DueCustomers', '今日待跟进', ''),
   endpoint: 'SearchDue',
   filter: {},
+  filters: false,
   emptyText: '今天没有待跟进的客户',
   writesFollow: true,
 };

@@ -25,6 +25,7 @@ import { phone, type Phone } from './phone';
 import { pullToRefresh, type PullToRefresh } from './pullToRefresh';
 import type { SoundPlayerFactory } from './soundPlayer';
 import { systemToast, type SystemToast } from './systemToast';
+import { saveFile, type SaveFile } from './saveFile';
 import { toasts, type Toasts } from './toast';
 
 export interface PlatformServices {
@@ -50,6 +51,7 @@ export interface PlatformServices {
   log: Log;
   phone: Phone;
   clipboard: Clipboard;
+  saveFile: SaveFile;
   dueReminder: DueReminder;
   connectivity: Connectivity;
   appForeground: AppForeground;
@@ -128,6 +130,9 @@ export const platformServices: PlatformServices = {
   get clipboard() {
     return clipboard;
   },
+  get saveFile() {
+    return saveFile;
+  },
   get connectivity() {
     return connectivity;
   },
@@ -137,6 +142,7 @@ export const platformServices: PlatformServices = {
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
+export type { SaveFile } from './saveFile';
 export type { AlertButton, Alerts } from './alert';
 export type { AppExit } from './appExit';
 export type { AppVersion } from './appVersion';

@@ -688,6 +688,29 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
     },
   },
+  '017_list_filters': {
+    // The lists' filters and sorts. One index per filtered field, in the default list order, then
+    // the columns that decide the lists, so a filtered list's total is counted from the index
+    // alone; the day a customer was last followed up (its filing day when never) with the columns
+    // it is made of; the two other sort orders, the never-dated customers last. Expressions are
+    // written as the list statements write them, so both databases match them to the statements.
+    async up(db: Kysely<any>) {
+      const lists = 'business_user_id, follow_up_status, pool_id, in_type';
+      // Constant statements (no outside input).
+      for (const column of ['grade_id', 'product_name', 'source']) {
+        await sql.raw(`CREATE INDEX customer_by_${column} ON customer (company_id, ${column}, filing_date, id, ${lists})`).execute(db);
+      }
+      // The city: its code, or its name where the record holds no code (the app's form writes names).
+      await sql.raw(`CREATE INDEX customer_by_city ON customer
+        (company_id, (coalesce(nullif(city, ''), city_name)), filing_date, id, city, city_name, ${lists})`).execute(db);
+      await sql.raw(`CREATE INDEX customer_idle ON customer
+        (company_id, (coalesce(last_follow_date, substr(filing_date, 1, 10))), last_follow_date, filing_date, ${lists})`).execute(db);
+      await sql.raw(`CREATE INDEX customer_by_last_follow ON customer
+        (company_id, (coalesce(last_follow_date, '')) DESC, filing_date DESC, id DESC)`).execute(db);
+      await sql.raw(`CREATE INDEX customer_by_plan ON customer
+        (company_id, (coalesce(nullif(plan_update_date, ''), '~')), filing_date DESC, id DESC)`).execute(db);
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's
