@@ -6,8 +6,10 @@ import { parseArgs } from 'node:util';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, UserStatus } from '../db/schema.ts';
 import { momentText } from '../domain/dates.ts';
+import { eventRows } from '../domain/history.ts';
 import { newId } from '../domain/ids.ts';
 import { passwordProblem, type Passwords } from '../domain/passwords.ts';
+import { telDigits } from '../domain/phones.ts';
 import { recordJson } from '../domain/records.ts';
 
 export class AdminError extends Error {}
@@ -63,7 +65,9 @@ export const USAGE = `Usage: npm run admin -- <command>
                                             a new administrator gets every pool unless --pools is given
                                             (ends the user's sessions, so the app signs in with the role)
   options set <dbName> products|surfaces|reviews <item1,item2,...>
-  options list <dbName>`;
+  options list <dbName>
+  customers history <dbName> <phone>        the change history of the customer with that phone number,
+                                            newest first, one line per changed field`;
 
 function need(value: string | undefined, what: string): string {
   const v = value?.trim() ?? '';
@@ -423,6 +427,25 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       out(`products: ${items.filter((i) => i.kind === 'product').map((i) => i.text).join(', ') || '(none)'}`);
       out(`surfaces: ${items.filter((i) => i.kind === 'surface').map((i) => i.text).join(', ') || '(none)'}`);
       out(`reviews: ${reviews.map((r) => `${r.item_code} ${r.item_name}`).join(', ') || '(none)'}`);
+      return;
+    }
+    case 'customers history': {
+      const c = await company(db, args[0]);
+      const phone = need(args[1], '<phone>');
+      const digits = telDigits(phone);
+      const found = digits === '' ? [] : await db.selectFrom('customer').select(['id', 'name', 'tel', 'pool_name', 'business_user_name'])
+        .where('company_id', '=', c.id).where('tel_digits', '=', digits).orderBy('filing_date').execute();
+      if (found.length === 0) throw new AdminError(`no customer of ${c.db_name} has the phone number "${phone}"`);
+      for (const customer of found) {
+        out(`${customer.name || '(no name)'} ${customer.tel}, ${customer.pool_name}, ${customer.business_user_name ? `followed by ${customer.business_user_name}` : 'in the pool'}`);
+        const events = await eventRows(db, customer.id);
+        if (events.length === 0) out('  no changes recorded');
+        for (const e of events) {
+          const head = `  ${e.CreateDate}\t${e.Action}\t${e.UserName}`;
+          if (e.Changes.length === 0) out(head);
+          for (const ch of e.Changes) out(`${head}\t${ch.Label}: ${ch.Old || '(empty)'} → ${ch.New || '(empty)'}`);
+        }
+      }
       return;
     }
     default:
