@@ -10,8 +10,10 @@ import {
   appVersionInfo,
   type CreateParams,
   createParams,
+  type CustomerEvent,
   type CustomerRecord,
   customerRecord,
+  eventPageText,
   type FollowDetailRow,
   followDetailRow,
   type FollowSummaryRow,
@@ -56,6 +58,8 @@ export const PATHS = {
   Find: '/api/Customer/Find',
   SearchDue: '/api/Customer/SearchDue',
   CheckTel: '/api/Customer/CheckTel',
+  History: '/api/Customer/History',
+  RestoreField: '/api/Customer/RestoreField',
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
@@ -199,6 +203,19 @@ export interface CheckTelRequest {
   CustomerId?: Id;
   DbName: string;
 }
+/** A page of a customer's change history. */
+export interface HistoryQuery {
+  CustomerId: Id;
+  PageIndex: number;
+  PageSize: number;
+  DbName: string;
+}
+/** Writes back the old value of `Field` that the event `EventId` changed (administrators). */
+export interface RestoreFieldRequest {
+  EventId: Id;
+  Field: string;
+  DbName: string;
+}
 /** The file part of an upload and the user's `DbName`. */
 export interface UploadRequest {
   file: FormDataPart;
@@ -322,6 +339,11 @@ export function createApi(client: ApiClient) {
     SearchDue: (query: ListQuery) => call<Page<CustomerRecord>>(PATHS.SearchDue, { ...query }, pageText(customerRecord)),
     /** Whether another customer of the company has the number; `Text` names it and its owner. */
     CheckTel: (body: CheckTelRequest) => call<TelCheck>(PATHS.CheckTel, { ...body }, telCheck),
+    /** The customer's change history, newest first; `data` is one page of events. */
+    History: (query: HistoryQuery) => call<Page<CustomerEvent>>(PATHS.History, { ...query }, eventPageText),
+    /** An administrator's restore of one field; the caller reads `Message`. */
+    RestoreField: (body: RestoreFieldRequest, requestId?: string) =>
+      messageOnly(PATHS.RestoreField, { ...body }, write(requestId)),
   };
   return { ...api, CUS_CREATE: api.CreateCustomer };
 }
