@@ -154,6 +154,25 @@ describe('customer change history', () => {
     assert.equal((await record(id)).Name, '历史客户');
   });
 
+  test('restore of an attachment list brings back the files it named; a list naming another company\'s file is refused', async () => {
+    const file = await t.uploadEntry(sp1, '报价单.pdf');
+    const id = await create(sp1, { AttachmentId: file, BusinessUserId: sp1.user.UserId });
+    assert.equal((await edit(sp1, id, { AttachmentId: '' })).body.Status, 200);
+    const removed = (await events(id)).rows[0];
+    assert.deepEqual(shown(removed), ['修改资料', '张伟', `AttachmentId: ${file} → `]);
+    const r = await t.post(RESTORE, { EventId: removed.EventId, Field: 'AttachmentId' }, admin.token);
+    assert.equal(r.body.Status, 200, r.body.Message);
+    assert.equal((await record(id)).AttachmentId, file);
+
+    // An event whose old list names a file of another company (written by hand): the attachment check refuses it.
+    const foreign = await t.uploadEntry(acme, '别家.pdf');
+    await t.ctx.db.updateTable('customer_event').set({ changes: JSON.stringify([{ Field: 'AttachmentId', Old: foreign, New: '' }]) })
+      .where('id', '=', removed.EventId).execute();
+    const refused = await t.post(RESTORE, { EventId: removed.EventId, Field: 'AttachmentId' }, admin.token);
+    assert.deepEqual([refused.body.Status, refused.body.Message], [400, '附件不存在或不属于本公司，请重新上传']);
+    assert.equal((await record(id)).AttachmentId, file);
+  });
+
   test('the history goes to those who read the customer in full, and no further', async () => {
     const own = await create(sp1, { BusinessUserId: sp1.user.UserId });
     const inPool = await create(sp1);
