@@ -152,6 +152,9 @@ describe('customer change history', () => {
     const name = await t.post(RESTORE, { EventId: changed.EventId, Field: 'Name' }, admin.token);
     assert.equal(name.body.Status, 200, name.body.Message);
     assert.equal((await record(id)).Name, '历史客户');
+    // The value a new customer was created without is the empty text.
+    const empty = await t.post(RESTORE, { EventId: created.EventId, Field: 'QQ' }, admin.token);
+    assert.deepEqual([empty.body.Status, empty.body.Message, (await record(id)).QQ], [200, '已恢复备注为空', '']);
   });
 
   test('restore of an attachment list brings back the files it named; a list naming another company\'s file is refused', async () => {

@@ -3,7 +3,7 @@
 // administrators. The list is asked for again each time the tab is shown.
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useState } from 'react';
-import { type ListRenderItem, Pressable, Text, View } from 'react-native';
+import { type ListRenderItem, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerEvent } from '../api/records';
 import type { StackScreenProps } from '../app/routes';
@@ -90,13 +90,12 @@ export const ChangeInfo = observer(function ChangeInfo({ route, navigation }: St
 });
 
 const styles = scaledStyles(() => ({
-  page: { flex: 1, backgroundColor: colors.background },
+  page: { flex: 1, backgroundColor: colors.white },
   block: {
-    backgroundColor: colors.white,
-    marginHorizontal: pxToDp(10),
-    marginTop: pxToDp(8),
-    padding: pxToDp(10),
-    borderRadius: 5,
+    paddingHorizontal: pxToDp(15),
+    paddingVertical: pxToDp(10),
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
   },
   head: { flexDirection: 'row', alignItems: 'center', marginBottom: pxToDp(4) },
   action: { fontSize: pxToDp(15), fontWeight: 'bold', color: colors.text, marginRight: pxToDp(10) },

@@ -20,7 +20,7 @@ export const RESTORE_FAILED = '恢复失败，请与管理员联系';
 export const RELOAD_FAILED = '客户资料未能刷新，请重新打开';
 export const CONFIRM_TEXT = '确定';
 export const CANCEL_TEXT = '取消';
-export const restoreQuestion = (old: string): string => `确定恢复为“${old}”？`;
+export const restoreQuestion = (old: string): string => (old === '' ? '确定恢复为空？' : `确定恢复为“${old}”？`);
 
 /** The fields a restore may write back: the form's base data (the server holds the same rule). */
 export const RESTORABLE_FIELDS: ReadonlySet<string> = new Set([

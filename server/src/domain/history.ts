@@ -190,5 +190,5 @@ export async function restoreField(ctx: AppContext, user: AuthUser, eventId: str
     if (problem) return refuse(400, problem);
   }
   const saved = await editCustomer(ctx, user, c.id, { [field as BaseKey]: change.Old }, 'restore');
-  return saved.ok ? done(null, `已恢复${label}为“${change.Old}”`) : saved;
+  return saved.ok ? done(null, change.Old === '' ? `已恢复${label}为空` : `已恢复${label}为“${change.Old}”`) : saved;
 }
