@@ -145,7 +145,9 @@ export async function editCustomer(
     }
     await trx.updateTable('customer').set(set).where('id', '=', id).execute();
     const after = await refreshRecord(trx, id);
-    const changes = after ? changedFields(c, after) : [];
+    // Only the columns this save wrote: a change another writer made meanwhile is not this one's.
+    const written = after ? Object.fromEntries(Object.keys(set).map((k) => [k, after[k as keyof typeof after]])) : {};
+    const changes = changedFields(c, written);
     const by = { companyId: user.companyId, customerId: id, userId: user.userId, userName: user.userName, at: now };
     const events: CustomerEvent[] = [
       { ...by, action, changes: changes.filter(isBaseChange) },

@@ -15,15 +15,16 @@ const NOT_FOLLOWER = '您不是该客户的当前跟进人，不能进行此操�
 
 /**
  * The customer record as it stands after a change, so the app can show the new state at once; the
- * change from `before` is recorded in the history as the user's `action`.
+ * change from `before` of the columns these actions write is recorded as the user's `action`.
  */
 async function recordAfter(
   trx: Transaction<DB>, now: Date, user: AuthUser, before: CustomerRow, action: EventAction,
 ): Promise<Record<string, unknown>> {
   const after = await trx.selectFrom('customer').selectAll().where('id', '=', before.id).executeTakeFirstOrThrow();
+  const { business_user_name, in_type, follow_up_status, death_reason } = after;
   await recordCustomerEvents(trx, [{
     companyId: user.companyId, customerId: before.id, action, userId: user.userId, userName: user.userName,
-    at: now, changes: changedFields(before, after),
+    at: now, changes: changedFields(before, { business_user_name, in_type, follow_up_status, death_reason }),
   }]);
   return toRecord(after);
 }
