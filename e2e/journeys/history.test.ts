@@ -19,6 +19,11 @@ describe('change history', () => {
       await list.getByText(/^序号：1$/).waitFor();
       await list.locator('[data-testid^="customers.NewCustomerList.row."]').first().click();
       await page.getByTestId('record.form.BaseInfoAd').waitFor();
+      // The demo data was written before any history: the tab says it is empty.
+      await showTab(page, 'record.page.tab.ChangeInfo', 'record.changes');
+      await page.getByTestId('record.changes.empty').getByText('暂无记录', { exact: true }).waitFor();
+      await j.screenshot('history-empty');
+      await showTab(page, 'record.page.tab.BaseInfo', 'record.form.BaseInfoAd');
 
       // Two saves of the remark: the second one's old value is the first one's.
       const remark = page.getByTestId('record.form.Remark');
