@@ -10,8 +10,10 @@ import {
   appVersionInfo,
   type CreateParams,
   createParams,
+  type CustomerEvent,
   type CustomerRecord,
   customerRecord,
+  eventPageText,
   type FollowDetailRow,
   followDetailRow,
   type FollowSummaryRow,
@@ -57,6 +59,8 @@ export const PATHS = {
   SearchDue: '/api/Customer/SearchDue',
   CheckTel: '/api/Customer/CheckTel',
   Export: '/api/Customer/Export',
+  History: '/api/Customer/History',
+  RestoreField: '/api/Customer/RestoreField',
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
@@ -207,6 +211,19 @@ export interface CheckTelRequest {
   CustomerId?: Id;
   DbName: string;
 }
+/** A page of a customer's change history. */
+export interface HistoryQuery {
+  CustomerId: Id;
+  PageIndex: number;
+  PageSize: number;
+  DbName: string;
+}
+/** Writes back the old value of `Field` that the event `EventId` changed (administrators). */
+export interface RestoreFieldRequest {
+  EventId: Id;
+  Field: string;
+  DbName: string;
+}
 /** The file part of an upload and the user's `DbName`. */
 export interface UploadRequest {
   file: FormDataPart;
@@ -333,6 +350,11 @@ export function createApi(client: ApiClient) {
     /** The management list's customers under its filter as a spreadsheet file, or the refusal envelope. */
     Export: (query: Omit<ListQuery, 'PageIndex' | 'PageSize'>): Promise<FileResult> =>
       client.postForFile(PATHS.Export, { ...query }),
+    /** The customer's change history, newest first; `data` is one page of events. */
+    History: (query: HistoryQuery) => call<Page<CustomerEvent>>(PATHS.History, { ...query }, eventPageText),
+    /** An administrator's restore of one field; the caller reads `Message`. */
+    RestoreField: (body: RestoreFieldRequest, requestId?: string) =>
+      messageOnly(PATHS.RestoreField, { ...body }, write(requestId)),
   };
   return { ...api, CUS_CREATE: api.CreateCustomer };
 }

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 
 import type { CustomerRecord, Id, UserInfo } from '../api/records';
 
-/** Parameters of a record page and of its four tabs. */
+/** Parameters of a record page and of its five tabs. */
 export type RecordParams = { item: CustomerRecord; userinfo?: UserInfo };
 
 export type TabParamList = {
@@ -29,6 +29,7 @@ export type RootStackParamList = {
   FollowInfo: RecordParams;
   QuteInfo: RecordParams;
   StatusInfo: RecordParams;
+  ChangeInfo: RecordParams;
   /** `item`: the stored user record that the add page read (the form does not use it). */
   Create: { item?: UserInfo | null } | undefined;
   CreateIndex: undefined;

@@ -9,8 +9,10 @@ import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, UserStatus } from '../db/schema.ts';
 import { momentText } from '../domain/dates.ts';
 import { writeCustomerSheet, type ExportFilter } from '../domain/export.ts';
+import { eventRows } from '../domain/history.ts';
 import { newId } from '../domain/ids.ts';
 import { passwordProblem, type Passwords } from '../domain/passwords.ts';
+import { telDigits } from '../domain/phones.ts';
 import { recordJson, STATUS } from '../domain/records.ts';
 import { importCustomers, importReportLines, SheetError } from '../domain/transfer.ts';
 
@@ -78,7 +80,9 @@ export const USAGE = `Usage: npm run admin -- <command>
                                             --dry-run writes nothing and tells the same
   customers export <dbName> <file.xlsx> [--pool <pool>] [--status 跟进中|成交|死单|公海]
                                             the customers (of one pool, in one state) as a workbook
-                                            the import reads`;
+                                            the import reads
+  customers history <dbName> <phone>        the change history of the customer with that phone number,
+                                            newest first, one line per changed field`;
 
 function need(value: string | undefined, what: string): string {
   const v = value?.trim() ?? '';
@@ -515,6 +519,25 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
         throw e;
       }
       out(`${count} customers of ${c.db_name}${pool ? ` in ${pool.name}` : ''}${opt.status ? ` (${opt.status})` : ''} written to ${file}`);
+      return;
+    }
+    case 'customers history': {
+      const c = await company(db, args[0]);
+      const phone = need(args[1], '<phone>');
+      const digits = telDigits(phone);
+      const found = digits === '' ? [] : await db.selectFrom('customer').select(['id', 'name', 'tel', 'pool_name', 'business_user_name'])
+        .where('company_id', '=', c.id).where('tel_digits', '=', digits).orderBy('filing_date').execute();
+      if (found.length === 0) throw new AdminError(`no customer of ${c.db_name} has the phone number "${phone}"`);
+      for (const customer of found) {
+        out(`${customer.name || '(no name)'} ${customer.tel}, ${customer.pool_name}, ${customer.business_user_name ? `followed by ${customer.business_user_name}` : 'in the pool'}`);
+        const events = await eventRows(db, customer.id);
+        if (events.length === 0) out('  no changes recorded');
+        for (const e of events) {
+          const head = `  ${e.CreateDate}\t${e.Action}\t${e.UserName}`;
+          if (e.Changes.length === 0) out(head);
+          for (const ch of e.Changes) out(`${head}\t${ch.Label}: ${ch.Old || '(empty)'} → ${ch.New || '(empty)'}`);
+        }
+      }
       return;
     }
     default:

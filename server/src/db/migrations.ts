@@ -688,6 +688,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
     },
   },
+  '015_customer_events': {
+    // Who changed which fields of a customer and when: one row per write. changes is JSON text of
+    // [{Field, Old, New}] (wire names); stamp orders a customer's events (ISO time and a sequence),
+    // create_date is the moment shown. The index serves one customer's events, newest first.
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('customer_event')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('create_date', 'text', (c) => c.notNull())
+        .addColumn('stamp', 'text', (c) => c.notNull())
+        .addColumn('changes', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('customer_event_customer').on('customer_event').columns(['customer_id', 'stamp']).execute();
+    },
+  },
   '017_list_filters': {
     // The lists' filters and sorts. One index per filtered field, in the default list order, then
     // the columns that decide the lists, so a filtered list's total is counted from the index

@@ -5,6 +5,7 @@ import { seesInFull } from './access.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
+import { changedFields, isBaseChange, recordCustomerEvents, type CustomerEvent } from './history.ts';
 import { newId } from './ids.ts';
 import { lockTel, telOwnerText, writtenTel } from './phones.ts';
 import {
@@ -110,11 +111,21 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
     const taken = await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o));
     if (taken) return refuse(409, taken);
     await insertCustomers(trx, [saved]);
+    await recordCustomerEvents(trx, [{
+      companyId: user.companyId, customerId: saved.id, action: 'create', userId: user.userId, userName: user.userName,
+      at: ctx.now(), changes: changedFields({}, saved),
+    }]);
     return done(toRecord(saved), '添加成功');
   });
 }
 
-export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, b: CustomerInput): Promise<Result> {
+/**
+ * Saves a customer form (`restore`: one field written back from the history). The base data it
+ * changes is recorded as the edit (or the restore), a new pool or salesperson as an assignment.
+ */
+export async function editCustomer(
+  ctx: AppContext, user: AuthUser, id: string, b: CustomerInput, action: 'edit' | 'restore' = 'edit',
+): Promise<Result> {
   const now = ctx.now();
   return changeCustomers(ctx, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').selectAll()
@@ -167,7 +178,16 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, 
       }
     }
     await trx.updateTable('customer').set(set).where('id', '=', id).execute();
-    await refreshRecord(trx, id);
+    const after = await refreshRecord(trx, id);
+    // Only the columns this save wrote: a change another writer made meanwhile is not this one's.
+    const written = after ? Object.fromEntries(Object.keys(set).map((k) => [k, after[k as keyof typeof after]])) : {};
+    const changes = changedFields(c, written);
+    const by = { companyId: user.companyId, customerId: id, userId: user.userId, userName: user.userName, at: now };
+    const events: CustomerEvent[] = [
+      { ...by, action, changes: changes.filter(isBaseChange) },
+      { ...by, action: 'assign', changes: changes.filter((x) => !isBaseChange(x)) },
+    ];
+    await recordCustomerEvents(trx, events.filter((e) => e.changes.length > 0));
     return done(null, '保存成功');
   });
 }

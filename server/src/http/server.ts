@@ -25,6 +25,7 @@ import { registerExportRoutes } from './routes/export.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileDownloads, registerFileRoutes } from './routes/files.ts';
 import { registerFindRoutes } from './routes/find.ts';
+import { registerHistoryRoutes } from './routes/history.ts';
 import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
 import { appPage, isAppPage, registerWebApp } from './web.ts';
 
@@ -128,6 +129,7 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   registerFollowRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerFindRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
 
   // Files: attachments and app packages, no listing, nothing outside their folders.
   mkdirSync(s.appDownDir, { recursive: true });
