@@ -231,6 +231,12 @@ describe('customer import', () => {
     assert.deepEqual(report.failure, { batch: 2, firstRow: 5, lastRow: 7, message: 'disk full' });
     assert.equal(report.written, 3);
     assert.deepEqual((await customersOf(t, 'demo')).filter((c) => c.name.startsWith('批次')).map((c) => c.name).sort(), ['批次0', '批次1', '批次2']);
+    // Each written customer's history starts with the import, by the system; the failed batch left none.
+    const events = await t.ctx.db.selectFrom('customer_event').innerJoin('customer', 'customer.id', 'customer_event.customer_id')
+      .select(['customer.name', 'customer_event.action', 'customer_event.user_name', 'customer_event.changes'])
+      .where('customer.name', 'like', '批次%').orderBy('customer.name').execute();
+    assert.deepEqual(events.map((e) => [e.name, e.action, e.user_name]), [['批次0', 'import', '系统'], ['批次1', 'import', '系统'], ['批次2', 'import', '系统']]);
+    assert.ok((JSON.parse(events[0].changes) as { Field: string; New: string }[]).some((c) => c.Field === 'Tel' && c.New === '13999900000'));
     assert.deepEqual(importReportLines(report, target, false), [
       'stopped: batch 2 (rows 5 to 7) failed to write: disk full',
       'nothing of batch 2 was written, nor anything after row 7; 3 customers of the rows before row 5 were imported into 华北公海 (新增录入); 0 refused before the failure',

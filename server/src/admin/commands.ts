@@ -474,7 +474,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       if (owner && !ownerPools.includes(pool.id)) throw new AdminError(`${owner.name} (${owner.phone}) does not work in pool ${pool.name}`);
       const target = {
         db, dialect: isPostgres(db) ? 'postgres' as const : 'sqlite' as const, companyId: c.id, pool: { id: pool.id, name: pool.name },
-        owner: owner && { id: owner.id, name: owner.name }, now,
+        owner: owner && { id: owner.id, name: owner.name }, now, at: deps.now(),
       };
       const dryRun = opt['dry-run'] === true;
       let report;

@@ -14,6 +14,7 @@ import type { Dialect } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
 import { placeOf } from './cities.ts';
 import { insertCustomers, newCustomerRow } from './customers.ts';
+import { changedFields, recordCustomerEvents, SYSTEM } from './history.ts';
 import { lockTels, telDigits, telOwnerNamed, writtenTel } from './phones.ts';
 import { BASE_FIELDS, CUSTOMER_GRADES, CUSTOMER_SOURCES, type BaseColumn, type CustomerRow } from './records.ts';
 import { isBadText, INVALID_TEXT } from '../http/text.ts';
@@ -54,6 +55,8 @@ export interface ImportTarget {
   /** The salesperson who follows the imported customers; none: they enter the pool as "新增录入". */
   owner?: { id: string; name: string };
   now: string;
+  /** The moment the history records for the imported customers (default: when the batch commits). */
+  at?: Date;
 }
 
 export interface ImportOptions {
@@ -266,8 +269,11 @@ export async function importCustomers(target: ImportTarget, file: string, o: Imp
           by: target.owner ?? { id: '', name: '' }, now: target.now,
         }));
         await insert(trx, fresh);
-        // Change history: the lead records the imported customers' events here, in this
-        // transaction (recordCustomerEvents(trx, ...) of domain/history.ts).
+        // Each imported customer's history starts with the import, written by the operator.
+        const at = target.at ?? new Date();
+        await recordCustomerEvents(trx, fresh.map((row) => ({
+          companyId, customerId: row.id, action: 'import' as const, ...SYSTEM, at, changes: changedFields({}, row),
+        })));
         return { texts, count: fresh.length };
       });
       report.accepted += keep(written.texts).length;
