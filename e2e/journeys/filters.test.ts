@@ -1,7 +1,8 @@
 // The administrator filters the management list: the rows change to the grade picked, a filter no
 // customer passes says so, "清除" brings the list back; then "导出客户" downloads the spreadsheet
-// (skipped, saying why, while the server has no export route).
+// (a workbook).
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
 import { DEMO, useHarness } from '../harness.ts';
@@ -48,16 +49,14 @@ describe('list filters', () => {
       await list.getByText('序号：1', { exact: true }).waitFor();
       assert.equal(await page.getByTestId('customers.NewCustomerList.filter.clear').count(), 0);
 
-      // The export: a download named customers-YYYYMMDD.xlsx, once the server has the route.
-      const probe = await fetch(`${h.server.url}/api/Customer/Export`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
-      if (probe.status === 404) {
-        console.log('filters-manage: the server has no /api/Customer/Export route yet (404): the download step is skipped');
-        return;
-      }
+      // The export: the list's customers as a workbook named customers-YYYYMMDD.xlsx.
       const download = page.waitForEvent('download');
       await page.getByTestId('customers.NewCustomerList.export').click();
       const file = await download;
       assert.match(file.suggestedFilename(), /^customers-\d{8}\.xlsx$/);
+      const saved = await file.path();
+      const bytes = await readFile(saved);
+      assert.equal(bytes.subarray(0, 2).toString('latin1'), 'PK', 'an .xlsx is a zip archive');
     });
   });
 
