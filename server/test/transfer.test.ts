@@ -321,6 +321,9 @@ describe('customer export', () => {
       const expected = demo.filter(keep).sort(order).map((c) => c.tel);
       assert.ok(expected.length > 0 && (expected.length < demo.length || what === 'every customer' || body.SortExpression), `${what}: a real filter`);
       assert.deepEqual(tels, expected, what);
+      // The management list shows the same customers in the same order.
+      const listed = await t.list(s.admin, '/api/Customer/Search', { ...body, PageIndex: 1, PageSize: 100 });
+      assert.deepEqual(listed.rows.map((r: { Tel: string }) => r.Tel), expected.slice(0, 100), `${what}: as the list`);
     }
 
     const refusals: [Session, Record<string, string>, number, string][] = [

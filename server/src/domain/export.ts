@@ -11,6 +11,7 @@ import type { DB } from '../db/schema.ts';
 import { seesManagement } from './access.ts';
 import { placeText } from './cities.ts';
 import { addDays, dayText } from './dates.ts';
+import { CITY, SORTS as LIST_SORTS } from './lists.ts';
 import { refuse, done, type Result } from './result.ts';
 import { STATUSES, type CustomerRow } from './records.ts';
 import type { AuthUser } from './tokens.ts';
@@ -81,8 +82,9 @@ export function exportFilterOf(settings: Pick<Settings, 'privilegedPoolId'>, use
 function orderKey(sort: Sort): { key: Expression<string>; desc: boolean }[] {
   const filed = { key: sql<string>`filing_date`, desc: true };
   const id = { key: sql<string>`id`, desc: true };
-  if (sort === 'LastFollowDate DESC') return [{ key: sql<string>`coalesce(last_follow_date, '')`, desc: true }, filed, id];
-  if (sort === 'PlanUpdateDate ASC') return [{ key: sql<string>`coalesce(plan_update_date, '9999-12-31')`, desc: false }, filed, id];
+  // The lists' own sort keys, so an export comes in the order its list shows.
+  if (sort === 'LastFollowDate DESC') return [{ key: sql<string>`${sql.raw(LIST_SORTS.lastFollow.key)}`, desc: true }, filed, id];
+  if (sort === 'PlanUpdateDate ASC') return [{ key: sql<string>`${sql.raw(LIST_SORTS.plan.key)}`, desc: false }, filed, id];
   return [filed, id];
 }
 
@@ -107,8 +109,8 @@ function chunkQuery(db: Kysely<DB>, f: ExportFilter, after: string[] | null, chu
   if (f.grade) q = q.where('grade_id', '=', f.grade);
   if (f.product) q = q.where('product_name', '=', f.product);
   if (f.source) q = q.where('source', '=', f.source);
-  // A city as the form stores it (its name) or as a code.
-  if (f.city) q = q.where((eb) => eb.or([eb('city', '=', f.city!), eb('city_name', '=', f.city!)]));
+  // A city as the list matches it: its code, or its name where the record has no code.
+  if (f.city) q = q.where((eb) => eb(CITY, '=', f.city!));
   if (f.owner) q = q.where('business_user_id', '=', f.owner);
   if (f.idleDays !== undefined) {
     const since = dayText(addDays(new Date(`${f.today}T12:00:00`), -f.idleDays));

@@ -47,7 +47,7 @@ export type ListSort = 'lastFollow' | 'plan';
  * The order of each sort: the statement's own expression, and the same over the page's columns
  * (`k`), the customers without a date last. The expressions are those of the indexes of 017.
  */
-const SORTS: Record<ListSort, { key: string; order: string; outer: string }> = {
+export const SORTS: Record<ListSort, { key: string; order: string; outer: string }> = {
   lastFollow: {
     key: "coalesce(last_follow_date, '')",
     order: "coalesce(last_follow_date, '') DESC, filing_date DESC, id DESC",
@@ -61,7 +61,7 @@ const SORTS: Record<ListSort, { key: string; order: string; outer: string }> = {
 };
 
 /** The city's code, or its name for a record without a code (the app's form writes only names). */
-const CITY = sql`coalesce(nullif(city, ''), city_name)`;
+export const CITY = sql`coalesce(nullif(city, ''), city_name)`;
 
 /** The last follow-up day, or the filing day of a customer never followed up. */
 const IDLE_DAY = sql`coalesce(last_follow_date, substr(filing_date, 1, 10))`;
