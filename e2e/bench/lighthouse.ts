@@ -85,7 +85,8 @@ async function debuggableChromium(): Promise<{ port: number; stop(): Promise<voi
       const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
       child.kill('SIGTERM');
       await exited;
-      rmSync(profile, { recursive: true, force: true });
+      // Its helper processes may still be writing into the profile for a moment.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 20, retryDelay: 500 });
     },
   };
 }
