@@ -1,7 +1,8 @@
 // Smoke journey: the app opens on the login screen, a demo sign-in shows the tab frame, and
 // the code loaded for the login screen carries no chart code, no date-fns, no gesture-handler, no audio,
-// no status bar (a page has none), and none of the later screens' pickers and tabs; the state
-// library comes in a start script of its own that the browser compiles up front.
+// no status bar (a page has none), and none of the later screens, their pickers, tabs, headers,
+// animations and lists; the state library comes in a start script of its own that the browser
+// compiles up front.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -83,7 +84,7 @@ describe('smoke', () => {
     assert.match(last.at(-1) ?? '', /^\/\/# sourceMappingURL=/);
   });
 
-  it('loads no date-fns, gesture-handler, audio, chart, picker, tab or status bar code before the login screen is up', async () => {
+  it('loads no date-fns, gesture-handler, audio, chart, picker, tab, header, animation, list or status bar code, nor a signed-in screen, before the login screen is up', async () => {
     const context = await h.browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
       const page = await context.newPage();
@@ -100,13 +101,14 @@ describe('smoke', () => {
       const initial = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
       assert.deepEqual(loaded.filter((p) => !initial.includes(p)), [], 'a lazily loaded chunk came before the login screen');
       // Nor does the page load what only later screens need (pickers, top tabs, icon font loader, tab
-      // detaching), nor the native status bar.
+      // detaching, the navigators' headers and tab bars, the animation library and the virtualised
+      // lists), nor the native status bar, nor any screen of the signed-in areas or the tab frame.
       const banned =
-        /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender|@quidone\/react-native-wheel-picker|react-native-tab-view|expo-font|react-native-screens|expo-status-bar)\//;
+        /node_modules\/(date-fns|react-native-gesture-handler|expo-audio|echarts|zrender|@quidone\/react-native-wheel-picker|react-native-tab-view|expo-font|react-native-screens|expo-status-bar|@react-navigation\/(?:elements|native-stack|bottom-tabs|material-top-tabs)|react-native-web\/dist\/vendor\/react-native\/(?:Animated|VirtualizedList|FlatList))\/|\/client\/src\/((?:customers|record|follow|dashboard)\/\w+\.tsx|app\/TabBar\.tsx)$/;
       for (const path of loaded) {
         // The build's source maps name every module a bundle holds.
         const map = JSON.parse(readFileSync(join(distDir, `${path.replace(/^\//, '')}.map`), 'utf8')) as { sources: string[] };
-        const found = [...new Set(map.sources.filter((s) => banned.test(s)).map((s) => banned.exec(s)?.[1]))];
+        const found = [...new Set(map.sources.filter((s) => banned.test(s)).map((s) => { const m = banned.exec(s); return m?.[1] ?? m?.[2]; }))];
         assert.deepEqual(found, [], `${path} carries ${found.join(', ')}`);
       }
       // The wheel picker's date picker (and with it date-fns) is in no chunk at all.

@@ -167,6 +167,22 @@ describe('sign-in by hand', () => {
     expect(k.userStore.user.RenewToken).toBe(renew);
   });
 
+  it('starts loading the next screens as the request leaves, once per sign-in', async () => {
+    const k = setup();
+    const prepare = jest.fn();
+    const model = new LoginModel({ ...k.deps, prepareSignedIn: prepare });
+    k.server.succeed(PATHS.LOGIN_URI, salesperson);
+    k.server.hold(PATHS.LOGIN_URI);
+    const pending = model.handleLogin();
+    void model.handleLogin();
+    await flushPromises();
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(k.navigator.calls).toEqual([]);
+    await k.server.release();
+    await pending;
+    expect(k.navigator.names).toEqual(['Login', 'TabBar']);
+  });
+
   it('stays as it was on a transport failure', async () => {
     const k = setup();
     k.server.on(PATHS.LOGIN_URI, { networkError: 'offline' });

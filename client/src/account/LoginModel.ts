@@ -22,6 +22,11 @@ export const PROGRESS_INTERVAL_MS = 666;
 export interface LoginDeps extends AccountDeps {
   /** Draws the privacy pop-up for this model (the view passes it; tests may leave it out). */
   privacyContent?: (model: LoginModel) => ReactNode;
+  /**
+   * Starts loading the code of the screens after sign-in (the web's chunk), so that it is read
+   * while the sign-in request is on its way instead of while the login screen waits for input.
+   */
+  prepareSignedIn?: () => void;
 }
 
 export class LoginModel {
@@ -90,6 +95,7 @@ export class LoginModel {
     if (this.signingIn) return;
     this.errorText = '';
     this.signingIn = true;
+    this.deps.prepareSignedIn?.();
     const typedPassword = this.password;
     const r = await this.deps.api.LOGIN_URI({ LoginName: this.phone, Password: typedPassword });
     runInAction(() => {

@@ -7,6 +7,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
+import { preloadAreas } from '../app/lazyScreens';
 import { useServices } from '../app/services';
 import { useEnterChain } from '../widgets/enterChain';
 import { GradientButton } from '../widgets/GradientButton';
@@ -29,6 +30,7 @@ export const LoginScreen = observer(function LoginScreen() {
         userStore,
         settings,
         privacyContent: (m) => <PrivacyPopup model={m} />,
+        prepareSignedIn: () => void preloadAreas(),
       }),
   );
   useEffect(() => {

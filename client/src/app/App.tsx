@@ -14,7 +14,6 @@ import { log } from '../platform/log';
 import { RootView } from '../platform/rootView';
 import { serviceWorker } from '../platform/serviceWorker';
 import { ToastHost } from '../widgets/ToastHost';
-import { preloadAreas } from './lazyScreens';
 import { openWith, WebAddresses } from './linking';
 import { navigatorFrom } from './navigation';
 import { RootStack } from './RootStack';
@@ -35,9 +34,6 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
   frame: { x: 0, y: 0, width: Dimensions.get('window').width, height: Dimensions.get('window').height },
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
-
-/** How long after the start the other screens' code is fetched. */
-const PRELOAD_AFTER_MS = 1500;
 
 const start = settingsResult.ok
   ? { services: createAppServices(settingsResult.settings), problem: null }
@@ -99,11 +95,6 @@ export default function App() {
   }, []);
   // The web build's worker, which lets the next start run without a network.
   useEffect(() => serviceWorker.start(log), []);
-  // Once the first screen is up, the other areas' screens load in the background.
-  useEffect(() => {
-    const timer = setTimeout(() => void preloadAreas(), PRELOAD_AFTER_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   return (
     <RootView>

@@ -1,11 +1,11 @@
 // The stack of named routes, in registration order, with `Login` at the bottom. The stack
 // draws no header: each screen draws its own header bar.
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createStackNavigator } from '../platform/stackNavigator';
 
 import { STACK_ROUTES, stackScreens } from './registry';
 import { type RootStackParamList, STACK_INITIAL_PARAMS, type StackScreens } from './routes';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 /** The stack; `screens` replaces the registry's components (tests). */
 export function RootStack({ screens = stackScreens }: { screens?: StackScreens }) {

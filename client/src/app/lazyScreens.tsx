@@ -79,7 +79,7 @@ export function area<M>(areaName: string, load: () => Promise<M>) {
   return screen;
 }
 
-/** Loads every area's chunk (after the first screen shows, so later screens open at once). */
+/** Loads every area's chunk ahead of use (as the sign-in is sent, so the tab frame opens at once). */
 export function preloadAreas(): Promise<void> {
   return Promise.all(areas.map((get) => get().catch(() => undefined))).then(() => undefined);
 }

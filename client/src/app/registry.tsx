@@ -1,8 +1,8 @@
 // Route → screen component: the one list of the routes' screens, in registration order. A screen
 // is plugged in by one line here; the types hold each entry to its own route's params, and the
 // navigators are built from these two tables. The areas' screens come from one chunk, loaded
-// when the first of them opens (and soon after the start). The login screen, the first screen of
-// every start, is in the entry: no second round trip before it draws.
+// when the first of them opens, or as a sign-in by hand is sent. The login screen, the first
+// screen of every start, is in the entry: no second round trip before it draws.
 import { LoginScreen } from '../account/LoginScreen';
 import { area } from './lazyScreens';
 import type { StackRoute, StackScreens, TabScreens } from './routes';

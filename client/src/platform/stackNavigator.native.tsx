@@ -1,0 +1,2 @@
+// Android: the native stack.
+export { createNativeStackNavigator as createStackNavigator } from '@react-navigation/native-stack';
