@@ -65,6 +65,9 @@ function searchText005(text: string): string {
 }
 
 /** Rows a bulk rewrite of customers reads and writes at a time. */
+/** The channel of the sign-in notices of migration 019 (see db/signInWatch.ts). */
+export const SIGN_IN_CHANNEL = 'crm_sign_in';
+
 const CHUNK = 500;
 
 /**
@@ -686,6 +689,23 @@ const migrations: Record<string, Migration> = {
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
+    },
+  },
+  '019_sign_in_notices': {
+    // PostgreSQL: a statement that ends or changes sign-ins, users or companies sends a notice on
+    // commit (the schema as payload), so that each server process forgets the sign-ins it keeps in
+    // memory before it serves another request. SQLite has no such notices: nothing is kept there.
+    async up(db: Kysely<any>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql.raw(`CREATE FUNCTION sign_in_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('${SIGN_IN_CHANNEL}', current_schema());
+        RETURN NULL;
+      END $$`).execute(db);
+      for (const table of ['auth_token', 'app_user', 'company']) {
+        await sql.raw(`CREATE TRIGGER ${table}_sign_in_notice AFTER UPDATE OR DELETE OR TRUNCATE ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION sign_in_notice()`).execute(db);
+      }
     },
   },
 };
