@@ -1,12 +1,12 @@
 // Creating and editing customers, the form's option lists, and one customer by id.
-import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { CustomerTable, DB } from '../db/schema.ts';
 import { seesInFull } from './access.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { newId } from './ids.ts';
-import { lockTel, telOwnerText, writtenTel } from './phones.ts';
+import { lockTel, TEL_TAKEN, telLock, telOwnerText, writtenTel } from './phones.ts';
 import {
   BASE_FIELDS, IN_TYPE, recordJson, STATUS, toRecord, type BaseColumn, type BaseKey, type CustomerRecord, type CustomerRow,
 } from './records.ts';
@@ -42,23 +42,48 @@ async function companyPool(db: Db, user: AuthUser, poolId: string) {
     .where('id', '=', poolId).where('company_id', '=', user.companyId).executeTakeFirst();
 }
 
+/**
+ * The pool a new customer goes into, read in the creating transaction; on PostgreSQL its row is
+ * held (FOR SHARE) so that a rename of the pool commits either before the customer takes its name
+ * or after the customer is in, and the number's lock (see `lockTel`) is taken in the same statement.
+ */
+async function poolForNewCustomer(trx: Transaction<DB>, ctx: AppContext, user: AuthUser, poolId: string, digits: string) {
+  if (!user.seaIds.includes(poolId)) return undefined;
+  const q = trx.selectFrom('pool').select(['id', 'name'])
+    .where('id', '=', poolId).where('company_id', '=', user.companyId);
+  if (ctx.dialect !== 'postgres') return q.executeTakeFirst();
+  return q.select(telLock(user.companyId, digits).as('locked')).forShare().executeTakeFirst();
+}
+
+/** Inserts the customer unless another customer of its company has its number; whether it did. */
+async function insertUnlessTaken(trx: Transaction<DB>, row: CustomerRow): Promise<boolean> {
+  const columns = Object.keys(row) as (keyof CustomerRow & string)[];
+  const values = trx.selectNoFrom(columns.map((c) => sql.val(row[c]).as(c)));
+  const r = await trx.insertInto('customer').columns(columns)
+    .expression(row.tel_digits === '' ? values : values.where(({ not, exists, selectFrom }) => not(exists(
+      selectFrom('customer').select('id').where('company_id', '=', row.company_id).where('tel_digits', '=', row.tel_digits),
+    ))))
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows) === 1;
+}
+
 export async function createCustomer(ctx: AppContext, user: AuthUser, b: CustomerInput): Promise<Result<CustomerRecord>> {
   if (String(b.Tel ?? '').trim() === '') return refuse(400, '请添加客户电话');
   const tel = writtenTel(String(b.Tel));
   if (!tel.ok) return refuse(400, tel.message);
   const poolId = b.CustomerSeaId || (b.seaId ?? '').split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
-  const pool = await companyPool(ctx.db, user, poolId);
-  if (!pool) return refuse(403, '无权在该公海中新建客户');
+  if (!user.seaIds.includes(poolId)) return refuse(403, '无权在该公海中新建客户');
   let follower: { id: string; name: string } | undefined;
   const wanted = b.BusinessUserId;
   if (wanted) {
     if (!user.isAdmin && wanted !== user.userId) return refuse(403, '业务员只能把客户指派给自己');
-    follower = await companyUser(ctx.db, user.companyId, wanted);
+    // The signed-in user is active and named as the token was checked just now.
+    follower = wanted === user.userId ? { id: user.userId, name: user.userName } : await companyUser(ctx.db, user.companyId, wanted);
     if (!follower) return refuse(400, '指派的业务员不存在');
   }
   const now = momentText(ctx.now());
   const row: Insertable<CustomerTable> = {
-    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name, ...EMPTY_BASE, ...baseColumns(b), tel: tel.tel,
+    id: newId(), company_id: user.companyId, pool_id: poolId, pool_name: '', ...EMPTY_BASE, ...baseColumns(b), tel: tel.tel,
     business_user_id: follower?.id ?? null, business_user_name: follower?.name ?? null,
     last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
     death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
@@ -70,12 +95,14 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
   Object.assign(row, searchColumns(row));
   // Every column is set above, so the new row is its own record.
   const saved = row as CustomerRow;
-  row.record_json = recordJson(saved);
   return changeCustomers(ctx, async (trx): Promise<Result<CustomerRecord>> => {
-    await lockTel(trx, ctx.dialect, user.companyId, saved.tel_digits);
-    const taken = await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o));
-    if (taken) return refuse(409, taken);
-    await trx.insertInto('customer').values(row).execute();
+    const pool = await poolForNewCustomer(trx, ctx, user, poolId, saved.tel_digits);
+    if (!pool) return refuse(403, '无权在该公海中新建客户');
+    saved.pool_name = pool.name;
+    saved.record_json = recordJson(saved);
+    if (!(await insertUnlessTaken(trx, saved))) {
+      return refuse(409, await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o)) ?? TEL_TAKEN);
+    }
     return done(toRecord(saved), '添加成功');
   });
 }

@@ -1,7 +1,7 @@
 // Follow-up entries: the follow_entry rows are the truth; each customer carries their JSON text
 // (FollowContent), rebuilt in the same transaction as every change.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { DB, FollowEntryTable } from '../db/schema.ts';
+import type { CustomerTable, DB, FollowEntryTable } from '../db/schema.ts';
 import { dayText } from './dates.ts';
 import { newId, writeStamp } from './ids.ts';
 import { recordJson } from './records.ts';
@@ -26,13 +26,16 @@ function entryJson(e: Selectable<FollowEntryTable>): Record<string, unknown> {
   };
 }
 
-/** Rewrites the customer's FollowContent from its entries, and its stored record text with it. */
-export async function rebuildFollowContent(trx: Db, customerId: string): Promise<void> {
+/**
+ * Rewrites the customer's FollowContent from its entries, and its stored record text with it;
+ * `current`: the customer's row as the transaction wrote it last, when the caller has it.
+ */
+export async function rebuildFollowContent(trx: Db, customerId: string, current?: Selectable<CustomerTable>): Promise<void> {
   const entries = await trx.selectFrom('follow_entry').selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('created_at').orderBy('id')
     .execute();
-  const row = await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
+  const row = current ?? await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
   if (!row) return;
   const follow_content = JSON.stringify(entries.map(entryJson));
   await trx.updateTable('customer')

@@ -40,11 +40,16 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
   const now = ctx.now();
   const today = dayText(now);
   return changeCustomers(ctx, async (trx): Promise<Result> => {
-    // Writing the customer row first serialises concurrent follow-ups of one customer.
-    const touched = await trx.updateTable('customer').set({ modify_date: momentText(now) })
-      .where('id', '=', input.customerId).where('company_id', '=', user.companyId)
-      .where('business_user_id', '=', user.userId).executeTakeFirst();
-    if (Number(touched.numUpdatedRows) !== 1) {
+    // Writing the customer row first serialises concurrent follow-ups of one customer; it comes
+    // back as it is now, for the record text rebuilt at the end.
+    const row = await trx.updateTable('customer').set({
+      modify_date: momentText(now), plan_update_date: input.planUpdateDate, last_follow_date: today,
+      ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
+      last_follow_user_name: user.userName, last_follow_at: momentText(now),
+      modify_user_id: user.userId, modify_user_name: user.userName,
+    }).where('id', '=', input.customerId).where('company_id', '=', user.companyId)
+      .where('business_user_id', '=', user.userId).returningAll().executeTakeFirst();
+    if (!row) {
       const exists = await trx.selectFrom('customer').select('id')
         .where('id', '=', input.customerId).where('company_id', '=', user.companyId).executeTakeFirst();
       return exists ? refuse(403, '只有当前跟进人可以添加跟进') : refuse(404, '客户不存在');
@@ -64,13 +69,7 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
         follow4: '', is_system_add: 0, reading: 0, reading_detail: '[]', ...values,
       }).execute();
     }
-    await trx.updateTable('customer').set({
-      plan_update_date: input.planUpdateDate, last_follow_date: today,
-      ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
-      last_follow_user_name: user.userName, last_follow_at: momentText(now),
-      modify_user_id: user.userId, modify_user_name: user.userName,
-    }).where('id', '=', input.customerId).execute();
-    await rebuildFollowContent(trx, input.customerId);
+    await rebuildFollowContent(trx, input.customerId, row);
     return done(null, '跟进已保存');
   });
 }

@@ -58,5 +58,10 @@ export async function telOwnerText(
  * number cannot both pass the check. SQLite runs one writing transaction at a time anyway.
  */
 export async function lockTel(trx: Transaction<DB>, dialect: Dialect, companyId: string, digits: string): Promise<void> {
-  if (dialect === 'postgres' && digits) await sql`SELECT pg_advisory_xact_lock(hashtext(${`tel:${companyId}:${digits}`}))`.execute(trx);
+  if (dialect === 'postgres' && digits) await sql`SELECT ${telLock(companyId, digits)}`.execute(trx);
+}
+
+/** PostgreSQL: the expression that takes the number's lock (nothing for a number without digits), to run inside another statement. */
+export function telLock(companyId: string, digits: string) {
+  return digits ? sql<string>`pg_advisory_xact_lock(hashtext(${`tel:${companyId}:${digits}`}))` : sql<string>`''`;
 }
