@@ -143,7 +143,7 @@ describe('sign-ins kept in memory by a process (PostgreSQL)', { skip: !(process.
   /** The process ids of the watch connections of this test's schema (both processes). */
   async function watchers(): Promise<number[]> {
     const r = await client.query<{ pid: number }>(
-      "SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND query LIKE 'LISTEN%'", [watchName(t.databaseEnv.CRM_DB_SCHEMA)]);
+      'SELECT pid FROM pg_stat_activity WHERE application_name = $1', [watchName(t.databaseEnv.CRM_DB_SCHEMA)]);
     return r.rows.map((x) => x.pid);
   }
   async function until(what: string, check: () => Promise<boolean>) {

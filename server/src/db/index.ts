@@ -11,7 +11,7 @@ import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { Readers } from './readers.ts';
-import { PgSignInWatch, type SignInWatch } from './signInWatch.ts';
+import { PgSignInWatch, watchedPool, type SignInWatch } from './signInWatch.ts';
 import { SqliteWriter, WriterDriver } from './writer.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -167,9 +167,10 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('error', onIdleConnectionError);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const watch = new PgSignInWatch(url, schema);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: watchedPool(pool, watch) }) });
     return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS),
-      new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_SEARCH_POOL }, 1), undefined, new PgSignInWatch(url, schema));
+      new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_SEARCH_POOL }, 1), undefined, watch);
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
