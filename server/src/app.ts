@@ -93,7 +93,7 @@ export async function createContext(settings: Settings, readiness?: Readiness) {
     settings,
     now,
     lists: new CustomerLists(database.db, database.dialect, database.runFrequent, settings.listCache),
-    tokens: new Tokens(database.db, database.runFrequent, settings.tokenTtlHours, now),
+    tokens: new Tokens(database.db, database.runFrequent, settings.tokenTtlHours, now, database.signIns),
     codes: new Codes(database.db, settings.smsSender ?? new OutboxSender(settings.smsOutbox, now), now,
       { perPhone: settings.codeDailyPerPhone, perAddress: settings.codeDailyPerAddress }),
     passwords,

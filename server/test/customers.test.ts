@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import pg from 'pg';
 import { releaseNeglected } from '../src/domain/pool.ts';
 import { startTestServer, type Session, type TestServer } from './helpers.ts';
 
@@ -299,5 +301,57 @@ describe('pool life cycle', () => {
     assert.ok(own.rows.every((r) => auto.rows.some((x) => x.CustomerId === r.CustomerId)));
     assert.equal(await releaseNeglected(t.ctx), 0);
     t.advance(-16 * 24 * 3600_000);
+  });
+});
+
+describe('creating customers beside other writers', () => {
+  let t: TestServer;
+  let sp1: Session;
+  before(async () => {
+    t = await startTestServer();
+    ({ sp1 } = await t.sessions());
+  });
+  after(async () => { await t.close(); });
+
+  const create = (over: Record<string, unknown>) => t.post('/api/Customer/Create', {
+    Name: '并发客户', Tel: '13900000000', BusinessUserId: sp1.user.UserId, CustomerSeaId: sp1.user.CustomerSeaIds, ...over,
+  }, sp1.token);
+
+  test('one number written several ways by parallel creates: exactly one is saved, the others are told whose it is', async () => {
+    const ways = ['13912340000', '+86 139-1234-0000', '139 1234 0000', '0086 13912340000'];
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => create({ Name: `并发客户${i}`, Tel: ways[i % ways.length] })));
+    const saved = replies.filter((r) => r.body.Status === 200);
+    assert.equal(saved.length, 1, JSON.stringify(replies.map((r) => r.body.Message)));
+    for (const r of replies.filter((x) => x.body.Status !== 200)) {
+      assert.deepEqual([r.body.Status, r.body.Message], [409, `该电话已有客户：${saved[0].body.Data.Name}（业务员：${sp1.user.UserName}）`]);
+    }
+    assert.equal((await t.ctx.db.selectFrom('customer').select('id').where('tel_digits', '=', '13912340000').execute()).length, 1);
+  });
+
+  test('a create while a rename of its pool is uncommitted waits for it and takes the new name', async () => {
+    const poolId = String(sp1.user.CustomerSeaIds).split(',')[0];
+    const { DATABASE_URL: url, CRM_DB_SCHEMA: schema } = t.databaseEnv;
+    // The rename is held open by a connection of its own until the create has been sent.
+    let commit: () => Promise<void>;
+    if (schema) {
+      const client = new pg.Client({ connectionString: url, options: `-c search_path=${schema}` });
+      await client.connect();
+      await client.query('BEGIN');
+      await client.query('UPDATE pool SET name = $1 WHERE id = $2', ['改名公海', poolId]);
+      commit = async () => { await client.query('COMMIT'); await client.end(); };
+    } else {
+      const db = new Database(url.slice('sqlite:'.length));
+      db.exec('BEGIN IMMEDIATE');
+      db.prepare('UPDATE pool SET name = ? WHERE id = ?').run('改名公海', poolId);
+      commit = async () => { db.exec('COMMIT'); db.close(); };
+    }
+    const made = create({ Name: '改名时的客户', Tel: '13912349999' });
+    await new Promise((r) => setTimeout(r, 300));
+    await commit();
+    const r = await made;
+    assert.equal(r.body.Status, 200, r.body.Message);
+    assert.equal(r.body.Data.CustomerSeaName, '改名公海');
+    const stored = await t.ctx.db.selectFrom('customer').select('pool_name').where('id', '=', r.body.Data.CustomerId).executeTakeFirstOrThrow();
+    assert.equal(stored.pool_name, '改名公海');
   });
 });

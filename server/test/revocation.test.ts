@@ -5,6 +5,8 @@
 // its default settings), for the lists, the search and any other endpoint alike.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import pg from 'pg';
+import { watchName } from '../src/db/signInWatch.ts';
 import { PASSWORD, postTo, startTestServer, type Reply, type ServerProcess, type Session, type TestServer } from './helpers.ts';
 
 const REFUSED = { Status: 401, Message: '登录已失效，请重新登录', Data: null };
@@ -107,5 +109,90 @@ describe('an ended sign-in is refused at once by every process', () => {
     await t.adminProcess(['user', 'enable', phone]);
     await refused([a, b], 'enabled again');
     await served([await t.login(phone)], 'signed in again');
+  });
+});
+
+// PostgreSQL: each process keeps the sign-ins it has looked up in memory while its watch connection
+// hears the database's notices; these show the memory is never trusted past a change.
+describe('sign-ins kept in memory by a process (PostgreSQL)', { skip: !(process.env.DATABASE_URL ?? '').startsWith('postgres') }, () => {
+  let t: TestServer;
+  let other: ServerProcess;
+  let client: pg.Client;
+  let phones = 0;
+  before(async () => {
+    t = await startTestServer();
+    other = await t.spawnServer();
+    client = new pg.Client({ connectionString: process.env.DATABASE_URL });
+    await client.connect();
+  });
+  after(async () => {
+    await client?.end();
+    await other?.stop();
+    await t?.close();
+  });
+
+  const LIST: [string, Record<string, unknown>] = ['/api/Customer/SearchMyCustomer', { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' }];
+  const list = (url: string, s: Session) => postTo(url, LIST[0], LIST[1], s.token);
+
+  async function salesperson(): Promise<Session> {
+    const phone = `1360000${String(700 + phones++).padStart(4, '0')}`;
+    await t.admin(['user', 'add', 'demo', phone, '试用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], PASSWORD);
+    return t.login(phone);
+  }
+
+  /** The process ids of the watch connections of this test's schema (both processes). */
+  async function watchers(): Promise<number[]> {
+    const r = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE application_name = $1', [watchName(t.databaseEnv.CRM_DB_SCHEMA)]);
+    return r.rows.map((x) => x.pid);
+  }
+  async function until(what: string, check: () => Promise<boolean>) {
+    for (let i = 0; i < 200; i++) {
+      if (await check()) return;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`timed out waiting for ${what}`);
+  }
+
+  test('a logout through one process is refused by the other on its very next request, again and again', async () => {
+    await until('both watches listening', async () => (await watchers()).length === 2);
+    for (let i = 0; i < 20; i++) {
+      const s = await salesperson();
+      // Served twice by the other process: the second from what it keeps.
+      for (let k = 0; k < 2; k++) assert.equal((await list(other.url, s)).body.Status, 200, `round ${i}`);
+      assert.equal((await t.post('/api/Account/Logout', {}, s.token)).body.Status, 200);
+      const r = await list(other.url, s);
+      assert.deepEqual([r.http, r.body], [401, REFUSED], `round ${i}: the other process served an ended sign-in`);
+    }
+  });
+
+  test('a change to a user that ends no session is seen at once: a new pool given to the administrators', async () => {
+    const { admin } = await t.sessions();
+    const pools = async () => JSON.parse((await postTo(other.url, '/api/Customer/GetCreateParam', {}, admin.token)).body.Data.CustomerSeaId)
+      .map((p: { Text: string }) => p.Text);
+    assert.ok(!(await pools()).includes('记忆公海'));
+    assert.ok(!(await pools()).includes('记忆公海'));
+    await t.adminProcess(['pool', 'add', 'demo', '记忆公海']);
+    assert.ok((await pools()).includes('记忆公海'), 'the other process kept the administrator\'s old pools');
+  });
+
+  test('while its watch connection is down a process checks the database; once back, it forgets what it kept', async () => {
+    await until('both watches listening', async () => (await watchers()).length === 2);
+    const [a, b] = [await salesperson(), await salesperson()];
+    for (const s of [a, b]) for (let k = 0; k < 2; k++) assert.equal((await list(other.url, s)).body.Status, 200);
+    const old = await watchers();
+    await client.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [old]);
+    await until('the watches gone', async () => (await watchers()).every((p) => !old.includes(p)));
+    // Ended during the outage: the notice reaches no process.
+    assert.equal((await t.post('/api/Account/Logout', {}, a.token)).body.Status, 200);
+    const r = await list(other.url, a);
+    assert.deepEqual([r.http, r.body], [401, REFUSED], 'the other process trusted what it kept while its watch was down');
+    assert.equal((await list(other.url, b)).body.Status, 200);
+    await until('the watches back', async () => (await watchers()).filter((p) => !old.includes(p)).length === 2);
+    // Listening again: kept anew, and forgotten at the next change.
+    for (let k = 0; k < 2; k++) assert.equal((await list(other.url, b)).body.Status, 200);
+    assert.equal((await t.post('/api/Account/Logout', {}, b.token)).body.Status, 200);
+    const after = await list(other.url, b);
+    assert.deepEqual([after.http, after.body], [401, REFUSED], 'after the watch came back');
   });
 });

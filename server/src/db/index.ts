@@ -11,6 +11,7 @@ import { isPostgresUrl, serverDir, type Settings } from '../settings.ts';
 import type { DB } from './schema.ts';
 import { migrateToLatest } from './migrations.ts';
 import { Readers } from './readers.ts';
+import { PgSignInWatch, watchedPool, type SignInWatch } from './signInWatch.ts';
 import { SqliteWriter, WriterDriver } from './writer.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -34,7 +35,12 @@ export interface Database_ {
    * burst of searches waits on itself and never holds up the lists' reads.
    */
   runSearch: RunFrequent;
-  /** Starts the read workers, so that a server's first reads do not wait for them. */
+  /**
+   * PostgreSQL: the watch of the sign-in notices, which tells when the sign-ins a process keeps in
+   * memory may be trusted; it listens once `startReaders` has run. SQLite: none.
+   */
+  signIns: SignInWatch | null;
+  /** Starts the read workers (and the sign-in watch), so that a server's first reads do not wait for them. */
   startReaders(): Promise<void>;
   close(): Promise<void>;
 }
@@ -57,14 +63,14 @@ const POSTGRES_SEARCH_POOL = 2;
  * The database with its frequent reads run by the workers, closed after them; `writer`: a SQLite
  * file's writer, closed last (the query builder closes it only once it has run a statement).
  */
-function withReaders(db: Kysely<DB>, readers: Readers, searchers: Readers, writer?: SqliteWriter): Database_ {
+function withReaders(db: Kysely<DB>, readers: Readers, searchers: Readers, writer?: SqliteWriter, watch?: PgSignInWatch): Database_ {
   return {
-    db, dialect: readers.dialect,
+    db, dialect: readers.dialect, signIns: watch ?? null,
     runFrequent: (q, bytes) => readers.run(q, bytes),
     runSearch: (q, bytes) => searchers.run(q, bytes),
-    startReaders: async () => { await Promise.all([readers.warm(), searchers.warm()]); },
+    startReaders: async () => { await Promise.all([readers.warm(), searchers.warm(), watch?.start()]); },
     close: async () => {
-      await Promise.all([readers.close(), searchers.close()]);
+      await Promise.all([readers.close(), searchers.close(), watch?.close()]);
       await db.destroy();
       await writer?.close();
     },
@@ -161,9 +167,10 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     pool.on('error', onIdleConnectionError);
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    const watch = new PgSignInWatch(url, schema);
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: watchedPool(pool, watch) }) });
     return withReaders(db, new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_READ_POOL }, POSTGRES_READERS),
-      new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_SEARCH_POOL }, 1));
+      new Readers({ dialect: 'postgres', url, schema, max: POSTGRES_SEARCH_POOL }, 1), undefined, watch);
   }
   if (!url.startsWith('sqlite:')) throw new Error('DATABASE_URL must start with sqlite: or postgres://');
   const file = sqlitePath(url);
@@ -191,5 +198,5 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     if (raw.inTransaction) return (await db.executeQuery(q)).rows;
     return statements.prepare(q.sql).all(q.parameters) as R[];
   };
-  return { db, dialect: 'sqlite', runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', signIns: null, runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, close: () => db.destroy() };
 }

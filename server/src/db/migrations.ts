@@ -65,6 +65,9 @@ function searchText005(text: string): string {
 }
 
 /** Rows a bulk rewrite of customers reads and writes at a time. */
+/** The channel of the sign-in notices of migration 019 (see db/signInWatch.ts). */
+export const SIGN_IN_CHANNEL = 'crm_sign_in';
+
 const CHUNK = 500;
 
 /**
@@ -728,6 +731,23 @@ const migrations: Record<string, Migration> = {
         (company_id, (coalesce(last_follow_date, '')) DESC, filing_date DESC, id DESC)`).execute(db);
       await sql.raw(`CREATE INDEX customer_by_plan ON customer
         (company_id, (coalesce(nullif(plan_update_date, ''), '~')), filing_date DESC, id DESC)`).execute(db);
+    },
+  },
+  '019_sign_in_notices': {
+    // PostgreSQL: a statement that ends or changes sign-ins, users or companies sends a notice on
+    // commit (the schema as payload), so that each server process forgets the sign-ins it keeps in
+    // memory before it serves another request. SQLite has no such notices: nothing is kept there.
+    async up(db: Kysely<any>) {
+      if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return;
+      await sql.raw(`CREATE FUNCTION sign_in_notice() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        PERFORM pg_notify('${SIGN_IN_CHANNEL}', current_schema());
+        RETURN NULL;
+      END $$`).execute(db);
+      for (const table of ['auth_token', 'app_user', 'company']) {
+        await sql.raw(`CREATE TRIGGER ${table}_sign_in_notice AFTER UPDATE OR DELETE OR TRUNCATE ON ${table}
+          FOR EACH STATEMENT EXECUTE FUNCTION sign_in_notice()`).execute(db);
+      }
     },
   },
 };

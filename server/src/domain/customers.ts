@@ -1,5 +1,5 @@
 // Creating and editing customers, the form's option lists, and one customer by id.
-import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import { sql, type Insertable, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { CustomerTable, DB } from '../db/schema.ts';
 import { seesInFull } from './access.ts';
 import { changeCustomers, type AppContext } from './context.ts';
@@ -7,7 +7,7 @@ import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
 import { changedFields, isBaseChange, recordCustomerEvents, type CustomerEvent } from './history.ts';
 import { newId } from './ids.ts';
-import { lockTel, telOwnerText, writtenTel } from './phones.ts';
+import { lockTel, TEL_TAKEN, telLock, telOwnerText, writtenTel } from './phones.ts';
 import {
   BASE_FIELDS, IN_TYPE, recordJson, STATUS, toRecord, type BaseColumn, type BaseKey, type CustomerRecord, type CustomerRow,
 } from './records.ts';
@@ -89,28 +89,58 @@ export async function insertCustomers(trx: Transaction<DB>, rows: readonly Custo
   }
 }
 
+/**
+ * The pool a new customer goes into, read in the creating transaction; on PostgreSQL its row is
+ * held (FOR SHARE) so that a rename of the pool commits either before the customer takes its name
+ * or after the customer is in, and the number's lock (see `lockTel`) is taken in the same statement.
+ */
+async function poolForNewCustomer(trx: Transaction<DB>, ctx: AppContext, user: AuthUser, poolId: string, digits: string) {
+  if (!user.seaIds.includes(poolId)) return undefined;
+  const q = trx.selectFrom('pool').select(['id', 'name'])
+    .where('id', '=', poolId).where('company_id', '=', user.companyId);
+  if (ctx.dialect !== 'postgres') return q.executeTakeFirst();
+  return q.select(telLock(user.companyId, digits).as('locked')).forShare().executeTakeFirst();
+}
+
+/** Inserts the customer unless another customer of its company has its number; whether it did. */
+async function insertUnlessTaken(trx: Transaction<DB>, row: CustomerRow): Promise<boolean> {
+  const columns = Object.keys(row) as (keyof CustomerRow & string)[];
+  const values = trx.selectNoFrom(columns.map((c) => sql.val(row[c]).as(c)));
+  const r = await trx.insertInto('customer').columns(columns)
+    .expression(row.tel_digits === '' ? values : values.where(({ not, exists, selectFrom }) => not(exists(
+      selectFrom('customer').select('id').where('company_id', '=', row.company_id).where('tel_digits', '=', row.tel_digits),
+    ))))
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows) === 1;
+}
+
 export async function createCustomer(ctx: AppContext, user: AuthUser, b: CustomerInput): Promise<Result<CustomerRecord>> {
   if (String(b.Tel ?? '').trim() === '') return refuse(400, '请添加客户电话');
   const tel = writtenTel(String(b.Tel));
   if (!tel.ok) return refuse(400, tel.message);
   const poolId = b.CustomerSeaId || (b.seaId ?? '').split(',').find((p) => user.seaIds.includes(p)) || user.seaIds[0] || '';
-  const pool = await companyPool(ctx.db, user, poolId);
-  if (!pool) return refuse(403, '无权在该公海中新建客户');
+  if (!user.seaIds.includes(poolId)) return refuse(403, '无权在该公海中新建客户');
   let follower: { id: string; name: string } | undefined;
   const wanted = b.BusinessUserId;
   if (wanted) {
     if (!user.isAdmin && wanted !== user.userId) return refuse(403, '业务员只能把客户指派给自己');
-    follower = await companyUser(ctx.db, user.companyId, wanted);
+    // The signed-in user is active and named as the token was checked just now.
+    follower = wanted === user.userId ? { id: user.userId, name: user.userName } : await companyUser(ctx.db, user.companyId, wanted);
     if (!follower) return refuse(400, '指派的业务员不存在');
   }
   const saved = newCustomerRow({
-    companyId: user.companyId, pool, follower, base: baseColumns(b), tel: tel.tel, by: { id: user.userId, name: user.userName }, now: momentText(ctx.now()),
+    companyId: user.companyId, pool: { id: poolId, name: '' }, follower, base: baseColumns(b), tel: tel.tel,
+    by: { id: user.userId, name: user.userName }, now: momentText(ctx.now()),
   });
   return changeCustomers(ctx, async (trx): Promise<Result<CustomerRecord>> => {
-    await lockTel(trx, ctx.dialect, user.companyId, saved.tel_digits);
-    const taken = await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o));
-    if (taken) return refuse(409, taken);
-    await insertCustomers(trx, [saved]);
+    const pool = await poolForNewCustomer(trx, ctx, user, poolId, saved.tel_digits);
+    if (!pool) return refuse(403, '无权在该公海中新建客户');
+    // The pool's name as this transaction reads it, so a rename meanwhile is never missed.
+    saved.pool_name = pool.name;
+    saved.record_json = recordJson(saved);
+    if (!(await insertUnlessTaken(trx, saved))) {
+      return refuse(409, await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o)) ?? TEL_TAKEN);
+    }
     await recordCustomerEvents(trx, [{
       companyId: user.companyId, customerId: saved.id, action: 'create', userId: user.userId, userName: user.userName,
       at: ctx.now(), changes: changedFields({}, saved),

@@ -26,13 +26,16 @@ function entryJson(e: Selectable<FollowEntryTable>): Record<string, unknown> {
   };
 }
 
-/** Rewrites the customer's FollowContent from its entries, and its stored record text with it. */
-export async function rebuildFollowContent(trx: Db, customerId: string): Promise<void> {
+/**
+ * Rewrites the customer's FollowContent from its entries, and its stored record text with it;
+ * `current`: the customer's row as the transaction wrote it last, when the caller has it.
+ */
+export async function rebuildFollowContent(trx: Db, customerId: string, current?: Selectable<CustomerTable>): Promise<void> {
   const entries = await trx.selectFrom('follow_entry').selectAll()
     .where('customer_id', '=', customerId)
     .orderBy('created_at').orderBy('id')
     .execute();
-  const row = await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
+  const row = current ?? await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
   if (!row) return;
   const follow_content = JSON.stringify(entries.map(entryJson));
   await trx.updateTable('customer')

@@ -1,5 +1,5 @@
 // New follow-ups (one user entry per customer and day), the day queries and the reviews.
-import type { Transaction } from 'kysely';
+import type { ExpressionBuilder, Transaction } from 'kysely';
 import type { DB } from '../db/schema.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { dayText, momentText } from './dates.ts';
@@ -20,10 +20,11 @@ export interface FollowInput {
 }
 
 /** The customer's entry of the day written by a user (not by the server). */
-function userEntryOfDay(trx: Transaction<DB>, customerId: string, day: string) {
-  return trx.selectFrom('follow_entry').select(['id'])
+function userEntryOfDay(db: Transaction<DB> | ExpressionBuilder<DB, 'customer'>, customerId: string, day: string) {
+  // A transaction and an expression builder build the same subquery.
+  return (db as Transaction<DB>).selectFrom('follow_entry').select(['id'])
     .where('customer_id', '=', customerId).where('create_date', '=', day)
-    .where('is_system_add', '=', 0).orderBy('created_at').executeTakeFirst();
+    .where('is_system_add', '=', 0).orderBy('created_at').limit(1);
 }
 
 export async function createFollow(ctx: AppContext, user: AuthUser, input: FollowInput): Promise<Result> {
@@ -41,12 +42,27 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
   const now = ctx.now();
   const today = dayText(now);
   return changeCustomers(ctx, async (trx): Promise<Result> => {
-    // Writing the customer row first serialises concurrent follow-ups of one customer; it returns
-    // the fields the follow-up changes as they were, for the history.
-    const before = await trx.updateTable('customer').set({ modify_date: momentText(now) })
-      .where('id', '=', input.customerId).where('company_id', '=', user.companyId)
-      .where('business_user_id', '=', user.userId).returning(['plan_update_date', 'attachment_id']).executeTakeFirst();
-    if (!before) {
+    // The fields the follow-up changes as they were, for the history; on PostgreSQL the row is
+    // locked here, which serialises concurrent follow-ups of one customer (SQLite's write
+    // transaction is one at a time already).
+    const beforeQ = trx.selectFrom('customer').select(['plan_update_date', 'attachment_id'])
+      .where('id', '=', input.customerId).where('company_id', '=', user.companyId).where('business_user_id', '=', user.userId);
+    const before = await (ctx.dialect === 'postgres' ? beforeQ.forUpdate() : beforeQ).executeTakeFirst();
+    const followed = {
+      plan_update_date: input.planUpdateDate,
+      ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
+    };
+    // The customer row comes back as it is now, for the record text rebuilt at the end, with
+    // today's user entry if any.
+    const row = await trx.updateTable('customer').set({
+      modify_date: momentText(now), ...followed, last_follow_date: today,
+      last_follow_user_name: user.userName, last_follow_at: momentText(now),
+      modify_user_id: user.userId, modify_user_name: user.userName,
+    }).where('id', '=', input.customerId).where('company_id', '=', user.companyId)
+      .where('business_user_id', '=', user.userId)
+      .returningAll().returning((eb) => userEntryOfDay(eb, input.customerId, today).as('today_entry'))
+      .executeTakeFirst();
+    if (!row) {
       const exists = await trx.selectFrom('customer').select('id')
         .where('id', '=', input.customerId).where('company_id', '=', user.companyId).executeTakeFirst();
       return exists ? refuse(403, '只有当前跟进人可以添加跟进') : refuse(404, '客户不存在');
@@ -56,30 +72,21 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
       follow5: field('Follow5'), content: field('Content'),
       follow_user_id: user.userId, follow_user_name: user.userName, created_at: writeStamp(now),
     };
-    const existing = await userEntryOfDay(trx, input.customerId, today);
+    const { today_entry: existing, ...customer } = row;
     if (existing) {
       // Today's entry is replaced in place, so its reviews stay with it; it moves to the end.
-      await trx.updateTable('follow_entry').set(values).where('id', '=', existing.id).execute();
+      await trx.updateTable('follow_entry').set(values).where('id', '=', existing).execute();
     } else {
       await trx.insertInto('follow_entry').values({
         id: newId(), company_id: user.companyId, customer_id: input.customerId, create_date: today,
         follow4: '', is_system_add: 0, reading: 0, reading_detail: '[]', ...values,
       }).execute();
     }
-    const followed = {
-      plan_update_date: input.planUpdateDate,
-      ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
-    };
-    await trx.updateTable('customer').set({
-      ...followed, last_follow_date: today,
-      last_follow_user_name: user.userName, last_follow_at: momentText(now),
-      modify_user_id: user.userId, modify_user_name: user.userName,
-    }).where('id', '=', input.customerId).execute();
     await recordCustomerEvents(trx, [{
       companyId: user.companyId, customerId: input.customerId, action: 'follow', userId: user.userId, userName: user.userName,
-      at: now, changes: changedFields(before, followed),
+      at: now, changes: changedFields(before ?? {}, followed),
     }]);
-    await rebuildFollowContent(trx, input.customerId);
+    await rebuildFollowContent(trx, input.customerId, customer);
     return done(null, '跟进已保存');
   });
 }
@@ -163,7 +170,7 @@ export async function createReading(
       if (!opt) return refuse(400, '点评选项不存在');
       itemName = opt.item_name;
     }
-    const entry = await userEntryOfDay(trx, customerId, day);
+    const entry = await userEntryOfDay(trx, customerId, day).executeTakeFirst();
     if (!entry) return refuse(404, '该日没有可点评的跟进');
     await trx.insertInto('review').values({
       id: newId(), company_id: user.companyId, follow_entry_id: entry.id, customer_id: customerId,

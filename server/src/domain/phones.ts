@@ -63,7 +63,12 @@ export function telOwnerNamed(owner: { name: string; business_user_name: string 
  * number cannot both pass the check. SQLite runs one writing transaction at a time anyway.
  */
 export async function lockTel(trx: Transaction<DB>, dialect: Dialect, companyId: string, digits: string): Promise<void> {
-  if (dialect === 'postgres' && digits) await sql`SELECT pg_advisory_xact_lock(hashtext(${`tel:${companyId}:${digits}`}))`.execute(trx);
+  if (dialect === 'postgres' && digits) await sql`SELECT ${telLock(companyId, digits)}`.execute(trx);
+}
+
+/** PostgreSQL: the expression that takes the number's lock (nothing for a number without digits), to run inside another statement. */
+export function telLock(companyId: string, digits: string) {
+  return digits ? sql<string>`pg_advisory_xact_lock(hashtext(${`tel:${companyId}:${digits}`}))` : sql<string>`''`;
 }
 
 /** `lockTel` for many numbers at once, taken in one order so that two writers of overlapping numbers do not deadlock. */

@@ -1,7 +1,10 @@
 // Sign-in tokens: 256 random bits handed to the client once, stored only as SHA-256 with an expiry.
-// Every request looks its token up in the database (one indexed read, run by the read workers like
+// A request's token is looked up in the database (one indexed read, run by the read workers like
 // the other frequent statements: prepared once per connection on PostgreSQL), so a logout, a
-// password change or a disabled account made by any process holds from the next request on.
+// password change or a disabled account made by any process holds from the next request on. On
+// PostgreSQL each process also keeps the tokens it looked up in memory, for as long as the sign-in
+// watch (db/signInWatch.ts) hears every change of tokens, users and companies: any such change
+// forgets them all, and while the watch is down every request reads the database again.
 // Each sign-in also gets a renewal credential (kept on the token's row, as SHA-256 too): renewing
 // spends it for a new token and a new credential until the sign-in's end; a spent credential shown
 // again ends the whole sign-in, as it means that someone else holds a copy.
@@ -9,6 +12,7 @@ import { randomBytes } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
+import type { SignInWatch } from '../db/signInWatch.ts';
 import { newId, sha256 } from './ids.ts';
 
 export interface AuthUser {
@@ -43,13 +47,48 @@ export interface Issued { token: string; renewToken: string }
 
 const secret = () => randomBytes(32).toString('base64url');
 
+/** Tokens kept in memory at most; past it they are forgotten and looked up again. */
+const MEMO_MAX = 10_000;
+
+interface Kept { user: AuthUser; expiresMs: number }
+
+/** A user as handed to a request: its own copy, so that no request changes another's. */
+const copyOf = (u: AuthUser): AuthUser => ({ ...u, seaIds: [...u.seaIds] });
+
 export class Tokens {
   private readonly lookupQuery: CompiledQuery<LookupRow>;
+  /** Tokens looked up in the watch's epoch `keptEpoch` (by hash). */
+  private kept = new Map<string, Kept>();
+  private keptEpoch = -1;
+  /** Moved on by this process's own revocations, which its next request must see at once. */
+  private localEpoch = 0;
 
   constructor(
     private readonly db: Kysely<DB>, private readonly runFrequent: RunFrequent, private readonly ttlHours: number, private readonly now: () => Date,
+    private readonly watch: SignInWatch | null = null,
   ) {
     this.lookupQuery = lookupStatement(db);
+  }
+
+  /** The epoch of what is kept now, or null when nothing may be kept (no watch, or it is down). */
+  private epoch(): number | null {
+    if (!this.watch?.live) return null;
+    // Both only grow, so their sum moves whenever either does.
+    const e = this.watch.epoch + this.localEpoch;
+    if (e !== this.keptEpoch) {
+      this.kept.clear();
+      this.keptEpoch = e;
+    }
+    return e;
+  }
+
+  /** The token kept in memory, if it may be trusted now. */
+  private async keptUser(h: string): Promise<AuthUser | null> {
+    if (this.epoch() === null || !this.kept.has(h)) return null;
+    // Notices that arrived with this request are read first (their I/O runs before the next turn).
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    const k = this.epoch() === null ? undefined : this.kept.get(h);
+    return k && k.expiresMs > this.now().getTime() ? copyOf(k.user) : null;
   }
 
   /** A new sign-in: its token and its renewal credential. */
@@ -78,7 +117,7 @@ export class Tokens {
     const h = sha256(renewToken);
     const now = this.now().toISOString();
     const issued = { token: secret(), renewToken: secret() };
-    return this.db.transaction().execute(async (trx) => {
+    const renewed = await this.db.transaction().execute(async (trx) => {
       const row = await trx.updateTable('auth_token')
         .set({ token_hash: sha256(issued.token), renew_hash: sha256(issued.renewToken), created_at: now })
         .where('renew_hash', '=', h).where('expires_at', '>', now)
@@ -94,12 +133,19 @@ export class Tokens {
       if (spent) await trx.deleteFrom('auth_token').where('sign_in', '=', spent.sign_in).execute();
       return null;
     });
+    // The old token is gone (renewed, or its sign-in ended).
+    this.localEpoch++;
+    return renewed;
   }
 
   /** The token's user as the database holds it now, or null (unknown, revoked, expired, user not active). */
   async authenticate(token: string): Promise<AuthUser | null> {
     if (token.length < 20 || token.length > 200) return null;
     const h = sha256(token);
+    const kept = await this.keptUser(h);
+    if (kept) return kept;
+    // Kept only if nothing changed while the database was asked.
+    const epoch = this.epoch();
     const q: CompiledQuery<LookupRow> = { ...this.lookupQuery, parameters: this.lookupQuery.parameters.map((p) => (p === HASH_MARK ? h : p)) };
     const [row] = await this.runFrequent(q);
     if (!row) return null;
@@ -107,7 +153,7 @@ export class Tokens {
       await this.db.deleteFrom('auth_token').where('token_hash', '=', h).execute();
       return null;
     }
-    return {
+    const user: AuthUser = {
       userId: row.user_id,
       userName: row.name,
       phone: row.phone,
@@ -118,10 +164,16 @@ export class Tokens {
       seaIds: row.sea_ids.split(',').filter(Boolean),
       tokenHash: h,
     };
+    if (epoch !== null && this.epoch() === epoch) {
+      if (this.kept.size >= MEMO_MAX) this.kept.clear();
+      this.kept.set(h, { user: copyOf(user), expiresMs: Date.parse(row.expires_at) });
+    }
+    return user;
   }
 
   async revoke(tokenHash: string): Promise<void> {
     await this.db.deleteFrom('auth_token').where('token_hash', '=', tokenHash).execute();
+    this.localEpoch++;
   }
 
   /** Ends every session of a user, except the one given (a password change keeps the caller signed in). */
@@ -129,5 +181,6 @@ export class Tokens {
     let q = this.db.deleteFrom('auth_token').where('user_id', '=', userId);
     if (keepHash) q = q.where('token_hash', '<>', keepHash);
     await q.execute();
+    this.localEpoch++;
   }
 }
