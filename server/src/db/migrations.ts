@@ -688,6 +688,33 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
     },
   },
+  '016_plan_time': {
+    // The reminder's time of day (HH:mm) beside its date, null when the reminder has none; every
+    // stored record text gains the field, so the lists send what the record route sends.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('customer').addColumn('plan_update_time', 'text').execute();
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // The rewrite moves no count; the update trigger is off meanwhile (inside the transaction) and
+      // each company's lists change once, after it. Constant statements (no outside input).
+      const [off, on] = postgres
+        ? ['ALTER TABLE customer DISABLE TRIGGER customer_counts_upd', 'ALTER TABLE customer ENABLE TRIGGER customer_counts_upd']
+        : ['DROP TRIGGER customer_counts_upd', SQLITE_TRIGGERS_009[1]];
+      await inOneTransaction(db, async (trx) => {
+        await sql.raw(off).execute(trx);
+        for (let after = ''; ;) {
+          const rows = await trx.selectFrom('customer').select(['id', 'record_json'])
+            .where('id', '>', after).orderBy('id').limit(CHUNK).execute();
+          if (rows.length === 0) break;
+          const changed = rows.filter((row) => row.record_json);
+          await writeCustomers(trx, ['record_json'], changed.map((row) =>
+            [row.id, JSON.stringify({ ...JSON.parse(row.record_json), PlanUpdateTime: null })]));
+          after = rows[rows.length - 1].id;
+        }
+        await sql.raw(on).execute(trx);
+        await sql.raw('INSERT INTO list_change (company_id) SELECT DISTINCT company_id FROM customer').execute(trx);
+      });
+    },
+  },
 };
 
 // The statements below are constant texts (no outside input); each trigger bumps the company's

@@ -15,6 +15,8 @@ export interface FollowInput {
   /** JSON text of a one-element list holding the new entry */
   followContent: string;
   planUpdateDate: string | null;
+  /** HH:mm, only with a date; null: the reminder has no time (an earlier one is cleared). */
+  planUpdateTime: string | null;
   attachmentId: string | undefined;
 }
 
@@ -65,7 +67,7 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
       }).execute();
     }
     await trx.updateTable('customer').set({
-      plan_update_date: input.planUpdateDate, last_follow_date: today,
+      plan_update_date: input.planUpdateDate, plan_update_time: input.planUpdateTime, last_follow_date: today,
       ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
       last_follow_user_name: user.userName, last_follow_at: momentText(now),
       modify_user_id: user.userId, modify_user_name: user.userName,

@@ -47,6 +47,7 @@ export const CUSTOMER_FIELDS = [
   { key: 'FollowContent', column: 'follow_content' },
   { key: 'QuoteDetail', column: 'quote_detail' },
   { key: 'LastFollowDate', column: 'last_follow_date' },
+  { key: 'PlanUpdateTime', column: 'plan_update_time' },
 ] as const satisfies readonly { key: string; column: keyof CustomerRow; form?: number }[];
 
 type Field = (typeof CUSTOMER_FIELDS)[number];
