@@ -89,6 +89,18 @@ export default function App() {
       if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Login'));
     });
   }, [navigationRef]);
+  // A tapped customer reminder opens that customer's record (the due list when the record is not at hand).
+  useEffect(() => {
+    if (start.services === null) return;
+    const { platform, reminders } = start.services;
+    return platform.reminders.onOpen((customerId) => {
+      if (!navigationRef.isReady() || !isSignedIn(userStore.user)) return;
+      const item = reminders.recordOf(customerId);
+      const navigator = navigatorFrom(navigationRef);
+      if (item) navigator.navigate('FollowUp', { item, userinfo: userStore.user });
+      else navigator.navigate('DueCustomers');
+    });
+  }, [navigationRef]);
   // The overlay host is empty at the start: it mounts in the frame after the first screen's, so
   // that screen's first pass carries nothing else. What it holds by then (a pop-up, a toast) shows at once.
   const [overlaysMounted, setOverlaysMounted] = useState(false);

@@ -9,6 +9,7 @@ import { type PlatformServices, platformServices } from '../platform';
 import { CustomerChanges } from './customerChanges';
 import { OfflineKeep } from './offlineKeep';
 import { announceDelivered, Outbox } from './outbox';
+import { Reminders } from './reminders';
 import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
@@ -25,6 +26,8 @@ export interface Services {
   offline: OfflineKeep;
   /** Writes that wait for the network, of the signed-in user. */
   outbox: Outbox;
+  /** Reminder times kept on the device and the notifications of the own customers' reminders. */
+  reminders: Reminders;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -49,7 +52,7 @@ export function sessionServices(
   apiClient: ApiClient,
   userStore: UserStore,
   platform: PlatformServices,
-): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox'> {
+): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox' | 'reminders'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -80,7 +83,8 @@ export function sessionServices(
     log: platform.log,
     onDelivered: (item, answer) => announceDelivered(customerChanges, item, answer),
   });
-  return { session, customerChanges, offline, outbox };
+  const reminders = new Reminders({ platform, userStore, changes: customerChanges });
+  return { session, customerChanges, offline, outbox, reminders };
 }
 
 const ServicesContext = createContext<Services | null>(null);

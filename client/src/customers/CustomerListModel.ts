@@ -7,6 +7,7 @@ import type { Api, ListQuery } from '../api/endpoints';
 import { type CustomerRecord, customerRecord, pageText } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { OfflineKeep } from '../app/offlineKeep';
+import type { Reminders } from '../app/reminders';
 import type { UserStore } from '../app/UserStore';
 import type { Log } from '../platform';
 import { PAGE_SIZE, type PageKeep, PagedListModel } from '../widgets/PagedListModel';
@@ -22,6 +23,8 @@ export interface CustomerListDeps {
   log: Pick<Log, 'warn'>;
   /** Keeps the first page for reading offline (search results are not kept). */
   offline?: OfflineKeep;
+  /** Hears of every row that arrives, for the reminders of the own customers. */
+  reminders?: Pick<Reminders, 'seen'>;
 }
 
 const pageDecoder = pageText(customerRecord);
@@ -40,7 +43,11 @@ export class CustomerListModel {
         page: pageDecoder,
         name: member.route,
         log: deps.log,
-        row: toObservableRow,
+        row: (record) => {
+          const row = toObservableRow(record);
+          deps.reminders?.seen(row);
+          return row;
+        },
         keep: deps.offline && member.endpoint !== 'Find' ? pageKeep(deps.offline, `list.${member.route}`) : undefined,
       },
       {

@@ -1,0 +1,37 @@
+import * as Notifications from 'expo-notifications';
+
+import type { CustomerReminders } from './reminders';
+
+const PREFIX = 'customer-reminder:';
+const CHANNEL = 'customer-reminders';
+
+let channelMade: Promise<unknown> | null = null;
+
+export const reminders = {
+  available: true,
+  async schedule(customerId, title, body, atMs) {
+    channelMade ??= Notifications.setNotificationChannelAsync(CHANNEL, {
+      name: '客户提醒',
+      importance: Notifications.AndroidImportance.HIGH,
+    });
+    await channelMade;
+    await Notifications.cancelScheduledNotificationAsync(PREFIX + customerId);
+    await Notifications.scheduleNotificationAsync({
+      identifier: PREFIX + customerId,
+      content: { title, body, data: { customerId } },
+      trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: atMs, channelId: CHANNEL },
+    });
+  },
+  cancel: (customerId) => Notifications.cancelScheduledNotificationAsync(PREFIX + customerId),
+  async scheduledCustomers() {
+    const all = await Notifications.getAllScheduledNotificationsAsync();
+    return all.map((n) => n.identifier).filter((id) => id.startsWith(PREFIX)).map((id) => id.slice(PREFIX.length));
+  },
+  onOpen(listener) {
+    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+      const id = response.notification.request.identifier;
+      if (id.startsWith(PREFIX)) listener(id.slice(PREFIX.length));
+    });
+    return () => subscription.remove();
+  },
+} satisfies CustomerReminders;
