@@ -40,15 +40,18 @@ const Column = ({ lines, phoneTestID }: { lines: Line[]; phoneTestID: string }) 
   </View>
 );
 
-/** The reminder line's label in the own lists' rows. */
+/** The reminder line's label in the own lists' rows; the due list adds the time below it. */
 const REMINDER_LABEL = '跟进提醒：';
+const TIME_LABEL = '提醒时间：';
 
 export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen }: CustomerRowProps) {
   const lines = rowLines(record, index, member);
   const due = useContext(DueReminderContext);
   const reminder = due ? reminderLine(record, due.reminders, due.clock.now) : null;
   const left = lines.left;
-  const right = reminder ? lines.right.map((l): Line => (l[0] === REMINDER_LABEL ? [l[0], reminder.text] : l)) : lines.right;
+  const right = reminder?.time
+    ? lines.right.flatMap((l): Line[] => (l[0] === REMINDER_LABEL ? [l, [TIME_LABEL, reminder.time]] : [l]))
+    : lines.right;
   if (reminder?.passed) right.push(['', PASSED_TEXT]);
   const prefix = `customers.${member.route}`;
   const phoneTestID = `${prefix}.tel.${String(record.CustomerId)}`;
@@ -89,6 +92,6 @@ const styles = scaledStyles(() => ({
   column: { width: '50%' },
   passThrough: { pointerEvents: 'none' },
   line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
-  passedRow: { backgroundColor: colors.notice, borderLeftWidth: pxToDp(4), borderLeftColor: colors.danger },
+  passedRow: { backgroundColor: colors.notice, borderLeftWidth: pxToDp(4), borderLeftColor: colors.danger, paddingLeft: pxToDp(8) },
   passed: { color: colors.danger, fontWeight: 'bold' },
 }));

@@ -21,15 +21,15 @@ function setup() {
 const row = (fields: Partial<CustomerRecord>): CustomerRecord => ({ CustomerId: 1, BusinessUserId: 7, FollowUpStatus: '跟进中', ...fields });
 
 describe('the due list’s reminder line', () => {
-  it('shows the time after the date and marks a passed one, only where there is a time', () => {
+  it('shows the time and marks a passed one, only where there is a time', () => {
     const { reminders } = setup();
-    const cases: [Partial<CustomerRecord>, { text: string; passed: boolean }][] = [
-      [{ PlanUpdateDate: '2026-03-10', PlanUpdateTime: '14:30' }, { text: '2026-03-10 14:30', passed: false }],
-      [{ PlanUpdateDate: '2026-03-10', PlanUpdateTime: '14:15' }, { text: '2026-03-10 14:15', passed: true }],
-      [{ PlanUpdateDate: '2026-03-09T00:00:00', PlanUpdateTime: '23:45' }, { text: '2026-03-09 23:45', passed: true }],
+    const cases: [Partial<CustomerRecord>, { time: string; passed: boolean }][] = [
+      [{ PlanUpdateDate: '2026-03-10', PlanUpdateTime: '14:30' }, { time: '14:30', passed: false }],
+      [{ PlanUpdateDate: '2026-03-10', PlanUpdateTime: '14:15' }, { time: '14:15', passed: true }],
+      [{ PlanUpdateDate: '2026-03-09T00:00:00', PlanUpdateTime: '23:45' }, { time: '23:45', passed: true }],
       // A date alone is due, but has no time to pass.
-      [{ PlanUpdateDate: '2026-03-09', PlanUpdateTime: null }, { text: '2026-03-09', passed: false }],
-      [{ PlanUpdateDate: '2026-03-10' }, { text: '2026-03-10', passed: false }],
+      [{ PlanUpdateDate: '2026-03-09', PlanUpdateTime: null }, { time: '', passed: false }],
+      [{ PlanUpdateDate: '2026-03-10' }, { time: '', passed: false }],
     ];
     for (const [fields, line] of cases) expect([fields, reminderLine(row(fields), reminders, NOW)]).toEqual([fields, line]);
   });
@@ -50,6 +50,6 @@ describe('the due list’s reminder line', () => {
   it('uses the time kept on the device when the record comes without one', () => {
     const { reminders } = setup();
     reminders.followed(row({ PlanUpdateDate: '2026-03-10', PlanUpdateTime: '09:00' }));
-    expect(reminderLine(row({ PlanUpdateDate: '2026-03-10' }), reminders, NOW)).toEqual({ text: '2026-03-10 09:00', passed: true });
+    expect(reminderLine(row({ PlanUpdateDate: '2026-03-10' }), reminders, NOW)).toEqual({ time: '09:00', passed: true });
   });
 });

@@ -1,4 +1,4 @@
-// The due list's reminder times: each row shows its reminder's time after the date, and a
+// The due list's reminder times: each row shows its reminder's time below the date, and a
 // reminder whose time has passed is marked in colour and in words ("已过提醒时间"). The list's
 // clock reads the time again every DUE_TICK_MS while the screen is open.
 import { makeAutoObservable } from 'mobx';
@@ -7,24 +7,21 @@ import { createContext } from 'react';
 import type { CustomerRecord } from '../api/records';
 import type { Reminders } from '../app/reminders';
 import type { Clock, TimerHandle } from '../platform/clock';
-import { shownDate } from '../widgets/rowLines';
 
 export const PASSED_TEXT = '已过提醒时间';
 export const DUE_TICK_MS = 15_000;
 
 export interface ReminderLine {
-  /** The date, and the time after it when the reminder has one. */
-  text: string;
+  /** The reminder's time of day, HH:mm, or "" for none. */
+  time: string;
   /** The reminder's time has come. */
   passed: boolean;
 }
 
 /** The line of a row's reminder at `now`. */
 export function reminderLine(record: CustomerRecord, reminders: Pick<Reminders, 'timeOf' | 'momentOf'>, now: number): ReminderLine {
-  const date = shownDate(record.PlanUpdateDate);
-  const time = reminders.timeOf(record);
   const at = reminders.momentOf(record);
-  return { text: time ? `${date} ${time}` : date, passed: at !== null && at <= now };
+  return { time: reminders.timeOf(record), passed: at !== null && at <= now };
 }
 
 /** The current time of an open due list, read again every DUE_TICK_MS until `stop`. */
