@@ -664,7 +664,12 @@ export class FakeDueReminder implements DueReminder {
 /** Customer reminders as a log of calls and the reminders they leave scheduled; `open` taps one. */
 export class FakeReminders implements CustomerReminders {
   available = true;
+  granted = true;
   calls: string[] = [];
+  requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    return Promise.resolve(this.granted);
+  }
   scheduled = new Map<string, { title: string; body: string; atMs: number }>();
   private readonly listeners = new Set<(customerId: string) => void>();
   schedule(customerId: string, title: string, body: string, atMs: number): Promise<void> {

@@ -109,6 +109,21 @@ export class Reminders {
     this.sync();
   }
 
+  /**
+   * A time was chosen: asks for the notification permission where the platform reminds at all;
+   * false when it reminds and the permission is refused.
+   */
+  async permit(): Promise<boolean> {
+    const { reminders, log } = this.deps.platform;
+    if (!reminders.available) return true;
+    try {
+      return await reminders.requestPermission();
+    } catch (e) {
+      log.warn(`notification permission not asked (${e instanceof Error ? e.message : String(e)})`);
+      return false;
+    }
+  }
+
   /** Many rows at once (a list page). */
   seenAll(records: readonly Partial<CustomerRecord>[]): void {
     for (const r of records) this.seen(r);

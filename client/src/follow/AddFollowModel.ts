@@ -33,6 +33,7 @@ export const NO_PERMISSION_TEXT = '未获得录音权限，无法录音';
 export const RECORD_FAILED_TEXT = '无法开始录音';
 export const PLAY_FAILED_TEXT = '无法播放录音';
 export const START_TIME = '00:00:00';
+export const NO_NOTIFICATION_TEXT = '未获得通知权限，到时不会弹出提醒';
 export const EARLIEST_PLAN_DATE = '2021-06-15';
 export const LATEST_PLAN_DATE = '2099-06-01';
 
@@ -86,7 +87,7 @@ export interface AddFollowDeps {
   /** Where an entry that found no network can wait ("稍后自动提交"). */
   outbox?: Pick<Outbox, 'add'>;
   /** The reminder times kept on the device and the notifications of them. */
-  reminders?: Pick<Reminders, 'timeOf' | 'followed'>;
+  reminders?: Pick<Reminders, 'timeOf' | 'followed' | 'permit'>;
 }
 
 type RecorderState = 'idle' | 'recording' | 'paused' | 'stopped';
@@ -330,7 +331,14 @@ export class AddFollowModel {
       this.PlanUpdateDate = day;
       this.PlanUpdateTime = chosenTime(labels[3]) ?? '';
       this.edited();
+      if (this.PlanUpdateTime) void this.askToNotify();
     }
+  }
+
+  /** A reminder time notifies only with the permission: asked when a time is chosen, a refusal said. */
+  private async askToNotify(): Promise<void> {
+    const granted = (await this.deps.reminders?.permit()) ?? true;
+    if (!granted && !this.closed) this.deps.platform.toasts.show(NO_NOTIFICATION_TEXT, { kind: 'fail' });
   }
 
   // ---- recorder ----------------------------------------------------------------------------

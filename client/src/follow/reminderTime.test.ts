@@ -12,7 +12,7 @@ import { FakeClock } from '../../test/fakeClock';
 import { FakeNavigator } from '../../test/fakeNavigator';
 import { createFakePlatform } from '../../test/fakePlatform';
 import { FakeServer, flushPromises } from '../../test/fakeServer';
-import { AddFollowModel } from './AddFollowModel';
+import { AddFollowModel, NO_NOTIFICATION_TEXT } from './AddFollowModel';
 
 const USER = { UserId: 7, UserName: '张三', DbName: 'crm_demo' };
 // 2021-06-21 09:05 local time.
@@ -144,6 +144,21 @@ describe('the new follow-up’s reminder time', () => {
       const k = setup(fields);
       k.reminders.followed({ CustomerId: 42, PlanUpdateDate: '2021-06-30', PlanUpdateTime: '08:45' } as CustomerRecord);
       expect([fields, k.open().PlanUpdateTime]).toEqual([fields, time]);
+    }
+  });
+
+  it('asks for the notification permission when a time is chosen, and says so when it is refused', async () => {
+    const cases: [string, boolean, string[], string | undefined][] = [
+      ['14:30', true, ['requestPermission'], undefined],
+      ['14:30', false, ['requestPermission'], NO_NOTIFICATION_TEXT],
+      [NO_TIME, false, [], undefined],
+    ];
+    for (const [label, granted, calls, toast] of cases) {
+      const k = setup();
+      k.platform.reminders.granted = granted;
+      k.open().confirmDate(['2021年', '7月', '2日', label]);
+      await flushPromises();
+      expect([label, granted, k.platform.reminders.calls, k.platform.toasts.last?.text]).toEqual([label, granted, calls, toast]);
     }
   });
 

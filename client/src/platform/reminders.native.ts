@@ -7,8 +7,23 @@ const CHANNEL = 'customer-reminders';
 
 let channelMade: Promise<unknown> | null = null;
 
+// A customer's reminder shows while the app is in front too; other notifications (the daily
+// count) behave as before: not shown in front.
+Notifications.setNotificationHandler({
+  handleNotification: (notification) => {
+    const ours = notification.request.identifier.startsWith(PREFIX);
+    return Promise.resolve({ shouldShowBanner: ours, shouldShowList: ours, shouldPlaySound: ours, shouldSetBadge: false });
+  },
+});
+
 export const reminders = {
   available: true,
+  async requestPermission() {
+    const now = await Notifications.getPermissionsAsync();
+    if (now.granted) return true;
+    if (!now.canAskAgain) return false;
+    return (await Notifications.requestPermissionsAsync()).granted;
+  },
   async schedule(customerId, title, body, atMs) {
     channelMade ??= Notifications.setNotificationChannelAsync(CHANNEL, {
       name: '客户提醒',

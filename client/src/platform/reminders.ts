@@ -4,6 +4,8 @@
 
 export interface CustomerReminders {
   readonly available: boolean;
+  /** Asks for the notification permission where it can still be asked; true when it is granted. */
+  requestPermission(): Promise<boolean>;
   /** Reminds at `atMs` with `title` and `body`, in place of the customer's earlier reminder. */
   schedule(customerId: string, title: string, body: string, atMs: number): Promise<void>;
   /** Ends the customer's reminder (nothing happens when there is none). */

@@ -3,6 +3,7 @@ import type { CustomerReminders } from './reminders';
 
 export const reminders = {
   available: false,
+  requestPermission: () => Promise.resolve(false),
   schedule: () => Promise.resolve(),
   cancel: () => Promise.resolve(),
   scheduledCustomers: () => Promise.resolve([]),
