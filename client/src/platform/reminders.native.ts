@@ -43,10 +43,19 @@ export const reminders = {
     return all.map((n) => n.identifier).filter((id) => id.startsWith(PREFIX)).map((id) => id.slice(PREFIX.length));
   },
   onOpen(listener) {
-    const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-      const id = response.notification.request.identifier;
+    const take = (response: Notifications.NotificationResponse | null) => {
+      const id = response?.notification.request.identifier ?? '';
       if (id.startsWith(PREFIX)) listener(id.slice(PREFIX.length));
+    };
+    const subscription = Notifications.addNotificationResponseReceivedListener(take);
+    // A tap that started the app came before the listener.
+    let ended = false;
+    void Notifications.getLastNotificationResponseAsync().then((response) => {
+      if (!ended) take(response);
     });
-    return () => subscription.remove();
+    return () => {
+      ended = true;
+      subscription.remove();
+    };
   },
 } satisfies CustomerReminders;

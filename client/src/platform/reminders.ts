@@ -12,7 +12,7 @@ export interface CustomerReminders {
   cancel(customerId: string): Promise<void>;
   /** The customers that have a reminder scheduled, by this app, now. */
   scheduledCustomers(): Promise<string[]>;
-  /** Tells `listener` the customer of a tapped reminder; returns the function that ends it. */
+  /** Tells `listener` the customer of a tapped reminder (also the one that started the app); returns the function that ends it. */
   onOpen(listener: (customerId: string) => void): () => void;
 }
 
