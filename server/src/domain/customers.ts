@@ -61,7 +61,7 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
     id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name, ...EMPTY_BASE, ...baseColumns(b), tel: tel.tel,
     business_user_id: follower?.id ?? null, business_user_name: follower?.name ?? null,
     last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
-    death_reason: '', plan_update_date: null, plan_update_time: null, filing_date: now, modify_date: now,
+    death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
     modify_user_id: user.userId, modify_user_name: user.userName, create_user_id: user.userId,
     last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]', record_json: '',
     last_follow_date: null, tel_digits: '', search_key: '',
