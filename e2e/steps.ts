@@ -141,6 +141,11 @@ export async function untilSettled(page: Page, testID: string, timeoutMs = 10_00
 /** Taps a top tab's label and waits until its content has slid fully into view (to the app column's left edge). */
 export async function showTab(page: Page, tabTestID: string, contentTestID: string): Promise<void> {
   await page.getByTestId(tabTestID).click();
+  await untilTabInView(page, contentTestID);
+}
+
+/** Waits until a top tab's content stands at the app column's left edge. */
+export async function untilTabInView(page: Page, contentTestID: string): Promise<void> {
   const content = await page.getByTestId(contentTestID).elementHandle({ timeout: 10_000 });
   await page
     .waitForFunction(

@@ -19,6 +19,7 @@ import type { KeyValueStore } from '../src/platform/keyValueStore';
 import type { AppForeground } from '../src/platform/appState';
 import type { Log } from '../src/platform/log';
 import type { Clipboard } from '../src/platform/clipboard';
+import type { SaveFile } from '../src/platform/saveFile';
 import type { Phone } from '../src/platform/phone';
 import type { DueReminder } from '../src/platform/dueReminder';
 import type { CustomerReminders } from '../src/platform/reminders';
@@ -641,6 +642,16 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** The files handed to the user; `fails` makes the next hand-over fail. */
+export class FakeSaveFile implements SaveFile {
+  readonly saved: { fileName: string; mimeType: string; text: string }[] = [];
+  fails = false;
+  async save(blob: Blob, fileName: string, mimeType: string): Promise<void> {
+    if (this.fails) throw new Error('save failed');
+    this.saved.push({ fileName, mimeType, text: await blob.text() });
+  }
+}
+
 /** The reminder as scheduled (null: none); `granted` answers the permission request. */
 export class FakeDueReminder implements DueReminder {
   available = true;
@@ -727,6 +738,7 @@ export class FakeConnectivity implements Connectivity {
 /** The app's return to the foreground, as a test makes it happen. */
 export class FakeAppForeground implements AppForeground {
   private readonly listeners = new Set<() => void>();
+  private readonly leaveListeners = new Set<() => void>();
 
   onForeground(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -735,8 +747,25 @@ export class FakeAppForeground implements AppForeground {
     };
   }
 
+  onBackground(listener: () => void): () => void {
+    this.leaveListeners.add(listener);
+    return () => {
+      this.leaveListeners.delete(listener);
+    };
+  }
+
+  /** The app leaves the foreground (a call, another app). */
+  leave(): void {
+    for (const listener of [...this.leaveListeners]) listener();
+  }
+
   comeBack(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** How many listeners of either kind are subscribed. */
+  get listening(): number {
+    return this.listeners.size + this.leaveListeners.size;
   }
 }
 
@@ -764,6 +793,7 @@ export interface FakePlatform extends PlatformServices {
   log: FakeLog;
   phone: FakePhone;
   clipboard: FakeClipboard;
+  saveFile: FakeSaveFile;
   dueReminder: FakeDueReminder;
   reminders: FakeReminders;
   connectivity: FakeConnectivity;
@@ -797,6 +827,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     log: new FakeLog(),
     phone: new FakePhone(),
     clipboard: new FakeClipboard(),
+    saveFile: new FakeSaveFile(),
     dueReminder: new FakeDueReminder(),
     reminders: new FakeReminders(),
     connectivity: new FakeConnectivity(),

@@ -24,6 +24,8 @@ export interface RecordedRequest {
 export type FakeReply =
   | { status?: number; json: unknown }
   | { status?: number; text: string }
+  /** A file: its bytes (as text) and content type. */
+  | { status?: number; file: string; contentType: string }
   | { networkError: string }
   /** No answer until the client gives up (its time limit aborts the call). */
   | { hang: true };
@@ -195,11 +197,14 @@ export class FakeServer {
       await new Promise<void>((resolve) => signal?.addEventListener('abort', () => resolve()));
       throw new DOMException('The operation was aborted.', 'AbortError');
     }
-    const bodyText = 'text' in reply ? reply.text : JSON.stringify(reply.json);
+    const bodyText = 'file' in reply ? reply.file : 'text' in reply ? reply.text : JSON.stringify(reply.json);
     const status = reply.status ?? 200;
+    const type = 'file' in reply ? reply.contentType : 'json' in reply ? 'application/json; charset=utf-8' : 'text/plain';
     return {
       ok: status >= 200 && status < 300,
       status,
+      headers: new Headers({ 'content-type': type }),
+      blob: async () => new Blob([bodyText], { type }),
       text: async () => bodyText,
       json: async () => JSON.parse(bodyText),
     } as unknown as Response;

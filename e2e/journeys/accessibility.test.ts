@@ -70,6 +70,7 @@ describe('accessibility', () => {
         ['FollowInfo', 'record.follow'],
         ['QuteInfo', 'record.quote'],
         ['StatusInfo', 'record.status'],
+        ['ChangeInfo', 'record.changes'],
       ]) {
         await showTab(page, `record.page.tab.${tab}`, content);
         await check(`record: ${tab}`);

@@ -1,4 +1,4 @@
-// `npm run bench -w server`: the server's scenarios (lists, writes, mixed, rename, search, upgrade, uploads),
+// `npm run bench -w server`: the server's scenarios (lists, filters, writes, mixed, rename, search, upgrade, uploads, import),
 // each figure a ratio or a time measured in this one run, beside its goal. Servers, baselines and
 // the loaders (several autocannon processes) each run in processes of their own, the loaders on
 // cores of their own; a figure whose baseline comes near what the loaders can send at all is
@@ -6,6 +6,8 @@
 // arguments) runs some scenarios alone.
 import { cpus, loadavg } from 'node:os';
 import { cleanUp, CUSTOMERS, ROUNDS, SECONDS, stopAll } from './context.ts';
+import { importing } from './importing.ts';
+import { filters } from './filters.ts';
 import { lists } from './lists.ts';
 import { mixed } from './mixed.ts';
 import { rename } from './rename.ts';
@@ -16,7 +18,7 @@ import { upgrade } from './upgrade.ts';
 import { uploads } from './uploads.ts';
 import { writes } from './writes.ts';
 
-const SCENARIOS: Record<string, () => Promise<void>> = { lists, writes, mixed, rename, search, upgrade, uploads };
+const SCENARIOS: Record<string, () => Promise<void>> = { lists, filters, writes, mixed, rename, search, upgrade, uploads, import: importing };
 
 const asked = (process.env.BENCH_ONLY ?? process.argv.slice(2).join(',')).split(',').map((s) => s.trim()).filter(Boolean);
 const unknown = asked.filter((s) => !(s in SCENARIOS));

@@ -1,12 +1,13 @@
 // The bench's data: one company ("bench") with a salesperson following every customer, in two
 // pools (every tenth customer in the second, the one the bulk change renames). Names, phones and
 // project names vary as a real book's do; "会展" is in one project name of twenty, about 5% of the
-// customers. Rows go in by the hundred, in transactions of tens of thousands.
+// customers. One customer in ten has the grade "大" (the others "中"); two in three were last followed
+// up 0 to 59 days ago, a third never. Rows go in by the hundred, in transactions of tens of thousands.
 import { sql, type Insertable, type Kysely } from 'kysely';
 import type { Dialect } from '../src/db/index.ts';
 import type { CustomerTable, DB } from '../src/db/schema.ts';
 import { createCompany, type CompanyIds } from '../src/db/seed.ts';
-import { momentText } from '../src/domain/dates.ts';
+import { addDays, dayText, momentText } from '../src/domain/dates.ts';
 import { newId } from '../src/domain/ids.ts';
 import { Passwords } from '../src/domain/passwords.ts';
 import { recordJson, type CustomerRow } from '../src/domain/records.ts';
@@ -15,6 +16,7 @@ import { searchColumns, tidySearchIndex } from '../src/domain/search.ts';
 export const PHONE = '13700000001';
 export const PASSWORD = 'bench1234';
 export const BULK_POOL = '批量公海';
+export const RARE_GRADE = '大';
 
 const SURNAMES = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗郑梁谢宋唐许韩冯邓曹彭曾萧田董袁潘于蒋蔡余杜叶程苏魏吕丁任沈姚卢姜崔钟谭陆汪范金石廖贾夏韦付方白邹孟熊秦邱江尹薛闫段雷侯龙史陶黎贺顾毛郝龚邵万钱严覃武戴莫孔向汤';
 const GIVEN = '伟芳娜敏静丽强磊军洋勇艳杰娟涛明超秀霞平刚桂英华玉兰萍红鹏飞宇浩凯健俊帆帅旭宁龙林欣佳琪雪梅琳晨辉斌波峰建国志新海东';
@@ -50,12 +52,12 @@ function customerRow(j: number, b: Bench, now: number): Insertable<CustomerTable
   })));
   const row: Insertable<CustomerTable> = {
     id: newId(), company_id: b.companyId, pool_id: b.poolIds[bulk ? 1 : 0], pool_name: bulk ? BULK_POOL : '压测公海', ...texts, ...searchColumns(texts),
-    source: '百度', province_name: '江苏省', city_name: '南京市', province: '', city: '', address: '', grade_id: '中', grade_name: '中',
+    source: '百度', province_name: '江苏省', city_name: '南京市', province: '', city: '', address: '', grade_id: j % 10 === 3 ? RARE_GRADE : '中', grade_name: j % 10 === 3 ? RARE_GRADE : '中',
     product_name: '铝单板', specification: '1220*2440 2.5mm', surface_handle: '氟碳喷涂', quantity: '500平方', qq: '',
     business_user_id: b.userId, business_user_name: '压测业务员', last_follow_user_name: '压测业务员', follow_up_status: '跟进中',
     in_type: null, death_reason: '', attachment_id: '', plan_update_date: null, filing_date: filed, modify_date: filed,
     modify_user_id: b.userId, modify_user_name: '压测业务员', create_user_id: b.userId, last_follow_at: momentText(new Date(now)),
-    deal_date: null, follow_content: follow, quote_detail: '[]', record_json: '', last_follow_date: null,
+    deal_date: null, follow_content: follow, quote_detail: '[]', record_json: '', last_follow_date: j % 3 === 2 ? null : dayText(addDays(new Date(now), -(j % 60))),
   };
   row.record_json = recordJson(row as CustomerRow);
   return row;

@@ -31,6 +31,10 @@ describe('operator command', () => {
       await admin(['options', 'set', 'north', 'products', '铝单板,铝方通']);
       await admin(['options', 'set', 'north', 'surfaces', '氟碳喷涂']);
       await admin(['options', 'set', 'north', 'reviews', '好,一般']);
+      await admin(['options', 'set', 'north', 'followways', '电话,上门拜访']);
+      // Set again, the list is replaced, not added to.
+      assert.match(await admin(['options', 'set', 'north', 'followways', ' 电话 ,微信,上门拜访']), /^followways of north: 电话, 微信, 上门拜访\n$/);
+      assert.match(await admin(['options', 'list', 'north']), /\nfollowways: 电话, 微信, 上门拜访\n/);
       assert.match(await admin(['pool', 'list', 'north']), /北京公海\n.*津冀公海\n$/);
 
       // Registered users join north, the one company there is.
@@ -42,11 +46,16 @@ describe('operator command', () => {
       assert.deepEqual(JSON.parse(params.CustomerSeaId).map((p: any) => p.Text), ['北京公海', '津冀公海']);
       assert.deepEqual(JSON.parse(params.ProductName).map((p: any) => p.Text), ['铝单板', '铝方通']);
       assert.deepEqual(JSON.parse(params.SurfaceHandle).map((p: any) => p.Text), ['氟碳喷涂']);
+      assert.deepEqual(JSON.parse(params.FollowWays), [
+        { Text: '电话', Value: '电话' }, { Text: '微信', Value: '微信' }, { Text: '上门拜访', Value: '上门拜访' },
+      ]);
       const beijing = JSON.parse(params.CustomerSeaId)[0].Value;
       const created = await t.post('/api/Customer/Create', { Name: '首个客户', Tel: '13600000200', CustomerSeaId: beijing }, boss.token);
       assert.equal(created.body.Status, 200, created.body.Message);
 
       const sales = await t.login('13600000101', password);
+      // A salesperson's new follow-up gets the same choices.
+      assert.equal((await t.post('/api/Customer/GetCreateParam', {}, sales.token)).body.Data.FollowWays, params.FollowWays);
       assert.equal(sales.user.CustomerSeaIds, beijing);
       const pool = await t.list(sales, '/api/Customer/SearchMyCustomer', { Filter: '999', InType: '新增录入' });
       assert.deepEqual(pool.rows.map((r) => r.Name), ['首个客户']);
@@ -129,7 +138,9 @@ describe('operator command', () => {
         [['user', 'enable', '13900000001'], /is not disabled/],
         [['user', 'password', '13611111111'], /no user with phone 13611111111/],
         [['user', 'list', 'nobody'], /no company with dbName "nobody"/],
-        [['options', 'set', 'demo', 'colours', 'a,b'], /must be products, surfaces or reviews/],
+        [['options', 'set', 'demo', 'colours', 'a,b'], /must be products, surfaces, followways or reviews/],
+        [['options', 'set', 'demo', 'followways', '电话,电话'], /"电话" is in the list twice/],
+        [['options', 'set', 'demo', 'followways', '电话|微信'], /may not contain a comma, "\|"/],
         [['options', 'set', 'demo', 'products', 'a,,b'], /is empty/],
         [['options', 'set', 'demo', 'reviews', '好,好'], /"好" is in the list twice/],
         [['options', 'set', 'demo', 'products'], /missing <item1,item2,...>/],

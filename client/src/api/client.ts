@@ -36,6 +36,12 @@ export const SIGN_IN_EXPIRED = '登录已失效，请重新登录';
 
 export type CallResult = { ok: true; envelope: Envelope } | { ok: false; error: CallError };
 
+/** A file the server sends, or its refusal envelope, or why there was neither. */
+export type FileResult =
+  | { ok: true; file: Blob }
+  | { ok: true; file: null; envelope: Envelope }
+  | { ok: false; error: CallError };
+
 /** A JSON object, a multipart form, or nothing. */
 export type RequestBody = Record<string, unknown> | FormData | undefined;
 
@@ -119,8 +125,29 @@ export class ApiClient {
     }
   }
 
+  /**
+   * A call answered with a file (a refusal comes as the usual envelope): the same token, renewal
+   * and notices as `post`.
+   */
+  async postForFile(path: string, body: RequestBody, options: PostOptions = {}): Promise<FileResult> {
+    this.showLoading(LOADING_TEXT);
+    this.faults.callStarted();
+    try {
+      let file: Blob | null = null;
+      const result = await this.sendRenewing(path, body, { ...options, file: (b) => (file = b) });
+      if (!result.ok) {
+        this.faults.report(result.error);
+        return result;
+      }
+      return file !== null ? { ok: true, file } : { ok: true, file: null, envelope: result.envelope };
+    } finally {
+      this.hideLoading();
+      this.faults.callEnded();
+    }
+  }
+
   /** Sends the call; after a 401 waits for the sign-in to be renewed and sends it once more. */
-  private async sendRenewing(path: string, body: RequestBody, options: PostOptions): Promise<CallResult> {
+  private async sendRenewing(path: string, body: RequestBody, options: PostOptions & FileOption): Promise<CallResult> {
     const sentWith = options.signIn ? undefined : this.deps.token();
     const first = await this.send(path, body, options);
     const session = this.session;
@@ -150,7 +177,7 @@ export class ApiClient {
     return this.renewal;
   }
 
-  private async send(path: string, body: RequestBody, options: PostOptions): Promise<CallResult> {
+  private async send(path: string, body: RequestBody, options: PostOptions & FileOption): Promise<CallResult> {
     const headers: Record<string, string> = { Accept: 'application/json' };
     let payload: BodyInit | undefined;
     if (isFormData(body)) {
@@ -164,6 +191,7 @@ export class ApiClient {
     const token = options.signIn ? undefined : this.deps.token();
     if (token) headers.Authorization = `Bearer ${token}`;
     Object.assign(headers, options.headers);
+    if (options.file) headers.Accept = '*/*';
     if (isFormData(body)) delete headers['Content-Type'];
 
     const limit = this.deps.timeoutMs?.() ?? null;
@@ -179,6 +207,11 @@ export class ApiClient {
         body: payload,
         signal: controller?.signal,
       });
+      const type = response.headers?.get('content-type') ?? '';
+      if (options.file && response.ok && !type.includes('json')) {
+        options.file(await response.blob());
+        return { ok: true, envelope: { Status: 200, Message: '', Data: null } };
+      }
       text = await response.text();
     } catch (e) {
       const reason = e instanceof Error ? e.message : 'request failed';
@@ -203,6 +236,11 @@ export class ApiClient {
       ? { ok: true, envelope: decoded.value }
       : { ok: false, error: { kind: 'reply', reason: decoded.error } };
   }
+}
+
+/** Where `send` hands a reply that is a file rather than an envelope. */
+interface FileOption {
+  file?: (blob: Blob) => void;
 }
 
 const NOT_JSON = Symbol('not JSON');

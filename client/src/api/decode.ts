@@ -78,6 +78,19 @@ export const array =
     return succeed(out);
   };
 
+/** A list whose elements that do not decode are left out: one bad row never hides the others. */
+export const validItems =
+  <T>(d: Decoder<T>): Decoder<T[]> =>
+  (input, at) => {
+    if (!Array.isArray(input)) return fail(at, `expected a list, got ${describe(input)}`);
+    const out: T[] = [];
+    for (let i = 0; i < input.length; i++) {
+      const r = decode(d, input[i], join(at, i));
+      if (r.ok) out.push(r.value);
+    }
+    return succeed(out);
+  };
+
 type Fields = Record<string, Decoder<unknown>>;
 type FieldValues<F extends Fields> = { [K in keyof F]: DecodedType<F[K]> };
 // Fields whose decoder admits undefined become optional properties.

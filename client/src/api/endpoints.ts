@@ -1,7 +1,7 @@
 // The endpoint catalogue: one typed function per endpoint, with the wire field names exactly as
 // the server expects them (their case differs between requests on purpose).
 import type { FormDataPart } from '../platform/files';
-import { type ApiClient, type CallError, type PostOptions, type RequestBody } from './client';
+import { type ApiClient, type CallError, type FileResult, type PostOptions, type RequestBody } from './client';
 import { type Decoder, decode, unknownValue, withDefault } from './decode';
 import { newRequestId, REQUEST_ID_HEADER } from './requestIds';
 import { type Envelope, isSuccess } from './envelope';
@@ -10,8 +10,10 @@ import {
   appVersionInfo,
   type CreateParams,
   createParams,
+  type CustomerEvent,
   type CustomerRecord,
   customerRecord,
+  eventPageText,
   type FollowDetailRow,
   followDetailRow,
   type FollowSummaryRow,
@@ -56,6 +58,9 @@ export const PATHS = {
   Find: '/api/Customer/Find',
   SearchDue: '/api/Customer/SearchDue',
   CheckTel: '/api/Customer/CheckTel',
+  Export: '/api/Customer/Export',
+  History: '/api/Customer/History',
+  RestoreField: '/api/Customer/RestoreField',
 } as const;
 
 export type EndpointName = keyof typeof PATHS;
@@ -129,6 +134,13 @@ export interface ListQuery {
   Filter?: string;
   InType?: string;
   FollowUpStatus?: string;
+  /** The list filters: only those set are sent. */
+  FilterGrade?: string;
+  FilterProduct?: string;
+  FilterSource?: string;
+  FilterCity?: string;
+  FilterOwner?: string;
+  FilterIdle?: string;
   [field: string]: unknown;
 }
 export interface FollowDetailRequest {
@@ -199,6 +211,19 @@ export interface ReadingDetailRequest {
 export interface CheckTelRequest {
   Tel: string;
   CustomerId?: Id;
+  DbName: string;
+}
+/** A page of a customer's change history. */
+export interface HistoryQuery {
+  CustomerId: Id;
+  PageIndex: number;
+  PageSize: number;
+  DbName: string;
+}
+/** Writes back the old value of `Field` that the event `EventId` changed (administrators). */
+export interface RestoreFieldRequest {
+  EventId: Id;
+  Field: string;
   DbName: string;
 }
 /** The file part of an upload and the user's `DbName`. */
@@ -324,6 +349,14 @@ export function createApi(client: ApiClient) {
     SearchDue: (query: ListQuery) => call<Page<CustomerRecord>>(PATHS.SearchDue, { ...query }, pageText(customerRecord)),
     /** Whether another customer of the company has the number; `Text` names it and its owner. */
     CheckTel: (body: CheckTelRequest) => call<TelCheck>(PATHS.CheckTel, { ...body }, telCheck),
+    /** The management list's customers under its filter as a spreadsheet file, or the refusal envelope. */
+    Export: (query: Omit<ListQuery, 'PageIndex' | 'PageSize'>): Promise<FileResult> =>
+      client.postForFile(PATHS.Export, { ...query }),
+    /** The customer's change history, newest first; `data` is one page of events. */
+    History: (query: HistoryQuery) => call<Page<CustomerEvent>>(PATHS.History, { ...query }, eventPageText),
+    /** An administrator's restore of one field; the caller reads `Message`. */
+    RestoreField: (body: RestoreFieldRequest, requestId?: string) =>
+      messageOnly(PATHS.RestoreField, { ...body }, write(requestId)),
   };
   return { ...api, CUS_CREATE: api.CreateCustomer };
 }

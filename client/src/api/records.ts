@@ -18,6 +18,7 @@ import {
   succeed,
   text,
   textLike,
+  validItems,
   withDefault,
 } from './decode';
 
@@ -225,6 +226,28 @@ export interface Page<T> {
 export const pageText = <T>(row: Decoder<T>): Decoder<Page<T>> =>
   jsonText(object({ rows: withDefault(array(row), []), total: numberLike }));
 
+/** One changed field of a history event: its wire name, the label shown, the values before and after. */
+export const fieldChange = map(
+  object({ Field: text, Label: optional(textLike), Old: withDefault(textLike, ''), New: withDefault(textLike, '') }),
+  (c) => ({ Field: c.Field, Label: c.Label || c.Field, Old: c.Old, New: c.New }),
+);
+export type FieldChange = DecodedType<typeof fieldChange>;
+
+/** One write to a customer, as `History` lists it (newest first). */
+export const customerEvent = object({
+  EventId: id,
+  Action: textLike,
+  UserName: withDefault(textLike, ''),
+  CreateDate: withDefault(textLike, ''),
+  Changes: withDefault(validItems(fieldChange), []),
+});
+export type CustomerEvent = DecodedType<typeof customerEvent>;
+
+/** `Data` of `History`: a page of events; a malformed event or change is left out. */
+export const eventPageText: Decoder<Page<CustomerEvent>> = jsonText(
+  object({ rows: withDefault(validItems(customerEvent), []), total: numberLike }),
+);
+
 /** `Data` of `CheckTel`: whether the number belongs to another customer, and the text saying whose. */
 export const telCheck = object({ Exists: withDefault(flag, false), Text: withDefault(textLike, '') });
 export type TelCheck = DecodedType<typeof telCheck>;
@@ -238,7 +261,7 @@ export const verifyCodeText = jsonText(object({ VerifyCode: optId }));
 export type VerifyCodePayload = DecodedType<typeof verifyCodeText>;
 
 /**
- * `Data` of `GETCREATEPARAM`: four members, each a JSON text of an option list. They are kept
+ * `Data` of `GETCREATEPARAM`: its members, each a JSON text of an option list. They are kept
  * as the texts they came as (a missing member as the empty text) and parsed with
  * `parseOptions` when their picker opens, so one broken list leaves the others usable.
  */
@@ -248,6 +271,8 @@ export const createParams = object({
   BusinessUserId: optionListText,
   ProductName: optionListText,
   SurfaceHandle: optionListText,
+  /** The company's choices of "跟进方式" (a server without them sends none). */
+  FollowWays: optionListText,
 });
 export type CreateParams = DecodedType<typeof createParams>;
 

@@ -8,6 +8,7 @@ import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-nati
 
 import { AppFrame } from '../widgets/AppFrame';
 import { BehindOverlays } from '../widgets/BehindOverlays';
+import { CallBar } from '../widgets/CallBar';
 import { addressBar } from '../platform/addressBar';
 import { log } from '../platform/log';
 import { RootView } from '../platform/rootView';
@@ -143,7 +144,12 @@ export default function App() {
                   <RootStack />
                 </NavigationContainer>
               </BehindOverlays>
-              {overlaysMounted ? <ToastHost /> : null}
+              {overlaysMounted ? (
+                <>
+                  <CallBar navigator={() => navigatorFrom(navigationRef)} />
+                  <ToastHost />
+                </>
+              ) : null}
             </ServicesProvider>
           ) : (
             <SettingsProblem problem={start.problem} />

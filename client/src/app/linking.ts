@@ -60,6 +60,7 @@ export const ROUTE_LINKS: Record<AppRoute, RouteLink> = {
   FollowInfo: customerPage('customer/:id/follows'),
   QuteInfo: customerPage('customer/:id/quotes'),
   StatusInfo: customerPage('customer/:id/status'),
+  ChangeInfo: customerPage('customer/:id/changes'),
   FollowUpAd: customerPage('customers/manage/customer/:id', 'CusSeaIndex'),
   BaseInfoAd: customerPage('customers/manage/customer/:id/info', 'CusSeaIndex'),
   AddFollow: customerPage('follow/new/:id'),

@@ -28,6 +28,8 @@ export interface Kept<T = unknown> {
 interface UserData {
   lists: Record<string, Kept>;
   records: Record<string, Kept>;
+  /** Each list's filter fields as the user left them (small; never dropped for room). */
+  filters: Record<string, Record<string, string>>;
 }
 
 /** Where rows on screen came from: received at `at`, from the device (`kept`) or the server. */
@@ -44,7 +46,17 @@ export interface OfflineKeepDeps {
   log: Pick<Log, 'warn'>;
 }
 
-const emptyData = (): UserData => ({ lists: {}, records: {} });
+const emptyData = (): UserData => ({ lists: {}, records: {}, filters: {} });
+
+const textFields = (v: unknown): Record<string, Record<string, string>> => {
+  if (typeof v !== 'object' || v === null) return {};
+  const out: Record<string, Record<string, string>> = {};
+  for (const [name, fields] of Object.entries(v)) {
+    if (typeof fields !== 'object' || fields === null) continue;
+    out[name] = Object.fromEntries(Object.entries(fields).filter(([, x]) => typeof x === 'string')) as Record<string, string>;
+  }
+  return out;
+};
 
 const isKept = (v: unknown): v is Kept =>
   typeof v === 'object' && v !== null && typeof (v as Kept).at === 'number' && 'value' in v;
@@ -92,6 +104,8 @@ export class OfflineKeep {
   /** Writes and removals run one after another, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
   private readonly stamps = new WeakMap<object, RowStamp>();
+  /** The lists' filters of the signed-in user, by user then list, in memory. */
+  private readonly filters = new Map<string, Map<string, Record<string, string>>>();
 
   constructor(private readonly deps: OfflineKeepDeps) {
     this.online = deps.connectivity.isOnline();
@@ -136,6 +150,30 @@ export class OfflineKeep {
     });
   }
 
+  /** The filter the signed-in user left list `name` with, as far as this run knows it. */
+  filterOf(name: string): Record<string, string> | undefined {
+    return this.filters.get(this.userId())?.get(name);
+  }
+
+  /** The filter of list `name` from the store (after a restart); undefined when none is stored. */
+  async storedFilter(name: string): Promise<Record<string, string> | undefined> {
+    const user = this.userId();
+    if (user === '') return undefined;
+    return (await this.load(user)).filters[name];
+  }
+
+  /** Keeps list `name`'s filter in memory and in the store, until sign-out. */
+  keepFilter(name: string, fields: Record<string, string>): void {
+    const user = this.userId();
+    if (user === '') return;
+    const mine = this.filters.get(user) ?? new Map<string, Record<string, string>>();
+    mine.set(name, fields);
+    this.filters.set(user, mine);
+    this.change((data) => {
+      data.filters[name] = fields;
+    });
+  }
+
   /** The signed-in user's kept copy of customer `id`. */
   async record(id: string): Promise<Kept | null> {
     const user = this.userId();
@@ -161,6 +199,7 @@ export class OfflineKeep {
 
   /** Removes a user's kept data (after the writes asked for before). */
   clear(user: string): Promise<void> {
+    this.filters.delete(user);
     return this.enqueue(async () => {
       this.data.set(user, Promise.resolve(emptyData()));
       await this.deps.store.removeItem(KEY_PREFIX + user);
@@ -206,7 +245,7 @@ export class OfflineKeep {
           if (text === null) return emptyData();
           try {
             const parsed = JSON.parse(text) as Partial<UserData> | null;
-            return { lists: keptEntries(parsed?.lists), records: keptEntries(parsed?.records) };
+            return { lists: keptEntries(parsed?.lists), records: keptEntries(parsed?.records), filters: textFields(parsed?.filters) };
           } catch {
             this.deps.log.warn('offline data unreadable, dropped');
             return emptyData();

@@ -36,6 +36,7 @@ export const stackScreens: StackScreens = {
   FollowInfo: record((m) => m.FollowInfo),
   QuteInfo: record((m) => m.QuteInfo),
   StatusInfo: record((m) => m.StatusInfo),
+  ChangeInfo: record((m) => m.ChangeInfo),
   Create: record((m) => m.CreateScreen),
   CreateIndex: customers((m) => m.CreateIndex),
   CusSeaIndex: customers((m) => m.CusSeaIndex),

@@ -8,7 +8,7 @@ import type { ComponentType } from 'react';
 
 import type { CustomerRecord, Id, UserInfo } from '../api/records';
 
-/** Parameters of a record page and of its four tabs. */
+/** Parameters of a record page and of its five tabs. */
 export type RecordParams = { item: CustomerRecord; userinfo?: UserInfo };
 
 export type TabParamList = {
@@ -29,6 +29,7 @@ export type RootStackParamList = {
   FollowInfo: RecordParams;
   QuteInfo: RecordParams;
   StatusInfo: RecordParams;
+  ChangeInfo: RecordParams;
   /** `item`: the stored user record that the add page read (the form does not use it). */
   Create: { item?: UserInfo | null } | undefined;
   CreateIndex: undefined;
@@ -45,8 +46,16 @@ export type RootStackParamList = {
   MyDeathCustomerList: undefined;
   MyHandleCustomerList: undefined;
   MyNewCustomerList: undefined;
-  /** `records`: the history's entries as JSON text; `refresh` gets the updated record. */
-  AddFollow: { records: string; item: CustomerRecord; refresh?: (record: CustomerRecord) => void };
+  /**
+   * `records`: the history's entries as JSON text; `refresh` gets the updated record; `prefill`:
+   * fields written in already (a call being logged).
+   */
+  AddFollow: {
+    records: string;
+    item: CustomerRecord;
+    refresh?: (record: CustomerRecord) => void;
+    prefill?: { Follow1?: string; Content?: string };
+  };
   MyCustomerIndex: undefined;
   MyDealDoneCustomers: undefined;
   MyNewCustomers: undefined;

@@ -6,6 +6,7 @@ import { createContext, type ReactNode, useContext } from 'react';
 
 import { type Api, type ApiClient, createApi, createApiClient } from '../api';
 import { type PlatformServices, platformServices } from '../platform';
+import { CallBarModel } from './callBar';
 import { CustomerChanges } from './customerChanges';
 import { OfflineKeep } from './offlineKeep';
 import { announceDelivered, Outbox } from './outbox';
@@ -28,6 +29,8 @@ export interface Services {
   outbox: Outbox;
   /** Reminder times kept on the device and the notifications of the own customers' reminders. */
   reminders: Reminders;
+  /** The call placed from the phone sheet that "记录本次通话？" offers to log. */
+  calls: CallBarModel;
 }
 
 /** The app's services on valid settings: one client that sends the signed-in user's token. */
@@ -52,7 +55,7 @@ export function sessionServices(
   apiClient: ApiClient,
   userStore: UserStore,
   platform: PlatformServices,
-): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox' | 'reminders'> {
+): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox' | 'calls' | 'reminders'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -84,7 +87,18 @@ export function sessionServices(
     onDelivered: (item, answer) => announceDelivered(customerChanges, item, answer),
   });
   const reminders = new Reminders({ platform, userStore, changes: customerChanges });
-  return { session, customerChanges, offline, outbox, reminders };
+  const calls = new CallBarModel({
+    userStore,
+    get platform() {
+      return {
+        clock: platform.clock,
+        appForeground: platform.appForeground,
+        keyValueStore: platform.keyValueStore,
+        log: platform.log,
+      };
+    },
+  });
+  return { session, customerChanges, offline, outbox, calls, reminders };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -9,7 +9,7 @@ import { createTestServices, signedInStore, type TestServices } from '../../test
 import * as rowLinesModule from '../widgets/rowLines';
 import { CustomerList } from './CustomerList';
 import { CusPublicIndex, CusSeaIndex, MyCustomerIndex } from './ListPages';
-import { LIST_MEMBERS } from './members';
+import { DUE_MEMBER, LIST_MEMBERS } from './members';
 
 const pageReply = (total: number) => (req: RecordedRequest) => {
   const { PageIndex } = req.body as { PageIndex: number };
@@ -183,5 +183,57 @@ describe('customer list view', () => {
     expect(opened).toEqual([]);
     await fireEvent.press(row);
     await screen.findByText('record page');
+  });
+});
+
+describe('the due list rows', () => {
+  const dueReply = (req: RecordedRequest) => {
+    const reply = pageReply(2)(req);
+    const data = JSON.parse(reply.json.Data) as { rows: Record<string, unknown>[] };
+    for (const row of data.rows) Object.assign(row, { Tel: '13800000000', BusinessUserId: 3, FollowUpStatus: '跟进中', FollowContent: '[]' });
+    return { json: { ...reply.json, Data: JSON.stringify(data) } };
+  };
+  const followOpened: unknown[] = [];
+  function FollowProbe({ route }: { route: { params: unknown } }) {
+    followOpened.push(route.params);
+    return <Text>new follow-up</Text>;
+  }
+  beforeEach(() => {
+    followOpened.length = 0;
+  });
+
+  it('"写跟进" opens the new follow-up of the row’s own record, not the record page', async () => {
+    services.server.on(PATHS.SearchDue, dueReply);
+    const Due = () => <CustomerList member={DUE_MEMBER} />;
+    await renderScreen('DueCustomers', Due, undefined, { services, others: { FollowUp: RecordProbe, AddFollow: FollowProbe } });
+    await fireEvent.press(await screen.findByTestId('customers.DueCustomers.writeFollow.2'));
+    await screen.findByText('new follow-up');
+    expect(followOpened).toHaveLength(1);
+    const params = followOpened[0] as { records: string; item: { CustomerId: number } };
+    expect(params.records).toBe('[]');
+    expect(params.item.CustomerId).toBe(2);
+    expect(opened).toEqual([]);
+  });
+
+  it('only the due list offers "写跟进"', async () => {
+    services.server.on(PATHS.SearchMyCustomer, dueReply);
+    await renderScreen('MyNewCustomers', () => <CustomerList member={LIST_MEMBERS.MyNewCustomers} />, undefined, { services });
+    await screen.findByTestId('customers.MyNewCustomers.row.1');
+    expect(screen.queryByTestId('customers.MyNewCustomers.writeFollow.1')).toBeNull();
+  });
+
+  it('a call placed from a row’s number is held for the bar with that row’s record', async () => {
+    services.server.on(PATHS.SearchDue, dueReply);
+    const Due = () => <CustomerList member={DUE_MEMBER} />;
+    await renderScreen('DueCustomers', Due, undefined, { services });
+    const stop = services.calls.start();
+    services.platform.actionSheet.scripted.push(0);
+    await fireEvent.press(await screen.findByTestId('customers.DueCustomers.tel.1'));
+    await act(() => flushPromises());
+    expect(services.platform.phone.calls).toEqual(['13800000000']);
+    services.platform.appForeground.leave();
+    services.platform.appForeground.comeBack();
+    expect(services.calls.shownFor?.CustomerId).toBe(1);
+    stop();
   });
 });

@@ -8,7 +8,7 @@ import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
-import { colors, type Line, PhoneText, pxToDp, rowLines, scaledStyles } from '../widgets';
+import { colors, type Line, PhoneText, pxToDp, rowLines, scaledStyles, shownValue } from '../widgets';
 import { DueReminderContext, PASSED_TEXT, reminderLine } from './dueReminders';
 import type { ListMember } from './members';
 
@@ -17,16 +17,26 @@ export interface CustomerRowProps {
   index: number;
   member: ListMember;
   onOpen: (record: CustomerRecord) => void;
+  /** "写跟进" under the lines, where the list offers it. */
+  onWriteFollow?: (record: CustomerRecord) => void;
 }
 
 /** The phone line's label: its number is a control of its own. */
 const PHONE_LABEL = '电话：';
 
-const Column = ({ lines, phoneTestID }: { lines: Line[]; phoneTestID: string }) => (
+const Column = ({ lines, phoneTestID, record }: { lines: Line[]; phoneTestID: string; record: CustomerRecord }) => (
   <View style={styles.column} pointerEvents="box-none">
     {lines.map(([label, value]) =>
       label === PHONE_LABEL ? (
-        <PhoneText key={label} label={label} number={value} testID={phoneTestID} style={styles.line} numberOfLines={1} />
+        <PhoneText
+          key={label}
+          label={label}
+          number={value}
+          testID={phoneTestID}
+          style={styles.line}
+          numberOfLines={1}
+          customer={record}
+        />
       ) : (
         <Text
           key={label + value}
@@ -44,7 +54,7 @@ const Column = ({ lines, phoneTestID }: { lines: Line[]; phoneTestID: string }) 
 const REMINDER_LABEL = '跟进提醒：';
 const TIME_LABEL = '提醒时间：';
 
-export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen }: CustomerRowProps) {
+export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen, onWriteFollow }: CustomerRowProps) {
   const lines = rowLines(record, index, member);
   const due = useContext(DueReminderContext);
   const reminder = due ? reminderLine(record, due.reminders, due.clock.now) : null;
@@ -73,9 +83,22 @@ export const CustomerRow = observer(function CustomerRow({ record, index, member
         style={StyleSheet.absoluteFill}
       />
       <View style={styles.columns} pointerEvents="box-none">
-        <Column lines={left} phoneTestID={phoneTestID} />
-        <Column lines={right} phoneTestID={phoneTestID} />
+        <Column lines={left} phoneTestID={phoneTestID} record={record} />
+        <Column lines={right} phoneTestID={phoneTestID} record={record} />
       </View>
+      {onWriteFollow ? (
+        <View style={styles.actions} pointerEvents="box-none">
+          <Pressable
+            testID={`${prefix}.writeFollow.${String(record.CustomerId)}`}
+            accessibilityRole="button"
+            accessibilityLabel={`写跟进：${shownValue(record.Name)}`}
+            onPress={() => onWriteFollow(record)}
+            style={styles.writeFollow}
+          >
+            <Text style={styles.writeFollowText}>写跟进</Text>
+          </Pressable>
+        </View>
+      ) : null}
     </View>
   );
 });
@@ -94,4 +117,16 @@ const styles = scaledStyles(() => ({
   line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
   passedRow: { backgroundColor: colors.notice, borderLeftWidth: pxToDp(4), borderLeftColor: colors.danger, paddingLeft: pxToDp(8) },
   passed: { color: colors.danger, fontWeight: 'bold' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: pxToDp(4) },
+  writeFollow: {
+    height: pxToDp(30),
+    paddingHorizontal: pxToDp(14),
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: colors.gradientEnd,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  writeFollowText: { fontSize: pxToDp(14), color: colors.gradientEnd },
 }));

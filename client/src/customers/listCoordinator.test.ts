@@ -1,3 +1,5 @@
+import { runInAction } from 'mobx';
+
 import { PATHS } from '../api/endpoints';
 import type { CustomerRecord } from '../api/records';
 import { CustomerChanges } from '../app/customerChanges';
@@ -105,6 +107,20 @@ describe('list coordinator', () => {
     expect([...refreshed()].sort()).toEqual([...gained].sort());
   });
 
+  it('a filtered list that shows the changed customer asks the server again, with its filter', async () => {
+    const { changes, rowsOf, coordinator, server } = setup('MyNewCustomers', { BusinessUserId: 'u1', FollowUpStatus: '跟进中' });
+    await flushPromises();
+    coordinator.modelOf(LIST_MEMBERS.MyNewCustomers).setFilter('FilterGrade', '大');
+    await flushPromises();
+    const sent = server.requests.length;
+    const record = rowsOf('MyNewCustomers')[0];
+    const was = { ...record };
+    Object.assign(record, { CustomerGradeId: '小' });
+    changes.changed(record, was);
+    await flushPromises();
+    expect(server.requests.slice(sent).map((r) => r.body)).toEqual([expect.objectContaining({ PageIndex: 1, FilterGrade: '大', FollowUpStatus: '跟进中' })]);
+  });
+
   it('a change that keeps the customer where it is reloads nothing; after the page closes it hears nothing', async () => {
     const { changes, rowsOf, sentSinceStart, stop } = setup('MyNewCustomers', {
       BusinessUserId: 'u1',
@@ -184,6 +200,24 @@ describe('the search results and the due list', () => {
     changes.changed({ ...before, ...CLAIMED }, before);
     await flushPromises();
     expect(server.requests.slice(sent).map((r) => r.path)).toEqual([PATHS.SearchDue]);
+  });
+
+  it.each([
+    ['moves the reminder: the due list asks the server again', { PlanUpdateDate: '2021-06-28' }, [PATHS.SearchDue]],
+    ['keeps the reminder: nothing is asked', { PlanUpdateDate: '2021-06-20' }, []],
+  ])('a follow-up written into a due row that %s', async (_what, after, asked) => {
+    const { changes, server, models } = setup([DUE_MEMBER, searchMember(false, '甲乙')], { ...OWN, PlanUpdateDate: '2021-06-20' });
+    await flushPromises();
+    const sent = server.requests.length;
+    // The new follow-up writes into the due list's own row, then announces it.
+    const row = models[0].rows[0];
+    const before = { ...row };
+    runInAction(() => Object.assign(row, after, { LastFollowDate: '2021-06-21' }));
+    changes.changed(row, before);
+    await flushPromises();
+    expect(server.requests.slice(sent).map((r) => r.path)).toEqual(asked);
+    // The search's own copy shows the follow-up too.
+    expect(models[1].rows[0]).toMatchObject({ ...after, LastFollowDate: '2021-06-21' });
   });
 
   it('a new search replaces the last one in the coordinator', async () => {

@@ -37,6 +37,13 @@ export function belongsTo(member: ListMember, record: CustomerRecord, user: User
 
 const sameCustomer = (a: CustomerRecord, b: CustomerRecord) => String(a.CustomerId) === String(b.CustomerId);
 
+/**
+ * The due list asks again when a customer's reminder moved (a follow-up written): whether the
+ * new day is still due is the server's to say.
+ */
+const remindMoved = (member: ListMember, now: CustomerRecord, was: CustomerRecord) =>
+  member.endpoint === 'SearchDue' && 'PlanUpdateDate' in was && String(now.PlanUpdateDate ?? '') !== String(was.PlanUpdateDate ?? '');
+
 export class ListCoordinator {
   private readonly models = new Map<ListMember['route'], CustomerListModel>();
 
@@ -72,7 +79,8 @@ export class ListCoordinator {
   /**
    * A list that shows the customer but no longer should drops the row at once; a list that the
    * customer has just joined asks for its first page again (where the row goes in the server's
-   * order is the server's to say). A list that keeps the customer in a row of its own (another
+   * order is the server's to say). A filtered or re-sorted list that shows or just gained the
+   * customer asks again. A list that keeps the customer in a row of its own (another
    * copy than the changed one) takes the new values into it.
    */
   customerChanged(record: CustomerRecord, before: CustomerRecord): void {
@@ -86,13 +94,21 @@ export class ListCoordinator {
       const held = model.rows.find((row) => sameCustomer(row, record));
       const belongs = belongsTo(model.member, now, user);
       const joined = belongs && !belongsTo(model.member, was, user);
+      // A filtered or re-sorted list cannot tell here where the customer goes: the server says.
+      if (Object.keys(model.filter).length > 0 && (held !== undefined || joined)) {
+        model.refresh();
+        continue;
+      }
       if (held !== undefined && !belongs) {
         runInAction(() => {
           model.paging.rows = model.paging.rows.filter((row) => !sameCustomer(row, record));
         });
       } else if (held !== undefined && held !== record) {
         runInAction(() => Object.assign(held, record));
+        if (remindMoved(model.member, now, was)) model.refresh();
       } else if (held === undefined && joined) {
+        model.refresh();
+      } else if (held !== undefined && remindMoved(model.member, now, was)) {
         model.refresh();
       }
     }
@@ -107,7 +123,7 @@ export function useListCoordinator(): ListCoordinator {
   const navigator = useNavigator();
   const { api, platform, userStore, customerChanges, offline, reminders } = useServices();
   const [coordinator] = useState(
-    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges, offline, reminders }),
+    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges, offline, exporting: platform, reminders }),
   );
   useEffect(() => coordinator.listen(), [coordinator]);
   return coordinator;

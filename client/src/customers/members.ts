@@ -31,6 +31,10 @@ export interface ListMember extends RowShape {
   refreshKey: 'CustomerSeaIds' | 'customerSeaIds';
   /** What the list says once it has loaded no row (lists without one show nothing). */
   emptyText?: string;
+  /** Each row offers "写跟进" (the new follow-up of its customer) besides opening the record. */
+  writesFollow?: boolean;
+  /** Whether the list has the filter row above it. */
+  filters?: boolean;
 }
 
 const pool = (
@@ -48,6 +52,7 @@ const pool = (
   followerLabel,
   opens: 'FollowUp',
   refreshKey: 'CustomerSeaIds',
+  filters: true,
 });
 
 /** The own lists (layout B) and the management lists (layout A with "公海："), by status. */
@@ -60,6 +65,7 @@ const byStatus =
     label,
     filter: { FollowUpStatus: status },
     followerLabel: '跟进：',
+    filters: true,
   });
 
 const own = byStatus({ endpoint: 'SearchMyCustomer', layout: 'B', opens: 'FollowUp', refreshKey: 'CustomerSeaIds' });
@@ -93,7 +99,9 @@ export const DUE_MEMBER: ListMember = {
   ...own('DueCustomers', '今日待跟进', ''),
   endpoint: 'SearchDue',
   filter: {},
+  filters: false,
   emptyText: '今天没有待跟进的客户',
+  writesFollow: true,
 };
 
 /**

@@ -7,6 +7,7 @@ import type { ApiClient, CallError } from '../api/client';
 import type { Api, FollowDetailRequest } from '../api/endpoints';
 import { PendingWrite } from '../api/requestIds';
 import { type CustomerRecord, type FollowEntry, isSystemEntry, parseFollowContent } from '../api/records';
+import type { CustomerChanges } from '../app/customerChanges';
 import { Draft, draftKey } from '../app/drafts';
 import { offerLater, type Outbox } from '../app/outbox';
 import type { Navigator } from '../app/navigation';
@@ -25,6 +26,7 @@ import {
 import { chosenDay, dayOf, dayPickerLabels, two } from '../widgets/days';
 import { chosenTime, timeLabel } from '../widgets/times';
 import type { Reminders } from '../app/reminders';
+import { FollowWaysModel } from './followWays';
 
 export const ADD_FAILED_TEXT = '添加失败，请检查录入';
 export const RECORDING_NOT_SAVED_TITLE = '录音未保存';
@@ -62,10 +64,12 @@ export interface AddFollowParams {
   records: string;
   item: CustomerRecord;
   refresh?: (record: CustomerRecord) => void;
+  /** Written in on opening, as typed by the user (a call being logged): the way, and text put after the content. */
+  prefill?: { Follow1?: string; Content?: string };
 }
 
 export interface AddFollowDeps {
-  api: Pick<Api, 'CreateBusinessFollowDetail' | 'UploadAttachment'>;
+  api: Pick<Api, 'CreateBusinessFollowDetail' | 'UploadAttachment' | 'GETCREATEPARAM'>;
   /** The API client's loading toast (attachment downloads of this screen show none). */
   loading: Pick<ApiClient, 'showLoading' | 'hideLoading'>;
   platform: Pick<
@@ -88,6 +92,8 @@ export interface AddFollowDeps {
   outbox?: Pick<Outbox, 'add'>;
   /** The reminder times kept on the device and the notifications of them. */
   reminders?: Pick<Reminders, 'timeOf' | 'followed' | 'permit'>;
+  /** Told of the stored entry, so the lists (the due list) show it. */
+  changes?: Pick<CustomerChanges, 'changed'>;
 }
 
 type RecorderState = 'idle' | 'recording' | 'paused' | 'stopped';
@@ -140,6 +146,8 @@ export class AddFollowModel {
   submitting = false;
 
   readonly attachments: AttachmentsModel;
+  /** The one-tap choices of "跟进方式". */
+  readonly ways: FollowWaysModel;
   private readonly recorder: AudioRecorder;
   private readonly player: SoundPlayer;
   private readonly subscriptions: (() => void)[] = [];
@@ -193,6 +201,7 @@ export class AddFollowModel {
         cancelText: FOLLOW_CANCEL_TEXT,
       },
     );
+    this.ways = new FollowWaysModel({ api: deps.api, userStore: deps.userStore, log: deps.log });
     makeAutoObservable<
       this,
       | 'deps'
@@ -213,6 +222,7 @@ export class AddFollowModel {
         params: false,
         deps: false,
         attachments: false,
+        ways: false,
         recorder: false,
         player: false,
         subscriptions: false,
@@ -236,6 +246,13 @@ export class AddFollowModel {
       draftKey(this.user.UserId, 'follow.add', item.CustomerId),
     );
     this.subscriptions.push(this.recorder.onProgress((s) => this.onRecordProgress(s.positionMs)));
+    this.applyPrefill(params.prefill);
+  }
+
+  /** After the opening state is taken: the prefilled fields count as edits (a kept draft does not cover them). */
+  private applyPrefill(prefill: AddFollowParams['prefill']): void {
+    if (prefill?.Follow1) this.setField('Follow1', prefill.Follow1);
+    if (prefill?.Content) this.setField('Content', this.Content.trim() === '' ? prefill.Content : `${this.Content}；${prefill.Content}`);
   }
 
   /** Brings back what was typed and not sent (a field changed since the screen opened stays). */
@@ -296,6 +313,11 @@ export class AddFollowModel {
   setField(field: 'Follow1' | 'Content' | 'Follow2' | 'Follow5', text: string): void {
     this[field] = text;
     this.edited();
+  }
+
+  /** A tap on a choice of "跟进方式": the field holds it (and may be edited further). */
+  chooseWay(way: string): void {
+    this.setField('Follow1', way);
   }
 
   setAttachmentId(list: string): void {
@@ -574,10 +596,13 @@ export class AddFollowModel {
     if (!parsed.ok) this.deps.log.warn(`new follow-up: record history not read (${parsed.error})`);
     const before = parsed.ok ? parsed.value : [];
     const kept = this.isNew ? before : before.filter((e) => !isUserEntryOf(entry.CreateDate ?? '')(e));
+    const was = { ...record };
     record.FollowContent = JSON.stringify([...kept, entry]);
     record.AttachmentId = body.AttachmentId;
     Object.assign(record, reminderOf(body));
+    record.LastFollowDate = entry.CreateDate;
     this.deps.reminders?.followed(record);
+    this.deps.changes?.changed(record, was);
     // From now on a further "提交" replaces today's entry instead of adding one.
     this.isNew = false;
     this.deps.platform.toasts.show(message, { kind: 'success' });

@@ -23,6 +23,7 @@ import {
 import { withTimeColumn } from '../widgets/times';
 import { useEnterChain } from '../widgets/enterChain';
 import { AddFollowModel, EARLIEST_PLAN_DATE, LATEST_PLAN_DATE } from './AddFollowModel';
+import { FollowWayChoices } from './FollowWayChoices';
 import { useServices } from '../app/services';
 
 const PLAN_PICKER_TITLE = '选择时间';
@@ -47,13 +48,24 @@ const PlainButton = observer(function PlainButton({ title, onPress, testID }: { 
 
 export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore, outbox, reminders } = useServices();
+  const { api, apiClient, platform, userStore, outbox, customerChanges, reminders } = useServices();
   const [model] = useState(
     () =>
-      new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log, outbox, reminders }),
+      new AddFollowModel(route.params, {
+        api,
+        loading: apiClient,
+        platform,
+        navigator,
+        userStore,
+        log: platform.log,
+        outbox,
+        changes: customerChanges,
+        reminders,
+      }),
   );
   useEffect(() => {
     void model.restoreDraft();
+    void model.ways.load();
     return () => model.close();
   }, [model]);
 
@@ -83,6 +95,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
         {FIELDS.map(({ field, label, testID, multiline }, i) => (
           <View key={field} style={styles.field}>
             <Text style={styles.label}>{label}</Text>
+            {field === 'Follow1' ? <FollowWayChoices model={model} /> : null}
             <TextInput
               testID={testID}
               accessibilityLabel={label.replace(/[：:]$/, '')}

@@ -26,6 +26,7 @@ import { phone, type Phone } from './phone';
 import { pullToRefresh, type PullToRefresh } from './pullToRefresh';
 import type { SoundPlayerFactory } from './soundPlayer';
 import { systemToast, type SystemToast } from './systemToast';
+import { saveFile, type SaveFile } from './saveFile';
 import { toasts, type Toasts } from './toast';
 
 export interface PlatformServices {
@@ -51,6 +52,7 @@ export interface PlatformServices {
   log: Log;
   phone: Phone;
   clipboard: Clipboard;
+  saveFile: SaveFile;
   dueReminder: DueReminder;
   reminders: CustomerReminders;
   connectivity: Connectivity;
@@ -133,6 +135,9 @@ export const platformServices: PlatformServices = {
   get clipboard() {
     return clipboard;
   },
+  get saveFile() {
+    return saveFile;
+  },
   get connectivity() {
     return connectivity;
   },
@@ -142,6 +147,7 @@ export const platformServices: PlatformServices = {
 };
 
 export type { ActionSheet, ActionSheetRequest } from './actionSheet';
+export type { SaveFile } from './saveFile';
 export type { AlertButton, Alerts } from './alert';
 export type { AppExit } from './appExit';
 export type { AppVersion } from './appVersion';

@@ -1,6 +1,6 @@
 // The "跟进" tab's view: seven lines per entry and, for the customer's salesperson, "添加跟进".
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { useNavigator } from '../app/navigation';
@@ -27,6 +27,7 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
         files: { api, platform, loading: apiClient, baseFileUri: settings.BaseFileUri },
       }),
   );
+  useEffect(() => model.listen(), [model]);
   return (
     <BlockList testID="record.follow">
       {model.entries.map((entry, i) => (

@@ -3,7 +3,7 @@
 // customer's own salesperson.
 import type { Reminders } from '../app/reminders';
 import { shownDate } from '../widgets/rowLines';
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observable, reaction } from 'mobx';
 
 import { type CustomerRecord, type FollowEntry, parseFollowContent } from '../api/records';
 import type { Navigator } from '../app/navigation';
@@ -97,6 +97,17 @@ export class FollowInfoModel {
   async playRecording(entry: FollowEntry): Promise<void> {
     const recording = recordingOf(entry);
     if (recording && this.recordings) await this.recordings.DowloadAndOpen(recording.reference);
+  }
+
+  /**
+   * While the tab lives, a follow-up stored into the shared record from another screen (the call
+   * bar's) shows here too. Returns the function that stops it.
+   */
+  listen(): () => void {
+    return reaction(
+      () => [this.item.FollowContent, this.item.PlanUpdateDate],
+      () => this.read(this.item),
+    );
   }
 
   /** After a stored follow-up: reads `FollowContent` and `PlanUpdateDate` again. */

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { observable } from 'mobx';
 
 import { PATHS } from '../api/endpoints';
@@ -27,10 +27,10 @@ describe('record page', () => {
     services = createTestServices({ userStore: signedInStore() });
   });
 
-  it('has the header "查看客户" and four tabs created at once, opening on "信息"', async () => {
+  it('has the header "查看客户" and five tabs created at once, opening on "信息"', async () => {
     await renderScreen('FollowUp', FollowUp, { item }, { services });
     expect(screen.getByText('查看客户')).toBeTruthy();
-    const tabs = { BaseInfo: '信息', FollowInfo: '跟进', QuteInfo: '报价', StatusInfo: '状态' };
+    const tabs = { BaseInfo: '信息', FollowInfo: '跟进', QuteInfo: '报价', StatusInfo: '状态', ChangeInfo: '记录' };
     for (const [name, label] of Object.entries(tabs)) {
       expect(within(screen.getByTestId(`record.page.tab.${name}`)).getAllByText(label).length).toBeGreaterThan(0);
     }
@@ -144,6 +144,47 @@ describe('record page', () => {
     const hidden = { includeHiddenElements: true };
     expect(await screen.findByText('暂无跟进记录', hidden)).toBeTruthy();
     expect(screen.getByText('暂无报价', hidden)).toBeTruthy();
+  });
+
+  it('"记录": loaded when shown, empty says so; an administrator\'s restore shows on the form and on top of the history', async () => {
+    const history = (rows: unknown[]) => ({ json: { Status: 200, Message: '', Data: JSON.stringify({ rows, total: rows.length }) } });
+    const edit = { EventId: 'e1', Action: '修改资料', UserName: '张三', CreateDate: '2026-12-20 10:00:00', Changes: [
+      { Field: 'Tel', Label: '客户电话', Old: '13900000001', New: '13900000002' },
+      { Field: 'BusinessUserName', Label: '指派业务', Old: '', New: '张三' },
+    ] };
+    const restore = { EventId: 'e2', Action: '恢复', UserName: '王经理', CreateDate: '2026-12-21 09:00:00', Changes: [
+      { Field: 'Tel', Label: '客户电话', Old: '13900000002', New: '13900000001' },
+    ] };
+    services = createTestServices({ userStore: signedInStore({ IsAdmin: true, UserName: '王经理' }) });
+    const record = observable({ ...item, Name: '王总', Tel: '13900000002', BusinessUserId: 7, BusinessUserName: '张三' }, {}, { deep: false });
+    services.server.succeed(PATHS.GETCREATEPARAM, {});
+    services.server.once(PATHS.History, history([]));
+    services.server.once(PATHS.History, history([edit]));
+    services.server.on(PATHS.History, history([restore, edit]));
+    services.server.succeed(PATHS.RestoreField, null, '已恢复客户电话为“13900000001”');
+    services.server.succeed(PATHS.GetCustormerById, { ...record, Tel: '13900000001' });
+    await renderScreen('FollowUp', WithForm, { item: record }, { services });
+    expect(services.server.requestsTo(PATHS.History)).toHaveLength(0);
+
+    await fireEvent.press(screen.getByTestId('record.page.tab.ChangeInfo'));
+    expect(await screen.findByText('暂无记录')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('record.page.tab.StatusInfo'));
+    await fireEvent.press(screen.getByTestId('record.page.tab.ChangeInfo'));
+    expect(await screen.findByText('客户电话：13900000001 → 13900000002')).toBeTruthy();
+    expect(screen.getByText('指派业务：空 → 张三')).toBeTruthy();
+    expect(screen.getByTestId('record.changes.item.0.action')).toHaveTextContent('修改资料');
+    expect(screen.getByText('张三  2026-12-20 10:00:00')).toBeTruthy();
+    // Only the base data is offered back.
+    expect(screen.queryByTestId('record.changes.item.0.restore.1')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('record.changes.item.0.restore.0'));
+    expect(services.platform.alerts.last).toMatchObject({ title: '确定恢复为“13900000001”？' });
+    await act(async () => services.platform.alerts.press('确定'));
+    await waitFor(() => expect(screen.getByTestId('record.changes.item.0.action')).toHaveTextContent('恢复'));
+    expect(services.platform.toasts.shown.map((t) => t.text)).toContain('已恢复客户电话为“13900000001”');
+    const hidden = { includeHiddenElements: true };
+    expect(screen.getByTestId('record.form.Tel', hidden).props.value).toBe('13900000001');
+    expect(screen.getByTestId('record.page.tel', hidden)).toHaveTextContent('13900000001');
   });
 
   it('the follower chooses "死单", types a reason and saves', async () => {

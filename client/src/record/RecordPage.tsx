@@ -1,5 +1,5 @@
 // The record pages `FollowUp` and `FollowUpAd`: header bar "查看客户", the customer's name, and
-// four top tabs, all created with the page and opening on "信息". Every tab gets the list row's
+// five top tabs, all created with the page and opening on "信息". Every tab gets the list row's
 // own record, so the name line follows an edit made on the form. A record opened online is kept
 // on the device (again when the page closes, with any edits); offline the page is read-only under
 // the offline line, and shows the kept copy when that is newer than the row it was opened from.
@@ -15,6 +15,7 @@ import type { OfflineKeep } from '../app/offlineKeep';
 import type { RecordParams, StackScreenProps, StackScreens } from '../app/routes';
 import { useServices } from '../app/services';
 import { colors, HeaderBar, OfflineLine, PhoneText, pxToDp, scaledStyles, type TopTab, TopTabs } from '../widgets';
+import { ChangeInfo } from './ChangeInfo';
 import { RecordAccess, RecordAccessContext } from './recordAccess';
 import { FollowInfo } from './FollowInfo';
 import { QuteInfo } from './QuteInfo';
@@ -38,6 +39,7 @@ export function recordPage(infoScreen: () => StackScreens['BaseInfo'] | StackScr
         { name: 'FollowInfo', label: '跟进', component: FollowInfo, initialParams: params },
         { name: 'QuteInfo', label: '报价', component: QuteInfo, initialParams: params },
         { name: 'StatusInfo', label: '状态', component: StatusInfo, initialParams: params },
+        { name: 'ChangeInfo', label: '记录', component: ChangeInfo, initialParams: params },
       ];
     });
     return (
@@ -91,7 +93,7 @@ const CustomerName = observer(function CustomerName({ item }: { item: CustomerRe
       <Text style={[styles.name, name === '' && styles.noName]} numberOfLines={1} testID={`${PAGE_ID}.name`}>
         {name === '' ? '（未填写客户姓名）' : name}
       </Text>
-      {tel ? <PhoneText number={tel} testID={`${PAGE_ID}.tel`} style={styles.tel} numberOfLines={1} /> : null}
+      {tel ? <PhoneText number={tel} testID={`${PAGE_ID}.tel`} style={styles.tel} numberOfLines={1} customer={item} /> : null}
     </View>
   );
 });

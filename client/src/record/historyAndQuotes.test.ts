@@ -1,3 +1,5 @@
+import { observable, runInAction } from 'mobx';
+
 import type { CustomerRecord } from '../api/records';
 import { UserStore } from '../app/UserStore';
 import { FakeNavigator } from '../../test/fakeNavigator';
@@ -105,6 +107,26 @@ describe('follow-up history', () => {
 
   it('a missing FollowContent is an empty history', () => {
     expect(follow({}).model.entries).toEqual([]);
+  });
+});
+
+describe('follow-up history stored from another screen', () => {
+  it('an entry written into the shared record (the call bar’s follow-up) shows while the tab listens, not after', () => {
+    const userStore = new UserStore();
+    userStore.setUser({ UserId: 7 });
+    const record = observable({ CustomerId: 1, FollowContent: JSON.stringify([entry('2026-12-20')]), PlanUpdateDate: '2026-12-20' } as CustomerRecord, {}, { deep: false });
+    const model = new FollowInfoModel(record, { navigator: new FakeNavigator('FollowUp'), userStore, log: new FakeLog() });
+    const stop = model.listen();
+    runInAction(() => {
+      record.FollowContent = JSON.stringify([entry('2026-12-20'), entry('2026-12-26')]);
+      record.PlanUpdateDate = '2026-12-30';
+    });
+    expect([model.entries.map((e) => e.CreateDate), model.reminder]).toEqual([['2026-12-20', '2026-12-26'], '2026-12-30']);
+    stop();
+    runInAction(() => {
+      record.FollowContent = '[]';
+    });
+    expect(model.entries).toHaveLength(2);
   });
 });
 

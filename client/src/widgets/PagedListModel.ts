@@ -101,6 +101,23 @@ export class PagedListModel<Row, Q extends PagedQuery> {
   }
 
   /**
+   * Holds a new `query` and drops the rows at once (they answered another query): page 1 of it
+   * replaces them; answers to the old query, first pages and further ones, are dropped.
+   */
+  restart(query: Q): void {
+    this.rows = [];
+    this.rowsVersion += 1;
+    this.loaded = false;
+    this.pageCount = 2;
+    this.freshAt = null;
+    this.offline = false;
+    this.keptAt = null;
+    this.loading = false;
+    this.moreOwner = null;
+    this.load(query);
+  }
+
+  /**
    * Sends `body` (a page-1 request built afresh) without changing the held query; its answer
    * replaces the rows, and only then does the held query go back to page 1.
    */

@@ -1,6 +1,7 @@
 // A phone number shown as a control: a tap offers calling, texting and copying it.
 import { type StyleProp, Text, type TextStyle } from 'react-native';
 
+import type { CustomerRecord } from '../api/records';
 import { useServices } from '../app/services';
 import { offerCall } from './callSheet';
 import { colors } from './theme';
@@ -12,10 +13,12 @@ export interface PhoneTextProps {
   label?: string;
   style?: StyleProp<TextStyle>;
   numberOfLines?: number;
+  /** The customer whose number it is: a call placed to it may be logged as a follow-up. */
+  customer?: CustomerRecord;
 }
 
-export function PhoneText({ number, testID, label = '', style, numberOfLines }: PhoneTextProps) {
-  const { platform } = useServices();
+export function PhoneText({ number, testID, label = '', style, numberOfLines, customer }: PhoneTextProps) {
+  const { platform, calls } = useServices();
   const callable = /\d/.test(number);
   return (
     <Text style={style} numberOfLines={numberOfLines}>
@@ -30,7 +33,7 @@ export function PhoneText({ number, testID, label = '', style, numberOfLines }: 
             ? (e) => {
                 // The number sits inside pressable rows: its tap is its own.
                 e?.stopPropagation?.();
-                void offerCall(number, platform);
+                void offerCall(number, platform, customer ? { customer, calls } : undefined);
               }
             : undefined
         }

@@ -2,13 +2,19 @@
 // through the same Kysely database code as the server. Every command checks its input and refuses
 // with a message that says what is wrong; nothing is half written (each change is one transaction).
 import { randomBytes } from 'node:crypto';
+import { open, rm } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, UserStatus } from '../db/schema.ts';
 import { momentText } from '../domain/dates.ts';
+import { writeCustomerSheet, type ExportFilter } from '../domain/export.ts';
+import { eventRows } from '../domain/history.ts';
 import { newId } from '../domain/ids.ts';
 import { passwordProblem, type Passwords } from '../domain/passwords.ts';
-import { recordJson } from '../domain/records.ts';
+import { telDigits } from '../domain/phones.ts';
+import { recordJson, STATUS } from '../domain/records.ts';
+import { importCustomers, importReportLines, SheetError } from '../domain/transfer.ts';
 
 export class AdminError extends Error {}
 
@@ -26,7 +32,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 const PHONE = /^1\d{10}$/;
 const DB_NAME = /^[A-Za-z0-9_-]{1,64}$/;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
-const OPTION_KINDS = { products: 'product', surfaces: 'surface' } as const;
+const OPTION_KINDS = { products: 'product', surfaces: 'surface', followways: 'followway' } as const;
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -62,8 +68,21 @@ export const USAGE = `Usage: npm run admin -- <command>
   user role <phone> admin|sales [--pools <p1,p2>]
                                             a new administrator gets every pool unless --pools is given
                                             (ends the user's sessions, so the app signs in with the role)
-  options set <dbName> products|surfaces|reviews <item1,item2,...>
-  options list <dbName>`;
+  options set <dbName> products|surfaces|followways|reviews <item1,item2,...>
+                                            followways: the one-tap choices of "跟进方式" on a new
+                                            follow-up (without them the app offers its own five)
+  options list <dbName>
+  customers import <dbName> <file.xlsx|file.csv> [--pool <pool>] [--owner <phone>] [--dry-run]
+                                            customers from the first sheet (or CSV, UTF-8), columns by
+                                            the form's labels; each row checked as the form checks it,
+                                            a number the company has already refused; into the pool
+                                            (default: the first) as 新增录入, or followed by --owner;
+                                            --dry-run writes nothing and tells the same
+  customers export <dbName> <file.xlsx> [--pool <pool>] [--status 跟进中|成交|死单|公海]
+                                            the customers (of one pool, in one state) as a workbook
+                                            the import reads
+  customers history <dbName> <phone>        the change history of the customer with that phone number,
+                                            newest first, one line per changed field`;
 
 function need(value: string | undefined, what: string): string {
   const v = value?.trim() ?? '';
@@ -96,7 +115,7 @@ const RENAME_CHUNK = 500;
  * pool and other writers wait only for the customers being renamed.
  */
 async function renameInCustomers(trx: Transaction<DB>, poolId: string, name: string): Promise<void> {
-  const postgres = trx.getExecutor().adapter instanceof PostgresAdapter;
+  const postgres = isPostgres(trx);
   for (let after = ''; ;) {
     let chunk = trx.selectFrom('customer').selectAll().where('pool_id', '=', poolId).where('id', '>', after)
       .orderBy('id').limit(RENAME_CHUNK);
@@ -177,6 +196,19 @@ async function endSessions(trx: Db, userId: string): Promise<void> {
   await trx.deleteFrom('auth_token').where('user_id', '=', userId).execute();
 }
 
+const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/** A file named on the command line: relative to the folder the operator ran `npm run` in. */
+const operatorPath = (file: string): string => resolve(process.env.INIT_CWD ?? process.cwd(), file);
+
+async function companyUserByPhone(db: Db, companyId: string, phone: string) {
+  const u = await db.selectFrom('app_user').select(['id', 'name', 'phone', 'sea_ids', 'status'])
+    .where('company_id', '=', companyId).where('phone', '=', phone).executeTakeFirst();
+  if (!u) throw new AdminError(`no user with phone ${phone} in this company`);
+  if (u.status !== 'active') throw new AdminError(`${u.name} (${phone}) is ${u.status}, not active`);
+  return u;
+}
+
 /** No command, `help`, or a `--help` anywhere: the command list is wanted. */
 export const wantsHelp = (argv: string[]): boolean =>
   argv.length === 0 || argv[0] === 'help' || argv.includes('--help') || argv.includes('-h');
@@ -191,7 +223,10 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { id: { type: 'string' }, role: { type: 'string' }, pools: { type: 'string' }, 'password-stdin': { type: 'boolean' } },
+      options: {
+        id: { type: 'string' }, role: { type: 'string' }, pools: { type: 'string' }, 'password-stdin': { type: 'boolean' },
+        pool: { type: 'string' }, owner: { type: 'string' }, status: { type: 'string' }, 'dry-run': { type: 'boolean' },
+      },
     });
   } catch (e) {
     throw new AdminError(`${(e as Error).message}\n\n${USAGE}`);
@@ -390,9 +425,9 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
     }
     case 'options set': {
       const c = await company(db, args[0]);
-      const kind = need(args[1], 'products, surfaces or reviews');
-      if (kind !== 'products' && kind !== 'surfaces' && kind !== 'reviews') {
-        throw new AdminError(`the option list must be products, surfaces or reviews, got "${kind}"`);
+      const kind = need(args[1], 'products, surfaces, followways or reviews');
+      if (kind !== 'products' && kind !== 'surfaces' && kind !== 'followways' && kind !== 'reviews') {
+        throw new AdminError(`the option list must be products, surfaces, followways or reviews, got "${kind}"`);
       }
       const items = need(args[2], '<item1,item2,...>').split(',').map((s) => s.trim());
       if (items.some((i) => i === '')) throw new AdminError('an item of the list is empty (two commas in a row?)');
@@ -422,7 +457,87 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       const reviews = await db.selectFrom('review_option').select(['item_code', 'item_name']).where('company_id', '=', c.id).orderBy('sort').execute();
       out(`products: ${items.filter((i) => i.kind === 'product').map((i) => i.text).join(', ') || '(none)'}`);
       out(`surfaces: ${items.filter((i) => i.kind === 'surface').map((i) => i.text).join(', ') || '(none)'}`);
+      out(`followways: ${items.filter((i) => i.kind === 'followway').map((i) => i.text).join(', ') || '(none)'}`);
       out(`reviews: ${reviews.map((r) => `${r.item_code} ${r.item_name}`).join(', ') || '(none)'}`);
+      return;
+    }
+    case 'customers import': {
+      const c = await company(db, args[0]);
+      const file = operatorPath(need(args[1], '<file.xlsx|file.csv>'));
+      const pools = await poolsOf(db, c.id);
+      const owner = opt.owner === undefined ? undefined : await companyUserByPhone(db, c.id, checkedPhone(opt.owner));
+      const ownerPools = owner?.sea_ids.split(',').filter(Boolean) ?? [];
+      // The create route's default: the salesperson's first pool, else the company's first.
+      const pool = opt.pool !== undefined ? pools.find((p) => p.name === opt.pool || p.id === opt.pool)
+        : owner ? pools.find((p) => p.id === ownerPools[0]) : pools[0];
+      if (!pool) throw new AdminError(opt.pool !== undefined ? `no pool "${opt.pool}" in ${c.db_name}` : `company ${c.db_name} has no pool yet`);
+      if (owner && !ownerPools.includes(pool.id)) throw new AdminError(`${owner.name} (${owner.phone}) does not work in pool ${pool.name}`);
+      const target = {
+        db, dialect: isPostgres(db) ? 'postgres' as const : 'sqlite' as const, companyId: c.id, pool: { id: pool.id, name: pool.name },
+        owner: owner && { id: owner.id, name: owner.name }, now, at: deps.now(),
+      };
+      const dryRun = opt['dry-run'] === true;
+      let report;
+      try {
+        report = await importCustomers(target, file, { dryRun });
+      } catch (e) {
+        // A file that cannot be opened or read is the operator's to fix, as a refusal.
+        if (e instanceof SheetError || (e as NodeJS.ErrnoException).syscall) throw new AdminError((e as Error).message);
+        throw e;
+      }
+      for (const line of importReportLines(report, target, dryRun)) out(line);
+      if (report.failure) throw new Error(`import stopped at row ${report.failure.firstRow}: ${report.failure.message}`);
+      return;
+    }
+    case 'customers export': {
+      const c = await company(db, args[0]);
+      const file = operatorPath(need(args[1], '<file.xlsx>'));
+      if (!file.toLowerCase().endsWith('.xlsx')) throw new AdminError(`the file must end in .xlsx: ${file}`);
+      const pools = await poolsOf(db, c.id);
+      const pool = opt.pool === undefined ? undefined : pools.find((p) => p.name === opt.pool || p.id === opt.pool);
+      if (opt.pool !== undefined && !pool) throw new AdminError(`no pool "${opt.pool}" in ${c.db_name}`);
+      const states: Record<string, Partial<ExportFilter>> = {
+        跟进中: { status: STATUS.following, inPool: false }, 成交: { status: STATUS.done }, 死单: { status: STATUS.dead }, 公海: { inPool: true },
+      };
+      const state = opt.status === undefined ? {} : Object.hasOwn(states, opt.status) ? states[opt.status] : undefined;
+      if (!state) throw new AdminError(`--status must be one of ${Object.keys(states).join(', ')}, got "${opt.status}"`);
+      const filter: ExportFilter = {
+        companyId: c.id, poolIds: pool ? [pool.id] : pools.map((p) => p.id), ...state, today: now.slice(0, 10), sort: 'FilingDate DESC',
+      };
+      let handle;
+      try {
+        handle = await open(file, 'wx');
+      } catch (e) {
+        throw new AdminError(`cannot write ${file}: ${(e as NodeJS.ErrnoException).code === 'EEXIST' ? 'the file exists already' : (e as Error).message}`);
+      }
+      let count;
+      try {
+        count = await writeCustomerSheet(db, async (q) => (await db.executeQuery(q)).rows, filter, handle.createWriteStream());
+      } catch (e) {
+        // No half-written workbook is left behind.
+        await rm(file, { force: true });
+        throw e;
+      }
+      out(`${count} customers of ${c.db_name}${pool ? ` in ${pool.name}` : ''}${opt.status ? ` (${opt.status})` : ''} written to ${file}`);
+      return;
+    }
+    case 'customers history': {
+      const c = await company(db, args[0]);
+      const phone = need(args[1], '<phone>');
+      const digits = telDigits(phone);
+      const found = digits === '' ? [] : await db.selectFrom('customer').select(['id', 'name', 'tel', 'pool_name', 'business_user_name'])
+        .where('company_id', '=', c.id).where('tel_digits', '=', digits).orderBy('filing_date').execute();
+      if (found.length === 0) throw new AdminError(`no customer of ${c.db_name} has the phone number "${phone}"`);
+      for (const customer of found) {
+        out(`${customer.name || '(no name)'} ${customer.tel}, ${customer.pool_name}, ${customer.business_user_name ? `followed by ${customer.business_user_name}` : 'in the pool'}`);
+        const events = await eventRows(db, customer.id);
+        if (events.length === 0) out('  no changes recorded');
+        for (const e of events) {
+          const head = `  ${e.CreateDate}\t${e.Action}\t${e.UserName}`;
+          if (e.Changes.length === 0) out(head);
+          for (const ch of e.Changes) out(`${head}\t${ch.Label}: ${ch.Old || '(empty)'} → ${ch.New || '(empty)'}`);
+        }
+      }
       return;
     }
     default:

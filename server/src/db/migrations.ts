@@ -688,6 +688,25 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('upload_claim_user').on('upload_claim').columns(['user_id', 'created_at']).execute();
     },
   },
+  '015_customer_events': {
+    // Who changed which fields of a customer and when: one row per write. changes is JSON text of
+    // [{Field, Old, New}] (wire names); stamp orders a customer's events (ISO time and a sequence),
+    // create_date is the moment shown. The index serves one customer's events, newest first.
+    async up(db: Kysely<any>) {
+      await db.schema.createTable('customer_event')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('company_id', 'text', (c) => c.notNull())
+        .addColumn('customer_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('user_name', 'text', (c) => c.notNull())
+        .addColumn('create_date', 'text', (c) => c.notNull())
+        .addColumn('stamp', 'text', (c) => c.notNull())
+        .addColumn('changes', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('customer_event_customer').on('customer_event').columns(['customer_id', 'stamp']).execute();
+    },
+  },
   '016_plan_time': {
     // The reminder's time of day (HH:mm) beside its date, null when the reminder has none; every
     // stored record text gains the field, so the lists send what the record route sends.
@@ -713,6 +732,29 @@ const migrations: Record<string, Migration> = {
         await sql.raw(on).execute(trx);
         await sql.raw('INSERT INTO list_change (company_id) SELECT DISTINCT company_id FROM customer').execute(trx);
       });
+    },
+  },
+  '017_list_filters': {
+    // The lists' filters and sorts. One index per filtered field, in the default list order, then
+    // the columns that decide the lists, so a filtered list's total is counted from the index
+    // alone; the day a customer was last followed up (its filing day when never) with the columns
+    // it is made of; the two other sort orders, the never-dated customers last. Expressions are
+    // written as the list statements write them, so both databases match them to the statements.
+    async up(db: Kysely<any>) {
+      const lists = 'business_user_id, follow_up_status, pool_id, in_type';
+      // Constant statements (no outside input).
+      for (const column of ['grade_id', 'product_name', 'source']) {
+        await sql.raw(`CREATE INDEX customer_by_${column} ON customer (company_id, ${column}, filing_date, id, ${lists})`).execute(db);
+      }
+      // The city: its code, or its name where the record holds no code (the app's form writes names).
+      await sql.raw(`CREATE INDEX customer_by_city ON customer
+        (company_id, (coalesce(nullif(city, ''), city_name)), filing_date, id, city, city_name, ${lists})`).execute(db);
+      await sql.raw(`CREATE INDEX customer_idle ON customer
+        (company_id, (coalesce(last_follow_date, substr(filing_date, 1, 10))), last_follow_date, filing_date, ${lists})`).execute(db);
+      await sql.raw(`CREATE INDEX customer_by_last_follow ON customer
+        (company_id, (coalesce(last_follow_date, '')) DESC, filing_date DESC, id DESC)`).execute(db);
+      await sql.raw(`CREATE INDEX customer_by_plan ON customer
+        (company_id, (coalesce(nullif(plan_update_date, ''), '~')), filing_date DESC, id DESC)`).execute(db);
     },
   },
 };

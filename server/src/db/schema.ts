@@ -228,6 +228,23 @@ export interface RequestKeyTable {
   created_at: string;
 }
 
+/** One write to a customer: who, when, which action, and the changed fields (JSON text). */
+export interface CustomerEventTable {
+  id: string;
+  company_id: string;
+  customer_id: string;
+  action: string;
+  /** Empty for the system (the release job, an import without a user). */
+  user_id: string;
+  user_name: string;
+  /** YYYY-MM-DD HH:mm:ss, server local time */
+  create_date: string;
+  /** Sortable write stamp (see domain/ids.ts writeStamp) */
+  stamp: string;
+  /** JSON text: [{Field, Old, New}] */
+  changes: string;
+}
+
 export interface DB {
   company: CompanyTable;
   pool: PoolTable;
@@ -254,4 +271,5 @@ export interface DB {
   list_change: ListChangeTable;
   follow_day_pair: FollowDayPairTable;
   request_key: RequestKeyTable;
+  customer_event: CustomerEventTable;
 }

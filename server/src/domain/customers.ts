@@ -5,6 +5,7 @@ import { seesInFull } from './access.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { momentText } from './dates.ts';
 import { refreshRecord } from './follow.ts';
+import { changedFields, isBaseChange, recordCustomerEvents, type CustomerEvent } from './history.ts';
 import { newId } from './ids.ts';
 import { lockTel, telOwnerText, writtenTel } from './phones.ts';
 import {
@@ -42,6 +43,52 @@ async function companyPool(db: Db, user: AuthUser, poolId: string) {
     .where('id', '=', poolId).where('company_id', '=', user.companyId).executeTakeFirst();
 }
 
+/** What a new customer is made of: the company, the pool, the salesperson (none: it lies in the pool as entered), the base data. */
+export interface NewCustomer {
+  companyId: string;
+  pool: { id: string; name: string };
+  follower?: { id: string; name: string };
+  base: Partial<Record<BaseColumn, string>>;
+  /** The number as written by `writtenTel`. */
+  tel: string;
+  /** Who files it. */
+  by: { id: string; name: string };
+  /** The filing moment (`momentText`). */
+  now: string;
+}
+
+/** The row of a new customer: every column set, the search columns and the stored record text included. */
+export function newCustomerRow(c: NewCustomer): CustomerRow {
+  const row: Insertable<CustomerTable> = {
+    id: newId(), company_id: c.companyId, pool_id: c.pool.id, pool_name: c.pool.name, ...EMPTY_BASE, ...c.base, tel: c.tel,
+    business_user_id: c.follower?.id ?? null, business_user_name: c.follower?.name ?? null,
+    last_follow_user_name: '', follow_up_status: STATUS.following, in_type: c.follower ? null : IN_TYPE.entered,
+    death_reason: '', plan_update_date: null, filing_date: c.now, modify_date: c.now,
+    modify_user_id: c.by.id, modify_user_name: c.by.name, create_user_id: c.by.id,
+    last_follow_at: c.now, deal_date: null, follow_content: '[]', quote_detail: '[]', record_json: '',
+    last_follow_date: null, tel_digits: '', search_key: '',
+  };
+  if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
+  Object.assign(row, searchColumns(row));
+  // Every column is set above, so the new row is its own record.
+  const saved = row as CustomerRow;
+  saved.record_json = recordJson(saved);
+  return saved;
+}
+
+/** Rows a multi-row insert takes at a time: well under both databases' limits of bound parameters. */
+const INSERT_ROWS = 200;
+
+/**
+ * Writes new customers' rows in the caller's transaction: the one insert of every new customer
+ * (the form's create and the operator's import). The database's triggers keep the list counts.
+ */
+export async function insertCustomers(trx: Transaction<DB>, rows: readonly CustomerRow[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += INSERT_ROWS) {
+    await trx.insertInto('customer').values(rows.slice(i, i + INSERT_ROWS)).execute();
+  }
+}
+
 export async function createCustomer(ctx: AppContext, user: AuthUser, b: CustomerInput): Promise<Result<CustomerRecord>> {
   if (String(b.Tel ?? '').trim() === '') return refuse(400, '请添加客户电话');
   const tel = writtenTel(String(b.Tel));
@@ -56,31 +103,29 @@ export async function createCustomer(ctx: AppContext, user: AuthUser, b: Custome
     follower = await companyUser(ctx.db, user.companyId, wanted);
     if (!follower) return refuse(400, '指派的业务员不存在');
   }
-  const now = momentText(ctx.now());
-  const row: Insertable<CustomerTable> = {
-    id: newId(), company_id: user.companyId, pool_id: pool.id, pool_name: pool.name, ...EMPTY_BASE, ...baseColumns(b), tel: tel.tel,
-    business_user_id: follower?.id ?? null, business_user_name: follower?.name ?? null,
-    last_follow_user_name: '', follow_up_status: STATUS.following, in_type: follower ? null : IN_TYPE.entered,
-    death_reason: '', plan_update_date: null, filing_date: now, modify_date: now,
-    modify_user_id: user.userId, modify_user_name: user.userName, create_user_id: user.userId,
-    last_follow_at: now, deal_date: null, follow_content: '[]', quote_detail: '[]', record_json: '',
-    last_follow_date: null, tel_digits: '', search_key: '',
-  };
-  if (!row.grade_id && row.grade_name) row.grade_id = row.grade_name;
-  Object.assign(row, searchColumns(row));
-  // Every column is set above, so the new row is its own record.
-  const saved = row as CustomerRow;
-  row.record_json = recordJson(saved);
+  const saved = newCustomerRow({
+    companyId: user.companyId, pool, follower, base: baseColumns(b), tel: tel.tel, by: { id: user.userId, name: user.userName }, now: momentText(ctx.now()),
+  });
   return changeCustomers(ctx, async (trx): Promise<Result<CustomerRecord>> => {
     await lockTel(trx, ctx.dialect, user.companyId, saved.tel_digits);
     const taken = await telOwnerText(trx, user.companyId, saved.tel_digits, '', (o) => seesInFull(ctx.settings, user, o));
     if (taken) return refuse(409, taken);
-    await trx.insertInto('customer').values(row).execute();
+    await insertCustomers(trx, [saved]);
+    await recordCustomerEvents(trx, [{
+      companyId: user.companyId, customerId: saved.id, action: 'create', userId: user.userId, userName: user.userName,
+      at: ctx.now(), changes: changedFields({}, saved),
+    }]);
     return done(toRecord(saved), '添加成功');
   });
 }
 
-export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, b: CustomerInput): Promise<Result> {
+/**
+ * Saves a customer form (`restore`: one field written back from the history). The base data it
+ * changes is recorded as the edit (or the restore), a new pool or salesperson as an assignment.
+ */
+export async function editCustomer(
+  ctx: AppContext, user: AuthUser, id: string, b: CustomerInput, action: 'edit' | 'restore' = 'edit',
+): Promise<Result> {
   const now = ctx.now();
   return changeCustomers(ctx, async (trx): Promise<Result> => {
     const c = await trx.selectFrom('customer').selectAll()
@@ -133,7 +178,16 @@ export async function editCustomer(ctx: AppContext, user: AuthUser, id: string, 
       }
     }
     await trx.updateTable('customer').set(set).where('id', '=', id).execute();
-    await refreshRecord(trx, id);
+    const after = await refreshRecord(trx, id);
+    // Only the columns this save wrote: a change another writer made meanwhile is not this one's.
+    const written = after ? Object.fromEntries(Object.keys(set).map((k) => [k, after[k as keyof typeof after]])) : {};
+    const changes = changedFields(c, written);
+    const by = { companyId: user.companyId, customerId: id, userId: user.userId, userName: user.userName, at: now };
+    const events: CustomerEvent[] = [
+      { ...by, action, changes: changes.filter(isBaseChange) },
+      { ...by, action: 'assign', changes: changes.filter((x) => !isBaseChange(x)) },
+    ];
+    await recordCustomerEvents(trx, events.filter((e) => e.changes.length > 0));
     return done(null, '保存成功');
   });
 }
@@ -160,6 +214,8 @@ export async function createParams(ctx: AppContext, user: AuthUser): Promise<Rec
     BusinessUserId: JSON.stringify(salespeople),
     ProductName: JSON.stringify(of('product')),
     SurfaceHandle: JSON.stringify(of('surface')),
+    // The company's choices of "跟进方式" (empty: the app offers its own).
+    FollowWays: JSON.stringify(of('followway')),
   };
 }
 

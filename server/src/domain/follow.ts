@@ -1,7 +1,7 @@
 // Follow-up entries: the follow_entry rows are the truth; each customer carries their JSON text
 // (FollowContent), rebuilt in the same transaction as every change.
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { DB, FollowEntryTable } from '../db/schema.ts';
+import type { CustomerTable, DB, FollowEntryTable } from '../db/schema.ts';
 import { dayText } from './dates.ts';
 import { newId, writeStamp } from './ids.ts';
 import { recordJson } from './records.ts';
@@ -40,10 +40,11 @@ export async function rebuildFollowContent(trx: Db, customerId: string): Promise
     .where('id', '=', customerId).execute();
 }
 
-/** Rewrites the customer's stored record text after a change. */
-export async function refreshRecord(trx: Db, customerId: string): Promise<void> {
+/** Rewrites the customer's stored record text after a change; returns the customer's row. */
+export async function refreshRecord(trx: Db, customerId: string): Promise<Selectable<CustomerTable> | undefined> {
   const row = await trx.selectFrom('customer').selectAll().where('id', '=', customerId).executeTakeFirst();
   if (row) await trx.updateTable('customer').set({ record_json: recordJson(row) }).where('id', '=', customerId).execute();
+  return row;
 }
 
 /** An entry the server writes by itself (claims, status changes, releases), then FollowContent rebuilt. */

@@ -4,6 +4,7 @@ import type { DB } from '../db/schema.ts';
 import { changeCustomers, type AppContext } from './context.ts';
 import { dayText, momentText } from './dates.ts';
 import { rebuildFollowContent } from './follow.ts';
+import { changedFields, recordCustomerEvents } from './history.ts';
 import { newId, writeStamp } from './ids.ts';
 import { done, refuse, type Result } from './result.ts';
 import type { AuthUser } from './tokens.ts';
@@ -42,11 +43,12 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
   const now = ctx.now();
   const today = dayText(now);
   return changeCustomers(ctx, async (trx): Promise<Result> => {
-    // Writing the customer row first serialises concurrent follow-ups of one customer.
-    const touched = await trx.updateTable('customer').set({ modify_date: momentText(now) })
+    // Writing the customer row first serialises concurrent follow-ups of one customer; it returns
+    // the fields the follow-up changes as they were, for the history.
+    const before = await trx.updateTable('customer').set({ modify_date: momentText(now) })
       .where('id', '=', input.customerId).where('company_id', '=', user.companyId)
-      .where('business_user_id', '=', user.userId).executeTakeFirst();
-    if (Number(touched.numUpdatedRows) !== 1) {
+      .where('business_user_id', '=', user.userId).returning(['plan_update_date', 'plan_update_time', 'attachment_id']).executeTakeFirst();
+    if (!before) {
       const exists = await trx.selectFrom('customer').select('id')
         .where('id', '=', input.customerId).where('company_id', '=', user.companyId).executeTakeFirst();
       return exists ? refuse(403, '只有当前跟进人可以添加跟进') : refuse(404, '客户不存在');
@@ -66,12 +68,19 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
         follow4: '', is_system_add: 0, reading: 0, reading_detail: '[]', ...values,
       }).execute();
     }
-    await trx.updateTable('customer').set({
-      plan_update_date: input.planUpdateDate, plan_update_time: input.planUpdateTime, last_follow_date: today,
+    const followed = {
+      plan_update_date: input.planUpdateDate, plan_update_time: input.planUpdateTime,
       ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
+    };
+    await trx.updateTable('customer').set({
+      ...followed, last_follow_date: today,
       last_follow_user_name: user.userName, last_follow_at: momentText(now),
       modify_user_id: user.userId, modify_user_name: user.userName,
     }).where('id', '=', input.customerId).execute();
+    await recordCustomerEvents(trx, [{
+      companyId: user.companyId, customerId: input.customerId, action: 'follow', userId: user.userId, userName: user.userName,
+      at: now, changes: changedFields(before, followed),
+    }]);
     await rebuildFollowContent(trx, input.customerId);
     return done(null, '跟进已保存');
   });

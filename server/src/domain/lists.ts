@@ -1,4 +1,5 @@
-// Paged customer lists, sorted FilingDate DESC (id DESC breaks ties).
+// Paged customer lists, sorted FilingDate DESC (id DESC breaks ties), or by the last follow-up or
+// the reminder day, and narrowed by the list filters.
 // Totals and a per-company list generation are kept by the database in the same transaction as
 // every write, whichever process writes (see the migrations): a write only appends rows (signed
 // count rows to customer_count_change, one row to list_change), so writers of one company never
@@ -8,7 +9,8 @@
 // With the cache, a request reads the generation and the total in one statement; while the
 // generation matches, this process's kept pages are reused, so the cache is right with any number
 // of processes. A page not kept (and every page without the cache) is found by a walk over the
-// list's index.
+// list's index. A filtered list is kept the same way under its own key (its filter and sort); its
+// total is counted by the page statement, once per generation.
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
@@ -21,14 +23,57 @@ export interface ListShape {
   status?: string;
   inType?: string;
   poolIds: string[];
+  /** Narrows the list; absent when nothing is filtered, so the plain list keeps its counted total. */
+  filter?: ListFilter;
+  /** Absent: FilingDate DESC. */
+  sort?: ListSort;
 }
 
-interface Head { gen: number; total: number }
+/** Fields of the list's customers that must be equal to the given texts; all of them at once. */
+export interface ListFilter {
+  grade?: string;
+  product?: string;
+  source?: string;
+  /** A city's code, or its name (see CITY) */
+  city?: string;
+  owner?: string;
+  /** Customers last followed up (filed, when never followed up) on this day or before. */
+  idleSince?: string;
+}
+
+export type ListSort = 'lastFollow' | 'plan';
+
+/**
+ * The order of each sort: the statement's own expression, and the same over the page's columns
+ * (`k`), the customers without a date last. The expressions are those of the indexes of 017.
+ */
+const SORTS: Record<ListSort, { key: string; order: string; outer: string }> = {
+  lastFollow: {
+    key: "coalesce(last_follow_date, '')",
+    order: "coalesce(last_follow_date, '') DESC, filing_date DESC, id DESC",
+    outer: 'k DESC, filing_date DESC, id DESC',
+  },
+  plan: {
+    key: "coalesce(nullif(plan_update_date, ''), '~')",
+    order: "coalesce(nullif(plan_update_date, ''), '~'), filing_date DESC, id DESC",
+    outer: 'k, filing_date DESC, id DESC',
+  },
+};
+
+/** The city's code, or its name for a record without a code (the app's form writes only names). */
+const CITY = sql`coalesce(nullif(city, ''), city_name)`;
+
+/** The last follow-up day, or the filing day of a customer never followed up. */
+const IDLE_DAY = sql`coalesce(last_follow_date, substr(filing_date, 1, 10))`;
+
+/** total: null when the head statement does not read it (a filtered list). */
+interface Head { gen: number; total: number | null }
 type HeadQuery = CompiledQuery<{ gen: number | string | null; total: number | string | null }>;
 
 interface Entry {
   gen: number;
-  total: number;
+  /** null while not yet read at this generation */
+  total: number | null;
   /** replies by page, encoded once */
   pages: Map<string, Buffer>;
   /** the generation-and-total statement, compiled once per list */
@@ -53,6 +98,13 @@ function where(eb: ExpressionBuilder<DB, 'customer'>, s: ListShape) {
   if (s.kind === 'pool') c.push(s.inType ? eb('in_type', '=', s.inType) : eb('in_type', 'is not', null));
   if (s.status) c.push(eb('follow_up_status', '=', s.status));
   if (s.kind !== 'own') c.push(eb('pool_id', 'in', s.poolIds));
+  const f = s.filter;
+  if (f?.grade) c.push(eb('grade_id', '=', f.grade));
+  if (f?.product) c.push(eb('product_name', '=', f.product));
+  if (f?.source) c.push(eb('source', '=', f.source));
+  if (f?.city) c.push(eb(CITY, '=', f.city));
+  if (f?.owner) c.push(eb('business_user_id', '=', f.owner));
+  if (f?.idleSince) c.push(eb(IDLE_DAY, '<=', f.idleSince));
   return eb.and(c);
 }
 
@@ -81,7 +133,15 @@ function generationOf(eb: ExpressionBuilder<DB, never>, companyId: string) {
   return sql<number | string>`coalesce((${folded}), 0) + (${changes})`.as('gen');
 }
 
+/** A filtered list's total: its customers counted, as a column. */
+function countedTotal(eb: ExpressionBuilder<DB, never>, s: ListShape) {
+  const n = eb.selectFrom('customer').where((e) => where(e, s)).select((e) => e.fn.countAll<number | string>().as('n'));
+  return sql<number | string>`(${n})`.as('total');
+}
+
+/** The generation, and the total where the count tables hold it (no filter). */
 function headQuery(db: Db, s: ListShape): HeadQuery {
+  if (s.filter) return db.selectNoFrom((eb) => [generationOf(eb, s.companyId), sql<null>`NULL`.as('total')]).compile();
   return db.selectNoFrom((eb) => [generationOf(eb, s.companyId), totalOf(eb, s)]).compile();
 }
 
@@ -115,7 +175,7 @@ export async function foldListChanges(db: Kysely<DB>, dialect: Dialect): Promise
 
 async function readHead(run: RunFrequent, q: HeadQuery): Promise<Head> {
   const [r] = await run(q);
-  return { gen: Number(r?.gen ?? 0), total: Number(r?.total ?? 0) };
+  return { gen: Number(r?.gen ?? 0), total: r?.total === null || r?.total === undefined ? null : Number(r.total) };
 }
 
 interface PageRow {
@@ -200,6 +260,27 @@ function pageQuery(db: Db, dialect: Dialect, s: ListShape, offset: number, pageS
   return q.select((eb) => [generationOf(eb, s.companyId)]).compile() as CompiledQuery<PageRow>;
 }
 
+/**
+ * A page of a filtered or otherwise sorted list in one statement: its rows in the list's order from
+ * `offset` on (the sort's index, or the filter's, leads the walk) and its total; with `keep` also
+ * the generation.
+ */
+function sortedPageQuery(db: Db, dialect: Dialect, s: ListShape, offset: number, pageSize: number, keep: boolean) {
+  const sort = s.sort ? SORTS[s.sort] : { key: 'filing_date', order: 'filing_date DESC, id DESC', outer: 'filing_date DESC, id DESC' };
+  const q = db.with('p', (d) => d.selectFrom('customer')
+    .select(['record_json', 'filing_date', 'id', sql.raw(sort.key).as('k')])
+    .where((eb) => where(eb, s))
+    .orderBy(sql.raw(sort.order))
+    .limit(whole(pageSize)).offset(offsetOf(dialect, offset)))
+    .selectFrom('p')
+    .select((eb) => [
+      sql.raw<Buffer | null>(joinedRowsSql(dialect, 'record_json', dialect === 'postgres' ? sort.outer : null)).as('page'),
+      s.filter ? countedTotal(eb, s) : totalOf(eb, s),
+    ]);
+  if (!keep) return q.compile() as CompiledQuery<PageRow>;
+  return q.select((eb) => [generationOf(eb, s.companyId)]).compile() as CompiledQuery<PageRow>;
+}
+
 const MAX_COMPILED = 1000;
 
 export class CustomerLists {
@@ -228,7 +309,8 @@ export class CustomerLists {
   }
 
   private async readPage(s: ListShape, key: string, offset: number, pageSize: number, keep: boolean): Promise<PageRow> {
-    const q = this.once(`${key}/${offset}/${pageSize}/${keep}`, () => pageQuery(this.db, this.dialect, s, offset, pageSize, keep));
+    const build = s.filter || s.sort ? sortedPageQuery : pageQuery;
+    const q = this.once(`${key}/${offset}/${pageSize}/${keep}`, () => build(this.db, this.dialect, s, offset, pageSize, keep));
     const [row] = await this.runFrequent(q, 'page');
     if (!row) throw new Error('the page statement returned no row');
     return row;
@@ -244,7 +326,7 @@ export class CustomerLists {
     let e = this.entries.get(key);
     if (!e) {
       if (this.entries.size >= MAX_ENTRIES) this.entries.clear();
-      e = { gen: -1, total: 0, pages: new Map(), head: headQuery(this.db, s) };
+      e = { gen: -1, total: null, pages: new Map(), head: headQuery(this.db, s) };
       this.entries.set(key, e);
     }
     const head = await readHead(this.runFrequent, e.head);
@@ -252,15 +334,19 @@ export class CustomerLists {
     const pageKey = `${pageIndex}/${pageSize}`;
     const kept = e.pages.get(pageKey);
     if (kept !== undefined) return kept;
-    if (offset >= e.total) return render('', e.total);
+    if (e.total !== null && offset >= e.total) return render('', e.total);
 
     const row = await this.readPage(s, key, offset, pageSize, true);
     const seen = { gen: Number(row.gen ?? 0), total: Number(row.total ?? 0) };
     // Past the end as of now: a write removed rows since the total was read.
-    if (row.page === null) return render('', seen.total);
+    if (row.page === null) {
+      if (seen.gen === e.gen) e.total = seen.total;
+      return render('', seen.total);
+    }
     const text = render(row.page, seen.total);
     if (seen.gen > e.gen) this.reset(e, seen);
     if (seen.gen === e.gen) {
+      e.total = seen.total;
       if (e.pages.size >= MAX_PAGES_PER_ENTRY) e.pages.clear();
       e.pages.set(pageKey, text);
     }

@@ -49,6 +49,11 @@ export async function telOwnerText(
     .orderBy('filing_date').limit(1).executeTakeFirst();
   if (!owner) return null;
   if (!sees(owner)) return TEL_TAKEN;
+  return telOwnerNamed(owner);
+}
+
+/** The refusal text naming the customer that has the number and its salesperson or pool. */
+export function telOwnerNamed(owner: { name: string; business_user_name: string | null; pool_name: string }): string {
   const who = owner.business_user_name ? `业务员：${owner.business_user_name}` : `公海：${owner.pool_name}`;
   return `该电话已有客户：${owner.name || '未命名客户'}（${who}）`;
 }
@@ -59,4 +64,11 @@ export async function telOwnerText(
  */
 export async function lockTel(trx: Transaction<DB>, dialect: Dialect, companyId: string, digits: string): Promise<void> {
   if (dialect === 'postgres' && digits) await sql`SELECT pg_advisory_xact_lock(hashtext(${`tel:${companyId}:${digits}`}))`.execute(trx);
+}
+
+/** `lockTel` for many numbers at once, taken in one order so that two writers of overlapping numbers do not deadlock. */
+export async function lockTels(trx: Transaction<DB>, dialect: Dialect, companyId: string, digits: readonly string[]): Promise<void> {
+  const keys = [...new Set(digits.filter(Boolean))].map((d) => `tel:${companyId}:${d}`).sort();
+  if (dialect !== 'postgres' || keys.length === 0) return;
+  await sql`SELECT pg_advisory_xact_lock(hashtext(k)) FROM (SELECT k FROM unnest(${keys}::text[]) AS u (k) ORDER BY k) AS s`.execute(trx);
 }

@@ -8,6 +8,12 @@ export type CustomerRow = Selectable<CustomerTable>;
 export const STATUS = { following: '跟进中', done: '已成交', dead: '死单' } as const;
 export const STATUSES: readonly string[] = [STATUS.following, STATUS.done, STATUS.dead];
 export const IN_TYPE = { entered: '新增录入', system: '系统释放', released: '业务释放', dead: '死单' } as const;
+/** The form's fixed choices of a customer's source and grade (the app offers these and no others). */
+export const CUSTOMER_SOURCES: readonly string[] = [
+  '百度', '阿里巴巴', 'SEO', 'B2B平台', '淘宝', '老客户', '开发客户', '转介绍', '360竟价', '搜狗竟价', 'UC竟价', '直通车竟价',
+  '华岚转交', 'KVT客户', '其它', '字节跳动',
+];
+export const CUSTOMER_GRADES: readonly string[] = ['大', '中', '小'];
 
 /**
  * Every field of the record in the record's order: its wire name and its column. `form` marks the

@@ -21,9 +21,11 @@ import { Readiness, registerHealth } from './health.ts';
 import type { Api } from './schemas.ts';
 import { registerAccountRoutes } from './routes/account.ts';
 import { registerCustomerRoutes } from './routes/customers.ts';
+import { registerExportRoutes } from './routes/export.ts';
 import { registerFollowRoutes } from './routes/follow.ts';
 import { registerFileDownloads, registerFileRoutes } from './routes/files.ts';
 import { registerFindRoutes } from './routes/find.ts';
+import { registerHistoryRoutes } from './routes/history.ts';
 import { registerUploadHeaders, UPLOADS_PREFIX } from './uploads.ts';
 import { appPage, isAppPage, registerWebApp } from './web.ts';
 
@@ -123,9 +125,11 @@ export async function buildApp(ctx: AppContext, readiness = new Readiness()): Pr
   registerRequestKeys(app, ctx);
   registerAccountRoutes(app, ctx);
   registerCustomerRoutes(app, ctx);
+  registerExportRoutes(app, ctx);
   registerFollowRoutes(app, ctx);
   registerFileRoutes(app, ctx);
   registerFindRoutes(app, ctx);
+  registerHistoryRoutes(app, ctx);
 
   // Files: attachments and app packages, no listing, nothing outside their folders.
   mkdirSync(s.appDownDir, { recursive: true });

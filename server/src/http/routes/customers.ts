@@ -5,12 +5,12 @@ import { MANAGEMENT_REFUSAL, seesManagement } from '../../domain/access.ts';
 import { attachmentListProblem } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { createCustomer, createParams, customerById, editCustomer } from '../../domain/customers.ts';
-import type { ListShape } from '../../domain/lists.ts';
+import type { ListFilter, ListShape, ListSort } from '../../domain/lists.ts';
 import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/pool.ts';
 import { BASE_FIELDS, IN_TYPE, STATUSES, type BaseKey } from '../../domain/records.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
-import { optionalDay } from '../../domain/dates.ts';
+import { addDays, dayText, optionalDay } from '../../domain/dates.ts';
 import { authUser } from '../auth.ts';
 import { fail, fromResult, ok, pageReplyRenderer, type Envelope } from '../envelope.ts';
 import { body, id, identityProps, pageIndex, pageSize, required, requiredId, str, type Api } from '../schemas.ts';
@@ -20,6 +20,7 @@ const IN_TYPES: readonly string[] = Object.values(IN_TYPE);
 const listBody = body({
   ...identityProps, PageIndex: pageIndex, PageSize: pageSize, SortExpression: str(100), Filter: str(20),
   InType: str(20), FollowUpStatus: str(20), customerSeaIds: str(2000), CustomerSeaIds: str(2000),
+  FilterGrade: str(500), FilterProduct: str(500), FilterSource: str(500), FilterCity: str(500), FilterOwner: id, FilterIdle: str(10),
 });
 type ListBody = Static<typeof listBody>;
 
@@ -29,6 +30,22 @@ const customerProps = {
   ...identityProps, ...baseProps, CustomerSeaName: str(500), BusinessUserName: str(500), seaId: str(500),
   CustomerSeaId: id, BusinessUserId: id,
 };
+
+const SORTS: Record<string, ListSort | undefined> = { '': undefined, 'FilingDate DESC': undefined, 'LastFollowDate DESC': 'lastFollow', 'PlanUpdateDate ASC': 'plan' };
+const IDLE_DAYS = ['7', '15', '30'];
+
+/** The list filter a body asks for (undefined when none), or the refusal; the owner only for administrators on the management list. */
+function listFilter(b: ListBody, mayFilterOwner: boolean, today: Date): ListFilter | undefined | Envelope {
+  const idle = b.FilterIdle ?? '';
+  if (idle && !IDLE_DAYS.includes(idle)) return fail(400, '未跟进天数不正确');
+  if (b.FilterOwner && !mayFilterOwner) return fail(403, '无权按业务员筛选');
+  const f: ListFilter = {
+    grade: b.FilterGrade || undefined, product: b.FilterProduct || undefined, source: b.FilterSource || undefined,
+    city: b.FilterCity || undefined, owner: b.FilterOwner || undefined,
+    idleSince: idle ? dayText(addDays(today, -Number(idle))) : undefined,
+  };
+  return Object.values(f).some((v) => v !== undefined) ? f : undefined;
+}
 
 /** The pools a query names (either spelling); every one must be among the user's own. */
 function pools(user: AuthUser, b: ListBody): string[] | null {
@@ -47,11 +64,19 @@ export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
     const inType = b.InType ?? '';
     if (status && !STATUSES.includes(status)) return fail(400, '跟进状态不正确');
     if (inType && !IN_TYPES.includes(inType)) return fail(400, '入池类型不正确');
+    const sortText = b.SortExpression ?? '';
+    if (!Object.hasOwn(SORTS, sortText)) return fail(400, '排序方式不正确');
+    const filter = listFilter(b, management && user.isAdmin, ctx.now());
+    if (filter && 'Status' in filter) return filter;
     let shape: ListShape;
     if (management) shape = { kind: 'all', companyId: user.companyId, status: status || undefined, poolIds };
     else if (b.Filter === '999') {
       shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
     } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
+    const sort = SORTS[sortText];
+    // Absent fields keep a plain list's key (and its counted total) as it was.
+    if (filter) shape.filter = filter;
+    if (sort) shape.sort = sort;
     return ctx.lists.page(shape, b.PageIndex, b.PageSize, renderPage);
   }
   const renderPage = pageReplyRenderer('获取成功');
