@@ -22,6 +22,7 @@ import type { Clipboard } from '../src/platform/clipboard';
 import type { SaveFile } from '../src/platform/saveFile';
 import type { Phone } from '../src/platform/phone';
 import type { DueReminder } from '../src/platform/dueReminder';
+import type { CustomerReminders } from '../src/platform/reminders';
 import { HostState } from '../src/platform/hostState';
 import { createOverlays, type OverlayHandle, type OverlayOptions, type Overlays } from '../src/platform/overlay';
 import type { PackageDownloadOptions, PackageInstaller } from '../src/platform/packageInstaller';
@@ -671,6 +672,41 @@ export class FakeDueReminder implements DueReminder {
   }
 }
 
+/** Customer reminders as a log of calls and the reminders they leave scheduled; `open` taps one. */
+export class FakeReminders implements CustomerReminders {
+  available = true;
+  granted = true;
+  calls: string[] = [];
+  requestPermission(): Promise<boolean> {
+    this.calls.push('requestPermission');
+    return Promise.resolve(this.granted);
+  }
+  scheduled = new Map<string, { title: string; body: string; atMs: number }>();
+  private readonly listeners = new Set<(customerId: string) => void>();
+  schedule(customerId: string, title: string, body: string, atMs: number): Promise<void> {
+    this.calls.push(`schedule ${customerId}`);
+    this.scheduled.set(customerId, { title, body, atMs });
+    return Promise.resolve();
+  }
+  cancel(customerId: string): Promise<void> {
+    this.calls.push(`cancel ${customerId}`);
+    this.scheduled.delete(customerId);
+    return Promise.resolve();
+  }
+  scheduledCustomers(): Promise<string[]> {
+    return Promise.resolve([...this.scheduled.keys()]);
+  }
+  onOpen(listener: (customerId: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+  open(customerId: string): void {
+    for (const listener of [...this.listeners]) listener(customerId);
+  }
+}
+
 /** The network as a test sets it: online until `setOnline(false)`; each change is told. */
 export class FakeConnectivity implements Connectivity {
   online = true;
@@ -759,6 +795,7 @@ export interface FakePlatform extends PlatformServices {
   clipboard: FakeClipboard;
   saveFile: FakeSaveFile;
   dueReminder: FakeDueReminder;
+  reminders: FakeReminders;
   connectivity: FakeConnectivity;
   appForeground: FakeAppForeground;
 }
@@ -792,6 +829,7 @@ export function createFakePlatform(clock: FakeClock = new FakeClock()): FakePlat
     clipboard: new FakeClipboard(),
     saveFile: new FakeSaveFile(),
     dueReminder: new FakeDueReminder(),
+    reminders: new FakeReminders(),
     connectivity: new FakeConnectivity(),
     appForeground: new FakeAppForeground(),
   };

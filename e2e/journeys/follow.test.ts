@@ -239,4 +239,53 @@ describe('follow-ups', () => {
       await sum.first().waitFor({ timeout: 15_000 });
     }, AT_NOW);
   });
+
+  it('a reminder time chosen on the wheel is sent, shown on the field and in the history, and "不设时间" takes it away', async () => {
+    await h.run('follow-reminder-time', async (j) => {
+      const { page } = j;
+      await signInFresh(j, DEMO.sales2);
+      const customer = await firstOwnCustomer(page);
+      await openHistory(page, String(customer.CustomerId));
+      await page.getByTestId('record.follow.add').click();
+      await page.getByTestId('follow.add.content').fill('约定时间回电');
+      const field = page.getByTestId('follow.add.planDate');
+      await field.getByText(/^\d{4}-\d{2}-\d{2}$/).waitFor();
+
+      // The fourth column starts on "不设时间"; a few steps down is a quarter-hour.
+      await field.click();
+      const times = page.getByTestId('follow.add.planPicker.column3');
+      await times.getByText('不设时间', { exact: true }).waitFor();
+      await turnWheel(times, 200);
+      await j.screenshot('reminder-time-wheel');
+      await page.getByTestId('follow.add.planPicker.confirm').click();
+      const shown = await field.getByText(/^\d{4}-\d{2}-\d{2} \d{2}:(00|15|30|45)$/).innerText();
+      const [, time] = shown.split(' ');
+
+      const [follow] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/api/Customer/CreateBusinessFollowDetail')),
+        page.getByTestId('follow.add.header.right').click(),
+      ]);
+      const sent = JSON.parse(follow.request().postData() ?? '{}') as Row;
+      assert.deepEqual([sent.PlanUpdateDate, sent.PlanUpdateTime], shown.split(' '));
+      await page.getByTestId('record.follow').waitFor();
+      const blocks = await historyBlocks(page);
+      assert.match(blocks[blocks.length - 1], new RegExp(`跟进提醒:${shown}`));
+
+      // Again with "不设时间": no time is sent, and the field shows the date alone.
+      await page.getByTestId('record.follow.add').click();
+      await field.getByText(shown, { exact: true }).waitFor();
+      await field.click();
+      await times.getByText(time, { exact: true }).waitFor();
+      await turnWheel(times, -4000);
+      await page.getByTestId('follow.add.planPicker.confirm').click();
+      await field.getByText(/^\d{4}-\d{2}-\d{2}$/).waitFor();
+      const [again] = await Promise.all([
+        page.waitForResponse((r) => r.url().endsWith('/api/Customer/CreateBusinessFollowDetail')),
+        page.getByTestId('follow.add.header.right').click(),
+      ]);
+      assert.equal((JSON.parse(again.request().postData() ?? '{}') as Row).PlanUpdateTime, undefined);
+      await page.getByTestId('record.follow').waitFor();
+      assert.match((await historyBlocks(page)).at(-1) ?? '', /跟进提醒:\d{4}-\d{2}-\d{2}(\n|$)/);
+    }, AT_NOW);
+  });
 });

@@ -78,7 +78,7 @@ describe('customer lists', () => {
     const fields = ['CustomerId', 'Name', 'Tel', 'Source', 'ProvinceName', 'CityName', 'Province', 'City', 'Address',
       'CustomerGradeId', 'CustomerGradeName', 'ProductName', 'Specification', 'SurfaceHandle', 'Quantity', 'ProjectName',
       'QQ', 'CustomerSeaId', 'CustomerSeaName', 'BusinessUserId', 'BusinessUserName', 'LastFollowUserName',
-      'FollowUpStatus', 'ModifyDate', 'PlanUpdateDate', 'FilingDate', 'AttachmentId', 'FollowContent', 'QuoteDetail'];
+      'FollowUpStatus', 'ModifyDate', 'PlanUpdateDate', 'PlanUpdateTime', 'FilingDate', 'AttachmentId', 'FollowContent', 'QuoteDetail'];
     for (const r of page.rows) {
       for (const f of fields) assert.ok(f in r, f);
       const entries = JSON.parse(r.FollowContent);

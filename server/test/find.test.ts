@@ -220,6 +220,22 @@ describe('finding customers, due follow-ups, duplicate phones', () => {
     t.advance(-86_400_000);
   });
 
+  test('within a day the due list holds a reminder without a time first, then the reminders by time', async () => {
+    const day = dayText(addDays(new Date(t.nowMs), -3));
+    const plan: [string, string | undefined][] = [['时间下午', '16:00'], ['时间无', undefined], ['时间上午', '08:15'], ['时间中午', '12:00']];
+    for (const [i, [name, time]] of plan.entries()) {
+      const c = await create(sp1, { Name: name, Tel: `1371100${String(i).padStart(4, '0')}`, BusinessUserId: sp1.user.UserId });
+      const r = await t.post('/api/Customer/CreateBusinessFollowDetail', {
+        FollowContent: JSON.stringify([{ Follow1: '电话', Content: '约了时间' }]),
+        CustomerId: c.CustomerId, PlanUpdateDate: day, ...(time ? { PlanUpdateTime: time } : {}), DbName: 'demo',
+      }, sp1.token);
+      assert.equal(r.body.Status, 200, r.body.Message);
+    }
+    const rows = JSON.parse((await t.post(DUE, { PageIndex: 1, PageSize: 100 }, sp1.token)).body.Data).rows as any[];
+    const ours = rows.filter((r) => r.Name.startsWith('时间'));
+    assert.deepEqual(ours.map((r) => [r.Name, r.PlanUpdateTime]), [['时间无', null], ['时间上午', '08:15'], ['时间中午', '12:00'], ['时间下午', '16:00']]);
+  });
+
   test('a person\'s follow-up sets the last follow-up day; the server\'s own entries do not', async () => {
     const c = await create(sp1, { Name: '待领客户', Tel: '13600009999' });
     const record = async () => (await t.post('/api/Customer/GetCustormerById', { CustomerId: c.CustomerId }, admin.token)).body.Data;

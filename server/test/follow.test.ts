@@ -69,6 +69,39 @@ describe('follow-ups, day queries, reviews and statistics', () => {
     }
   });
 
+  test('a reminder time is stored with its date, sent in the record and the list rows, and cleared by a date without one', async () => {
+    const own = (await t.list(sp1, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' })).rows;
+    const c = own.find((r: any) => r.CustomerId !== customer.CustomerId);
+    const listed = async () => (await t.list(sp1, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' }))
+      .rows.find((r: any) => r.CustomerId === c.CustomerId);
+    assert.ok('PlanUpdateTime' in c, 'every list record carries the field');
+    // The list is read once before the change, so a kept page would show the old time.
+    const steps: [Record<string, unknown>, string | null, string | null][] = [
+      [{ PlanUpdateDate: '2030-03-04', PlanUpdateTime: '14:45' }, '2030-03-04', '14:45'],
+      [{ PlanUpdateDate: '2030-03-05', PlanUpdateTime: '09:00' }, '2030-03-05', '09:00'],
+      [{ PlanUpdateDate: '2030-03-06' }, '2030-03-06', null],
+      [{ PlanUpdateDate: '2030-03-06', PlanUpdateTime: '23:59' }, '2030-03-06', '23:59'],
+      [{ PlanUpdateDate: '2030-03-07', PlanUpdateTime: ' ' }, '2030-03-07', null],
+    ];
+    for (const [extra, date, time] of steps) {
+      await listed();
+      const r = await follow(sp1, c.CustomerId, '提醒', extra);
+      assert.equal(r.body.Status, 200, JSON.stringify(extra));
+      const rec = await record(c.CustomerId);
+      assert.deepEqual([rec.PlanUpdateDate, rec.PlanUpdateTime], [date, time], JSON.stringify(extra));
+      const row = await listed();
+      assert.deepEqual([row.PlanUpdateDate, row.PlanUpdateTime], [date, time], `list row after ${JSON.stringify(extra)}`);
+    }
+    for (const bad of ['24:00', '9:00', '12:60', '12-30', '12:30:00', 'noon', '１２:３０']) {
+      const r = await follow(sp1, c.CustomerId, '坏时间', { PlanUpdateDate: '2030-04-01', PlanUpdateTime: bad });
+      assert.deepEqual([r.body.Status, r.body.Message], [400, '提醒时间不正确'], bad);
+    }
+    const noDate = await follow(sp1, c.CustomerId, '没有日期', { PlanUpdateDate: '', PlanUpdateTime: '10:00' });
+    assert.deepEqual([noDate.body.Status, noDate.body.Message], [400, '提醒时间不正确']);
+    const rec = await record(c.CustomerId);
+    assert.deepEqual([rec.PlanUpdateDate, rec.PlanUpdateTime], ['2030-03-07', null], 'a refused follow-up changes nothing');
+  });
+
   test('FollowSearch lists the day\'s entries; FollowSearch1 counts them per salesperson and customer', async () => {
     const other = (await t.list(sp2, '/api/Customer/SearchMyCustomer', { FollowUpStatus: '跟进中' })).rows[0];
     assert.equal((await follow(sp2, other.CustomerId, '李娜的跟进', { ModifyUserId: sp2.user.UserId, AttachmentId: '' })).body.Status, 200);

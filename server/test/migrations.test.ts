@@ -193,7 +193,7 @@ describe('migrations', () => {
         .where('id', '=', 'c-2').executeTakeFirstOrThrow();
       assert.equal(row.tel_digits, '13700000002');
       assert.equal(row.last_follow_date, '2024-03-05');
-      assert.equal(row.record_json, '{"CustomerId":"c-2","LastFollowDate":"2024-03-05"}');
+      assert.equal(row.record_json, '{"CustomerId":"c-2","LastFollowDate":"2024-03-05","PlanUpdateTime":null}');
       const ctx = { db: current.db, dialect: current.dialect, runFrequent: current.runFrequent, runSearch: current.runSearch, settings: { searchIndexLimit: 2000 } } as AppContext;
       const user = { companyId: 'co-1', userId: 'u-9', isAdmin: true, seaIds: ['p-1'] } as AuthUser;
       for (const keyword of ['赵六', '0002', '园区']) {
@@ -240,15 +240,16 @@ describe('migrations', () => {
       }
       assert.deepEqual(storedPairs, pairs);
       // The generation as the count triggers of the time left it: 1 from its creation, then one bump per
-      // customer by each of the two rewrites of every customer that came after them.
+      // customer by each of the two rewrites of every customer that came after them, and one for the
+      // record texts' new field.
       const generation = () => storedGenerations(current.db);
       const perCompany = new Map<string, number>();
       for (const r of rows) add(perCompany, r.company_id);
-      assert.deepEqual(await generation(), new Map([...perCompany].map(([c, n]) => [c, 1 + 2 * n])));
+      assert.deepEqual(await generation(), new Map([...perCompany].map(([c, n]) => [c, 2 + 2 * n])));
       // The count triggers are on again: a claim moves a count and bumps the generation.
       const c = rows.find((r) => r.in_type === '新增录入' && r.company_id === 'co-a')!;
       await current.db.updateTable('customer').set({ business_user_id: 'u-9', in_type: null }).where('id', '=', c.id).execute();
-      assert.equal((await generation()).get('co-a'), 2 + 2 * perCompany.get('co-a')!);
+      assert.equal((await generation()).get('co-a'), 3 + 2 * perCompany.get('co-a')!);
       assert.deepEqual(await storedCounts(current.db), await freshCounts(current.db));
     } finally {
       await current.close();

@@ -150,6 +150,8 @@ export interface FollowDetailRequest {
   ModifyUserName: string;
   CustomerId: Id;
   PlanUpdateDate: string;
+  /** The reminder's time of day, HH:mm; absent: none (a server that does not know it ignores it). */
+  PlanUpdateTime?: string;
   DbName: string;
   AttachmentId: string;
 }

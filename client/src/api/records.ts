@@ -15,6 +15,7 @@ import {
   numberLike,
   object,
   optional,
+  succeed,
   text,
   textLike,
   validItems,
@@ -74,6 +75,10 @@ export const userInfo: Decoder<UserInfo> = map(
   (u) => u as UserInfo,
 );
 
+/** A reminder time as sent: HH:mm, null (also for ""), or undefined for anything else, which is ignored. */
+const planTime: Decoder<string | null | undefined> = (input) =>
+  succeed(input === null || input === '' ? null : typeof input === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(input) ? input : undefined);
+
 /** A customer: a row of the customer lists, the `Data` of `GetCustormerById`. */
 export const customerRecord = object(
   {
@@ -112,6 +117,11 @@ export const customerRecord = object(
     LastReadingDetail: optText,
     /** Day of the last follow-up a person wrote (the server's own entries do not count). */
     LastFollowDate: optText,
+    /**
+     * The reminder's time of day (HH:mm) beside `PlanUpdateDate`; null: none. Left undefined when the
+     * server does not send it, or sends something else (the device's own time then applies).
+     */
+    PlanUpdateTime: planTime,
   },
   { keepUnknown: true },
 );

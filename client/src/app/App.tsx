@@ -59,7 +59,23 @@ export default function App() {
   useEffect(() => () => {
     if (openTimer.current !== null) clearTimeout(openTimer.current);
   }, []);
+  // A tapped reminder that came before the sign-in or the navigator waits for them.
+  const tappedReminder = useRef<string | null>(null);
+  const openReminder = (customerId: string) => {
+    if (start.services === null) return;
+    if (!navigationRef.isReady() || !isSignedIn(userStore.user)) {
+      tappedReminder.current = customerId;
+      return;
+    }
+    tappedReminder.current = null;
+    const item = start.services.reminders.recordOf(customerId);
+    const navigator = navigatorFrom(navigationRef);
+    if (item) navigator.navigate('FollowUp', { item, userinfo: userStore.user });
+    else navigator.navigate('DueCustomers');
+  };
   const onStateChange = (state: NavigationState | undefined) => {
+    const tapped = tappedReminder.current;
+    if (tapped !== null && isSignedIn(userStore.user) && state?.routes.some((r) => r.name === 'TabBar')) openReminder(tapped);
     const opening = addresses.afterChange(state);
     if (opening === null) return;
     openTimer.current = setTimeout(() => {
@@ -85,6 +101,12 @@ export default function App() {
     return start.services.session.onLost(() => {
       if (navigationRef.isReady()) navigationRef.dispatch(StackActions.popTo('Login'));
     });
+  }, [navigationRef]);
+  // A tapped customer reminder opens that customer's record (the due list when the record is not at hand).
+  useEffect(() => {
+    if (start.services === null) return;
+    return start.services.platform.reminders.onOpen((customerId) => openReminder(customerId));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- openReminder reads only refs and stores
   }, [navigationRef]);
   // The overlay host is empty at the start: it mounts in the frame after the first screen's, so
   // that screen's first pass carries nothing else. What it holds by then (a pop-up, a toast) shows at once.

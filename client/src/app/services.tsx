@@ -10,6 +10,7 @@ import { CallBarModel } from './callBar';
 import { CustomerChanges } from './customerChanges';
 import { OfflineKeep } from './offlineKeep';
 import { announceDelivered, Outbox } from './outbox';
+import { Reminders } from './reminders';
 import { SignInKeeper } from './session';
 import type { Settings } from './settings';
 import { type UserStore, userStore as appUserStore } from './UserStore';
@@ -26,6 +27,8 @@ export interface Services {
   offline: OfflineKeep;
   /** Writes that wait for the network, of the signed-in user. */
   outbox: Outbox;
+  /** Reminder times kept on the device and the notifications of the own customers' reminders. */
+  reminders: Reminders;
   /** The call placed from the phone sheet that "记录本次通话？" offers to log. */
   calls: CallBarModel;
 }
@@ -52,7 +55,7 @@ export function sessionServices(
   apiClient: ApiClient,
   userStore: UserStore,
   platform: PlatformServices,
-): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox' | 'calls'> {
+): Pick<Services, 'session' | 'customerChanges' | 'offline' | 'outbox' | 'calls' | 'reminders'> {
   // The stores and the reminder are read when the keeper first needs them, not at start.
   const session = new SignInKeeper({
     api,
@@ -83,6 +86,7 @@ export function sessionServices(
     log: platform.log,
     onDelivered: (item, answer) => announceDelivered(customerChanges, item, answer),
   });
+  const reminders = new Reminders({ platform, userStore, changes: customerChanges });
   const calls = new CallBarModel({
     userStore,
     get platform() {
@@ -94,7 +98,7 @@ export function sessionServices(
       };
     },
   });
-  return { session, customerChanges, offline, outbox, calls };
+  return { session, customerChanges, offline, outbox, calls, reminders };
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -23,13 +23,13 @@ const keyOf = (record: CustomerRecord) => String(record.CustomerId);
 
 export const CustomerList = observer(function CustomerList({ member }: CustomerListProps) {
   const navigator = useNavigator();
-  const { api, platform, userStore, offline } = useServices();
+  const { api, platform, userStore, offline, reminders } = useServices();
   const coordinator = useContext(ListCoordinatorContext);
   // Inside a list page the page keeps the model, so a view drawn again finds its rows and pages.
   const [model] = useState(
     () =>
       coordinator?.modelOf(member) ??
-      new CustomerListModel(member, { api, navigator, userStore, log: platform.log, offline, exporting: platform }),
+      new CustomerListModel(member, { api, navigator, userStore, log: platform.log, offline, exporting: platform, reminders }),
   );
   const [filters] = useState(() =>
     member.filters

@@ -7,6 +7,7 @@ import type { Api, ListQuery } from '../api/endpoints';
 import { type CustomerRecord, customerRecord, pageText } from '../api/records';
 import type { Navigator } from '../app/navigation';
 import type { OfflineKeep } from '../app/offlineKeep';
+import type { Reminders } from '../app/reminders';
 import type { UserStore } from '../app/UserStore';
 import type { Clock, Log, SaveFile, Toasts } from '../platform';
 import { PAGE_SIZE, type PageKeep, PagedListModel } from '../widgets/PagedListModel';
@@ -47,6 +48,8 @@ export interface CustomerListDeps {
   log: Pick<Log, 'warn'>;
   /** Keeps the first page for reading offline (search results are not kept), and the lists' filters. */
   offline?: OfflineKeep;
+  /** Hears of every row that arrives, for the reminders of the own customers. */
+  reminders?: Pick<Reminders, 'seen'>;
   /** What the export needs: the file hand-over, the messages, the day of the file name. */
   exporting?: { saveFile: SaveFile; toasts: Pick<Toasts, 'show'>; clock: Pick<Clock, 'now'> };
 }
@@ -73,7 +76,11 @@ export class CustomerListModel {
         page: pageDecoder,
         name: member.route,
         log: deps.log,
-        row: toObservableRow,
+        row: (record) => {
+          const row = toObservableRow(record);
+          deps.reminders?.seen(row);
+          return row;
+        },
         keep: deps.offline && member.endpoint !== 'Find' ? pageKeep(deps.offline, () => this.keptName) : undefined,
       },
       {

@@ -4,10 +4,12 @@
 // inside it: a control never holds another (screen readers and the web's own rules need that).
 // The plain lines let presses through to the area behind them.
 import { observer } from 'mobx-react-lite';
+import { useContext } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CustomerRecord } from '../api/records';
 import { colors, type Line, PhoneText, pxToDp, rowLines, scaledStyles, shownValue } from '../widgets';
+import { DueReminderContext, PASSED_TEXT, reminderLine } from './dueReminders';
 import type { ListMember } from './members';
 
 export interface CustomerRowProps {
@@ -36,7 +38,11 @@ const Column = ({ lines, phoneTestID, record }: { lines: Line[]; phoneTestID: st
           customer={record}
         />
       ) : (
-        <Text key={label} style={[styles.line, styles.passThrough]} numberOfLines={1}>
+        <Text
+          key={label + value}
+          style={[styles.line, styles.passThrough, label === '' && value === PASSED_TEXT ? styles.passed : null]}
+          numberOfLines={1}
+        >
           {label + value}
         </Text>
       ),
@@ -44,8 +50,19 @@ const Column = ({ lines, phoneTestID, record }: { lines: Line[]; phoneTestID: st
   </View>
 );
 
+/** The reminder line's label in the own lists' rows; the due list adds the time below it. */
+const REMINDER_LABEL = '跟进提醒：';
+const TIME_LABEL = '提醒时间：';
+
 export const CustomerRow = observer(function CustomerRow({ record, index, member, onOpen, onWriteFollow }: CustomerRowProps) {
-  const { left, right } = rowLines(record, index, member);
+  const lines = rowLines(record, index, member);
+  const due = useContext(DueReminderContext);
+  const reminder = due ? reminderLine(record, due.reminders, due.clock.now) : null;
+  const left = lines.left;
+  const right = reminder?.time
+    ? lines.right.flatMap((l): Line[] => (l[0] === REMINDER_LABEL ? [l, [TIME_LABEL, reminder.time]] : [l]))
+    : lines.right;
+  if (reminder?.passed) right.push(['', PASSED_TEXT]);
   const prefix = `customers.${member.route}`;
   const phoneTestID = `${prefix}.tel.${String(record.CustomerId)}`;
   // The area's name: the row's lines as read, the phone number being a control of its own.
@@ -54,7 +71,10 @@ export const CustomerRow = observer(function CustomerRow({ record, index, member
     .map(([label, value]) => label + value)
     .join('，');
   return (
-    <View style={styles.row} testID={`${prefix}.item.${String(record.CustomerId)}`}>
+    <View
+      style={[styles.row, reminder?.passed ? styles.passedRow : null]}
+      testID={`${prefix}.item.${String(record.CustomerId)}`}
+    >
       <Pressable
         testID={`${prefix}.row.${String(record.CustomerId)}`}
         accessibilityRole="button"
@@ -95,6 +115,8 @@ const styles = scaledStyles(() => ({
   column: { width: '50%' },
   passThrough: { pointerEvents: 'none' },
   line: { fontSize: pxToDp(14), lineHeight: pxToDp(22), color: colors.text },
+  passedRow: { backgroundColor: colors.notice, borderLeftWidth: pxToDp(4), borderLeftColor: colors.danger, paddingLeft: pxToDp(8) },
+  passed: { color: colors.danger, fontWeight: 'bold' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: pxToDp(4) },
   writeFollow: {
     height: pxToDp(30),

@@ -121,9 +121,9 @@ export const ListCoordinatorContext = createContext<ListCoordinator | null>(null
 /** A screen's coordinator, listening for changed customers while the screen lives. */
 export function useListCoordinator(): ListCoordinator {
   const navigator = useNavigator();
-  const { api, platform, userStore, customerChanges, offline } = useServices();
+  const { api, platform, userStore, customerChanges, offline, reminders } = useServices();
   const [coordinator] = useState(
-    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges, offline, exporting: platform }),
+    () => new ListCoordinator({ api, navigator, userStore, log: platform.log, changes: customerChanges, offline, exporting: platform, reminders }),
   );
   useEffect(() => coordinator.listen(), [coordinator]);
   return coordinator;

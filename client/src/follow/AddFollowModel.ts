@@ -23,7 +23,9 @@ import {
   recordingFile,
   uploadAttachment,
 } from '../record/attachments';
-import { chosenDay, dayOf, two } from '../widgets/days';
+import { chosenDay, dayOf, dayPickerLabels, two } from '../widgets/days';
+import { chosenTime, timeLabel } from '../widgets/times';
+import type { Reminders } from '../app/reminders';
 import { FollowWaysModel } from './followWays';
 
 export const ADD_FAILED_TEXT = '添加失败，请检查录入';
@@ -33,6 +35,7 @@ export const NO_PERMISSION_TEXT = '未获得录音权限，无法录音';
 export const RECORD_FAILED_TEXT = '无法开始录音';
 export const PLAY_FAILED_TEXT = '无法播放录音';
 export const START_TIME = '00:00:00';
+export const NO_NOTIFICATION_TEXT = '未获得通知权限，到时不会弹出提醒';
 export const EARLIEST_PLAN_DATE = '2021-06-15';
 export const LATEST_PLAN_DATE = '2099-06-01';
 
@@ -87,6 +90,8 @@ export interface AddFollowDeps {
   log: { warn(text: string): void; info(text: string): void };
   /** Where an entry that found no network can wait ("稍后自动提交"). */
   outbox?: Pick<Outbox, 'add'>;
+  /** The reminder times kept on the device and the notifications of them. */
+  reminders?: Pick<Reminders, 'timeOf' | 'followed' | 'permit'>;
   /** Told of the stored entry, so the lists (the due list) show it. */
   changes?: Pick<CustomerChanges, 'changed'>;
 }
@@ -100,10 +105,12 @@ export interface FollowDraft {
   Follow2: string;
   Follow5: string;
   PlanUpdateDate: string;
+  /** The reminder's time of day, HH:mm; "" for none. */
+  PlanUpdateTime: string;
   AttachmentId: string | null | undefined;
   uri: string;
 }
-const DRAFT_KEYS = ['Follow1', 'Content', 'Follow2', 'Follow5', 'PlanUpdateDate', 'AttachmentId', 'uri'] as const;
+const DRAFT_KEYS = ['Follow1', 'Content', 'Follow2', 'Follow5', 'PlanUpdateDate', 'PlanUpdateTime', 'AttachmentId', 'uri'] as const;
 type PlayerState = 'idle' | 'playing' | 'paused' | 'stopped';
 
 export class AddFollowModel {
@@ -116,6 +123,8 @@ export class AddFollowModel {
   Follow4 = '';
   readonly CreateDate: string;
   PlanUpdateDate: string;
+  /** The reminder's time of day, HH:mm; "" for none. */
+  PlanUpdateTime = '';
   /** True unless today's user entry is being replaced. */
   isNew = true;
   /** The screen's attachment list, starting as the record's. */
@@ -166,6 +175,7 @@ export class AddFollowModel {
     this.AttachmentId = item.AttachmentId;
     const plan = shownDate(item.PlanUpdateDate);
     this.PlanUpdateDate = /^\d{4}-\d{2}-\d{2}$/.test(plan) ? plan : this.CreateDate;
+    if (this.PlanUpdateDate === plan) this.PlanUpdateTime = deps.reminders?.timeOf(item) ?? '';
     const records = parseFollowContent(params.records);
     if (!records.ok) deps.log.warn(`new follow-up: history not read (${records.error})`);
     const today = (records.ok ? records.value : []).find(isUserEntryOf(this.CreateDate));
@@ -282,6 +292,7 @@ export class AddFollowModel {
       Follow2: this.Follow2,
       Follow5: this.Follow5,
       PlanUpdateDate: this.PlanUpdateDate,
+      PlanUpdateTime: this.PlanUpdateTime,
       AttachmentId: this.AttachmentId,
       uri: this.uri,
     };
@@ -324,14 +335,32 @@ export class AddFollowModel {
     this.datePickerVisible = false;
   }
 
-  /** "确定": the chosen day becomes the reminder date. */
+  /** The picker starts on the reminder's day and time ("不设时间" without one). */
+  get planSelection(): string[] {
+    return [...dayPickerLabels(this.PlanUpdateDate), timeLabel(this.PlanUpdateTime)];
+  }
+
+  /** The reminder as shown: the date, and the time after it when there is one. */
+  get planText(): string {
+    return this.PlanUpdateTime ? `${this.PlanUpdateDate} ${this.PlanUpdateTime}` : this.PlanUpdateDate;
+  }
+
+  /** "确定": the chosen day becomes the reminder date, the fourth column its time (or none). */
   confirmDate(labels: readonly string[]): void {
     this.datePickerVisible = false;
     const day = chosenDay(labels);
     if (day !== null && day >= EARLIEST_PLAN_DATE && day <= LATEST_PLAN_DATE) {
       this.PlanUpdateDate = day;
+      this.PlanUpdateTime = chosenTime(labels[3]) ?? '';
       this.edited();
+      if (this.PlanUpdateTime) void this.askToNotify();
     }
+  }
+
+  /** A reminder time notifies only with the permission: asked when a time is chosen, a refusal said. */
+  private async askToNotify(): Promise<void> {
+    const granted = (await this.deps.reminders?.permit()) ?? true;
+    if (!granted && !this.closed) this.deps.platform.toasts.show(NO_NOTIFICATION_TEXT, { kind: 'fail' });
   }
 
   // ---- recorder ----------------------------------------------------------------------------
@@ -485,6 +514,7 @@ export class AddFollowModel {
     const record = this.params.item;
     const today = this.CreateDate;
     const PlanUpdateDate = this.PlanUpdateDate;
+    const PlanUpdateTime = this.PlanUpdateTime;
     const user = this.user;
     const entry: FollowEntry = {
       CreateDate: today,
@@ -518,6 +548,7 @@ export class AddFollowModel {
       ModifyUserName: user.UserName ?? '',
       CustomerId: record.CustomerId,
       PlanUpdateDate,
+      ...(PlanUpdateTime ? { PlanUpdateTime } : {}),
       DbName: user.DbName ?? '',
       AttachmentId,
     };
@@ -546,6 +577,8 @@ export class AddFollowModel {
     };
     return offerLater(this.deps, error, item, () => {
       this.entryWrite.settle({ ok: true });
+      // The reminder the waiting entry sets is kept and scheduled now.
+      this.deps.reminders?.followed({ ...this.params.item, ...reminderOf(body) });
       void this.draft.clear();
       if (!this.closed) this.deps.navigator.goBack();
     });
@@ -566,8 +599,9 @@ export class AddFollowModel {
     const was = { ...record };
     record.FollowContent = JSON.stringify([...kept, entry]);
     record.AttachmentId = body.AttachmentId;
-    record.PlanUpdateDate = body.PlanUpdateDate;
+    Object.assign(record, reminderOf(body));
     record.LastFollowDate = entry.CreateDate;
+    this.deps.reminders?.followed(record);
     this.deps.changes?.changed(record, was);
     // From now on a further "提交" replaces today's entry instead of adding one.
     this.isNew = false;
@@ -698,5 +732,11 @@ export class AddFollowModel {
     this.playProgress = null;
   }
 }
+
+/** The reminder fields a follow-up's body gives the record. */
+const reminderOf = (body: FollowDetailRequest): Pick<CustomerRecord, 'PlanUpdateDate' | 'PlanUpdateTime'> => ({
+  PlanUpdateDate: body.PlanUpdateDate,
+  PlanUpdateTime: body.PlanUpdateTime ?? null,
+});
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));

@@ -20,7 +20,7 @@ import {
   swidth,
   WheelPicker,
 } from '../widgets';
-import { dayPickerLabels } from '../widgets/days';
+import { withTimeColumn } from '../widgets/times';
 import { useEnterChain } from '../widgets/enterChain';
 import { AddFollowModel, EARLIEST_PLAN_DATE, LATEST_PLAN_DATE } from './AddFollowModel';
 import { FollowWayChoices } from './FollowWayChoices';
@@ -31,7 +31,7 @@ const PLAN_PICKER_TITLE = '选择时间';
 const barWidth = () => swidth - pxToDp(56);
 
 let planData: ReturnType<typeof dayRangePickerData> | null = null;
-const planPickerData = () => (planData ??= dayRangePickerData(EARLIEST_PLAN_DATE, LATEST_PLAN_DATE));
+const planPickerData = () => (planData ??= withTimeColumn(dayRangePickerData(EARLIEST_PLAN_DATE, LATEST_PLAN_DATE)));
 
 type TextField = 'Follow1' | 'Content' | 'Follow2' | 'Follow5';
 
@@ -48,10 +48,20 @@ const PlainButton = observer(function PlainButton({ title, onPress, testID }: { 
 
 export const AddFollowScreen = observer(function AddFollowScreen({ route }: StackScreenProps<'AddFollow'>) {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore, outbox, customerChanges } = useServices();
+  const { api, apiClient, platform, userStore, outbox, customerChanges, reminders } = useServices();
   const [model] = useState(
     () =>
-      new AddFollowModel(route.params, { api, loading: apiClient, platform, navigator, userStore, log: platform.log, outbox, changes: customerChanges }),
+      new AddFollowModel(route.params, {
+        api,
+        loading: apiClient,
+        platform,
+        navigator,
+        userStore,
+        log: platform.log,
+        outbox,
+        changes: customerChanges,
+        reminders,
+      }),
   );
   useEffect(() => {
     void model.restoreDraft();
@@ -101,7 +111,7 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
           <Text style={styles.label}>跟进提醒：</Text>
           <Pressable testID="follow.add.planDate" accessibilityRole="button" onPress={model.openDatePicker} style={styles.date}>
             <Text style={model.PlanUpdateDate ? styles.dateText : styles.placeholder}>
-              {model.PlanUpdateDate || PLAN_PICKER_TITLE}
+              {model.planText || PLAN_PICKER_TITLE}
             </Text>
             <Icon name="calendar" size={pxToDp(18)} color={colors.header} />
           </Pressable>
@@ -110,8 +120,8 @@ export const AddFollowScreen = observer(function AddFollowScreen({ route }: Stac
           visible={model.datePickerVisible}
           title={PLAN_PICKER_TITLE}
           data={planPickerData()}
-          depth={3}
-          initialSelection={dayPickerLabels(model.PlanUpdateDate)}
+          depth={4}
+          initialSelection={model.planSelection}
           onConfirm={model.confirmDate}
           onCancel={model.cancelDatePicker}
           testIDPrefix="follow.add.planPicker"

@@ -13,6 +13,7 @@ import { realClock, type Clock } from './clock';
 import { credentialStore, type CredentialStore } from './credentialStore';
 import { documentPicker, type DocumentPicker } from './documentPicker';
 import { dueReminder, type DueReminder } from './dueReminder';
+import { reminders, type CustomerReminders } from './reminders';
 import { fileViewer, type FileViewer } from './fileViewer';
 import { files, type Files } from './files';
 import { keyValueStore, type KeyValueStore } from './keyValueStore';
@@ -53,6 +54,7 @@ export interface PlatformServices {
   clipboard: Clipboard;
   saveFile: SaveFile;
   dueReminder: DueReminder;
+  reminders: CustomerReminders;
   connectivity: Connectivity;
   appForeground: AppForeground;
 }
@@ -102,6 +104,9 @@ export const platformServices: PlatformServices = {
   },
   get dueReminder() {
     return dueReminder;
+  },
+  get reminders() {
+    return reminders;
   },
   get systemToast() {
     return systemToast;
@@ -155,6 +160,7 @@ export type { Connectivity } from './connectivity';
 export type { CredentialStore } from './credentialStore';
 export type { DocumentPicker, PickedFile, PickResult } from './documentPicker';
 export type { DueReminder } from './dueReminder';
+export type { CustomerReminders } from './reminders';
 export type { FileViewer } from './fileViewer';
 export type { FormDataPart, Files, LocalFileRef } from './files';
 export type { KeyValueStore } from './keyValueStore';

@@ -14,7 +14,7 @@ import { useRecordAccess } from './recordAccess';
 
 export const FollowInfo = observer(function FollowInfo({ route }: StackScreenProps<'FollowInfo'>) {
   const navigator = useNavigator();
-  const { api, apiClient, platform, userStore, settings } = useServices();
+  const { api, apiClient, platform, userStore, settings, reminders } = useServices();
   const access = useRecordAccess();
   const [model] = useState(
     () =>
@@ -23,6 +23,7 @@ export const FollowInfo = observer(function FollowInfo({ route }: StackScreenPro
         userStore,
         log: platform.log,
         access,
+        reminders,
         files: { api, platform, loading: apiClient, baseFileUri: settings.BaseFileUri },
       }),
   );

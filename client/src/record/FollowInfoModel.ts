@@ -1,6 +1,8 @@
 // The "跟进" tab: the customer's follow-ups as the record carries them, the reminder date shown
 // on every entry, a play control on an entry made with a recording, and "添加跟进" for the
 // customer's own salesperson.
+import type { Reminders } from '../app/reminders';
+import { shownDate } from '../widgets/rowLines';
 import { makeAutoObservable, observable, reaction } from 'mobx';
 
 import { type CustomerRecord, type FollowEntry, parseFollowContent } from '../api/records';
@@ -27,6 +29,8 @@ export interface FollowInfoDeps {
   access?: ChangeGuard | null;
   /** What playing an entry's recording takes: its download, then the player. */
   files?: Pick<AttachmentsDeps, 'api' | 'platform' | 'loading'> & { baseFileUri: string };
+  /** The reminder's time of day (the server's, or the one kept on the device). */
+  reminders?: Pick<Reminders, 'timeOf'>;
 }
 
 /** The recording an entry names (`Follow3`), or null for an entry made without one. */
@@ -119,6 +123,7 @@ export class FollowInfoModel {
       this.deps.log.warn(`follow-up history not shown: ${parsed.error}`);
       this.entries = [];
     }
-    this.reminder = record.PlanUpdateDate;
+    const time = this.deps.reminders?.timeOf(record) ?? '';
+    this.reminder = time ? `${shownDate(record.PlanUpdateDate)} ${time}` : record.PlanUpdateDate;
   }
 }

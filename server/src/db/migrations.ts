@@ -710,6 +710,33 @@ const migrations: Record<string, Migration> = {
       await db.schema.createIndex('customer_event_customer').on('customer_event').columns(['customer_id', 'stamp']).execute();
     },
   },
+  '016_plan_time': {
+    // The reminder's time of day (HH:mm) beside its date, null when the reminder has none; every
+    // stored record text gains the field, so the lists send what the record route sends.
+    async up(db: Kysely<any>) {
+      await db.schema.alterTable('customer').addColumn('plan_update_time', 'text').execute();
+      const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+      // The rewrite moves no count; the update trigger is off meanwhile (inside the transaction) and
+      // each company's lists change once, after it. Constant statements (no outside input).
+      const [off, on] = postgres
+        ? ['ALTER TABLE customer DISABLE TRIGGER customer_counts_upd', 'ALTER TABLE customer ENABLE TRIGGER customer_counts_upd']
+        : ['DROP TRIGGER customer_counts_upd', SQLITE_TRIGGERS_009[1]];
+      await inOneTransaction(db, async (trx) => {
+        await sql.raw(off).execute(trx);
+        for (let after = ''; ;) {
+          const rows = await trx.selectFrom('customer').select(['id', 'record_json'])
+            .where('id', '>', after).orderBy('id').limit(CHUNK).execute();
+          if (rows.length === 0) break;
+          const changed = rows.filter((row) => row.record_json);
+          await writeCustomers(trx, ['record_json'], changed.map((row) =>
+            [row.id, JSON.stringify({ ...JSON.parse(row.record_json), PlanUpdateTime: null })]));
+          after = rows[rows.length - 1].id;
+        }
+        await sql.raw(on).execute(trx);
+        await sql.raw('INSERT INTO list_change (company_id) SELECT DISTINCT company_id FROM customer').execute(trx);
+      });
+    },
+  },
   '017_list_filters': {
     // The lists' filters and sorts. One index per filtered field, in the default list order, then
     // the columns that decide the lists, so a filtered list's total is counted from the index

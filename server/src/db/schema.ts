@@ -75,6 +75,8 @@ export interface CustomerTable {
   death_reason: string;
   attachment_id: string;
   plan_update_date: string | null;
+  /** The reminder's time of day, HH:mm, or null: only with a reminder date. */
+  plan_update_time: string | null;
   filing_date: string;
   modify_date: string;
   modify_user_id: string;

@@ -179,6 +179,7 @@ async function insertDemo(trx: Transaction<DB>, passwordHash: string, now: Date)
         last_follow_user_name: follower ? names[follower] : '', follow_up_status: p.status, in_type: p.inType ?? null,
         death_reason: p.status === STATUS.dead ? r.pick(['价格谈不拢', '客户选择了其他供应商', '项目取消']) : '',
         attachment_id: '', plan_update_date: p.user && p.status === STATUS.following && r.next() < 0.7 ? dayText(addDays(now, r.int(-2, 10))) : null,
+        plan_update_time: null,
         filing_date: momentText(filed), modify_date: momentText(last), modify_user_id: follower ?? admin,
         modify_user_name: follower ? names[follower] : names[admin], create_user_id: admin,
         last_follow_at: momentText(last),

@@ -37,6 +37,13 @@ export function optionalDay(v: unknown): string | null | undefined {
   return raw ? parseDay(raw) ?? undefined : null;
 }
 
+/** An optional time of day field: null when left blank, HH:mm (00:00 to 23:59) when it is one, undefined when it is not. */
+export function optionalTime(v: unknown): string | null | undefined {
+  const raw = v === undefined || v === null ? '' : String(v).trim();
+  if (!raw) return null;
+  return /^([01]\d|2[0-3]):[0-5]\d$/.test(raw) ? raw : undefined;
+}
+
 /** First day of the month of d, and of the month after. */
 export function monthRange(d: Date): [string, string] {
   const start = new Date(d.getFullYear(), d.getMonth(), 1);

@@ -16,6 +16,8 @@ export interface FollowInput {
   /** JSON text of a one-element list holding the new entry */
   followContent: string;
   planUpdateDate: string | null;
+  /** HH:mm, only with a date; null: the reminder has no time (an earlier one is cleared). */
+  planUpdateTime: string | null;
   attachmentId: string | undefined;
 }
 
@@ -45,11 +47,11 @@ export async function createFollow(ctx: AppContext, user: AuthUser, input: Follo
     // The fields the follow-up changes as they were, for the history; on PostgreSQL the row is
     // locked here, which serialises concurrent follow-ups of one customer (SQLite's write
     // transaction is one at a time already).
-    const beforeQ = trx.selectFrom('customer').select(['plan_update_date', 'attachment_id'])
+    const beforeQ = trx.selectFrom('customer').select(['plan_update_date', 'plan_update_time', 'attachment_id'])
       .where('id', '=', input.customerId).where('company_id', '=', user.companyId).where('business_user_id', '=', user.userId);
     const before = await (ctx.dialect === 'postgres' ? beforeQ.forUpdate() : beforeQ).executeTakeFirst();
     const followed = {
-      plan_update_date: input.planUpdateDate,
+      plan_update_date: input.planUpdateDate, plan_update_time: input.planUpdateTime,
       ...(input.attachmentId !== undefined ? { attachment_id: input.attachmentId } : {}),
     };
     // The customer row comes back as it is now, for the record text rebuilt at the end, with

@@ -63,7 +63,7 @@ const TRACKED = [
   ['ProductName', '需求产品', true], ['Specification', '规格厚度', true], ['SurfaceHandle', '表面处理', true],
   ['Quantity', '采购数量', true], ['ProjectName', '工程名称', true], ['QQ', '备注', true],
   ['CustomerSeaName', '所属公海', false], ['BusinessUserName', '指派业务', false], ['FollowUpStatus', '跟进状态', false],
-  ['InType', '入池类型', false], ['DeathOrderReson', '死单原因', false], ['PlanUpdateDate', '跟进提醒', false],
+  ['InType', '入池类型', false], ['DeathOrderReson', '死单原因', false], ['PlanUpdateDate', '跟进提醒', false], ['PlanUpdateTime', '提醒时间', false],
   ['AttachmentId', '附件', true],
 ] as const satisfies readonly (readonly [string, string, boolean])[];
 

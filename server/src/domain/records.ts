@@ -53,6 +53,7 @@ export const CUSTOMER_FIELDS = [
   { key: 'FollowContent', column: 'follow_content' },
   { key: 'QuoteDetail', column: 'quote_detail' },
   { key: 'LastFollowDate', column: 'last_follow_date' },
+  { key: 'PlanUpdateTime', column: 'plan_update_time' },
 ] as const satisfies readonly { key: string; column: keyof CustomerRow; form?: number }[];
 
 type Field = (typeof CUSTOMER_FIELDS)[number];
@@ -64,8 +65,9 @@ export type CustomerRecord = { -readonly [F in Field as F['key']]: CustomerRow[F
 /** The base data: what a form sends, and creating and editing write. */
 export const BASE_FIELDS: readonly BaseField[] = CUSTOMER_FIELDS.filter((f): f is BaseField => 'form' in f);
 
+/** The record of a row; a column the row object lacks (one built in code before a newer column) is sent as null. */
 export function toRecord(c: CustomerRow): CustomerRecord {
-  return Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f.key, c[f.column]])) as CustomerRecord;
+  return Object.fromEntries(CUSTOMER_FIELDS.map((f) => [f.key, c[f.column] ?? null])) as CustomerRecord;
 }
 
 export function recordJson(c: CustomerRow): string {

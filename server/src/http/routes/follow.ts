@@ -1,7 +1,7 @@
 // Follow-ups: a new follow-up, the day queries and the review of a day's entry.
 import { attachmentListProblem } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
-import { dayText, optionalDay, parseDay } from '../../domain/dates.ts';
+import { dayText, optionalDay, optionalTime, parseDay } from '../../domain/dates.ts';
 import { createFollow, createReading, followSearch, followSummary, type DayQuery } from '../../domain/followups.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { authUser } from '../auth.ts';
@@ -13,19 +13,23 @@ export function registerFollowRoutes(app: Api, ctx: AppContext): void {
     schema: {
       body: body({
         ...identityProps, FollowContent: required(50_000), LastFollowUserName: str(100), ModifyUserName: str(100),
-        CustomerId: requiredId, PlanUpdateDate: str(30), AttachmentId: str(20_000),
+        CustomerId: requiredId, PlanUpdateDate: str(30), PlanUpdateTime: str(30), AttachmentId: str(20_000),
       }),
     },
   }, async (req) => {
     const b = req.body;
     const plan = optionalDay(b.PlanUpdateDate);
     if (plan === undefined) return fail(400, '跟进提醒日期格式不正确');
+    const time = optionalTime(b.PlanUpdateTime);
+    // A time of day needs a reminder date to belong to.
+    if (time === undefined || (time !== null && plan === null)) return fail(400, '提醒时间不正确');
     const problem = await attachmentListProblem(ctx, authUser(req), b.AttachmentId, b.CustomerId);
     if (problem) return fail(400, problem);
     return fromResult(await createFollow(ctx, authUser(req), {
       customerId: b.CustomerId,
       followContent: b.FollowContent,
       planUpdateDate: plan,
+      planUpdateTime: time,
       attachmentId: b.AttachmentId,
     }));
   });
