@@ -147,11 +147,15 @@ describe('web build', () => {
         const first = await boxOf(rows.first());
         assertInside(first, col, 'first pool row');
         assert.ok(first.width >= col.width - 40, `row ${first.width} wide in a ${col.width} column`);
-        const shown = await rows.evaluateAll(
-          (els, bottom) => els.filter((e) => e.getBoundingClientRect().bottom <= bottom).length,
+        // Below the tabs, the filter row and the refresh line: two whole rows and the start of a third.
+        const [whole, begun] = await rows.evaluateAll(
+          (els, bottom) => [
+            els.filter((e) => e.getBoundingClientRect().bottom <= bottom).length,
+            els.filter((e) => e.getBoundingClientRect().top < bottom).length,
+          ],
           tabBar.y,
         );
-        assert.ok(shown >= 3, `only ${shown} rows on the screen`);
+        assert.ok(whole >= 2 && begun >= 3, `only ${whole} whole rows and ${begun} begun on the screen`);
         await j.screenshot('pool-list');
 
         // A record page opened from the list.
