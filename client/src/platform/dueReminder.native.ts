@@ -5,14 +5,17 @@ import type { DueReminder } from './dueReminder';
 const ID = 'due-followups';
 const CHANNEL = 'due-followups';
 
+/** Asks for the notification permission unless it is held already or may not be asked again. */
+export async function requestNotificationPermission(): Promise<boolean> {
+  const now = await Notifications.getPermissionsAsync();
+  if (now.granted) return true;
+  if (!now.canAskAgain) return false;
+  return (await Notifications.requestPermissionsAsync()).granted;
+}
+
 export const dueReminder = {
   available: true,
-  async requestPermission() {
-    const now = await Notifications.getPermissionsAsync();
-    if (now.granted) return true;
-    if (!now.canAskAgain) return false;
-    return (await Notifications.requestPermissionsAsync()).granted;
-  },
+  requestPermission: requestNotificationPermission,
   async scheduleDaily(title, text, hour) {
     await Notifications.setNotificationChannelAsync(CHANNEL, {
       name: '跟进提醒',

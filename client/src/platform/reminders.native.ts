@@ -1,5 +1,6 @@
 import * as Notifications from 'expo-notifications';
 
+import { requestNotificationPermission } from './dueReminder.native';
 import type { CustomerReminders } from './reminders';
 
 const PREFIX = 'customer-reminder:';
@@ -18,12 +19,7 @@ Notifications.setNotificationHandler({
 
 export const reminders = {
   available: true,
-  async requestPermission() {
-    const now = await Notifications.getPermissionsAsync();
-    if (now.granted) return true;
-    if (!now.canAskAgain) return false;
-    return (await Notifications.requestPermissionsAsync()).granted;
-  },
+  requestPermission: requestNotificationPermission,
   async schedule(customerId, title, body, atMs) {
     channelMade ??= Notifications.setNotificationChannelAsync(CHANNEL, {
       name: '客户提醒',
