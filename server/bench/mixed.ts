@@ -33,10 +33,11 @@ export async function mixed(): Promise<void> {
     const { url: databaseUrl, bench } = fresh;
     const [server] = await startServers(databaseUrl, 1);
     const { headers } = await signIn(server.url);
-    const readers = async (seconds = SECONDS) => failures.add(await load([`${server.url}${LIST_PATH}`], listQuery(bench, 1), {
+    let target = server.url;
+    const readers = async (seconds = SECONDS) => failures.add(await load([`${target}${LIST_PATH}`], listQuery(bench, 1), {
       loaders: readerLoaders, connections: READERS, headers, seconds,
     }));
-    const burst = (path: string, body: string, first?: number) => load([`${server.url}${path}`], body, {
+    const burst = (path: string, body: string, first?: number) => load([`${target}${path}`], body, {
       loaders: burstLoaders, connections: BURST, headers, seconds: SECONDS, check: true, first,
     }).then((l) => failures.add(l));
     let renames = 0;
@@ -81,6 +82,25 @@ export async function mixed(): Promise<void> {
         detail: `${median(beside[c].map((l) => l.rps)).toFixed(0)} req/s, p99 ${median(beside[c].map((l) => l.p99)).toFixed(1)} / ${p99Alone.toFixed(1)} ms${c === 2 ? `; ${renames} renames in all` : ''}`,
       });
     }
+    // What the page cache costs beside writers: each write moves the company's list generation, so
+    // the readers beside a writer burst miss the cache and read the page from the database. The same
+    // pair against a server without the cache shows that part apart from the writers' share of the
+    // event loop.
+    const [uncached] = await startServers(databaseUrl, 1, { CRM_LIST_CACHE: '0' });
+    target = uncached.url;
+    await readers(1);
+    const pairs: { alone: Load; beside: Load }[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const a = await readers();
+      const measured = readers();
+      const [b] = await Promise.all([measured, cases[0][1](measured)]);
+      pairs.push({ alone: a, beside: b });
+    }
+    const uncachedRatio = median(pairs.map((p) => p.beside.p99 / p.alone.p99));
+    report({
+      figure: `mixed: readers' p99 beside a writer burst ÷ alone, ${kind}, no page cache`, value: uncachedRatio, goal: 'none (without the page cache)', ok: null,
+      detail: `${median(pairs.map((p) => p.beside.rps)).toFixed(0)} req/s, p99 ${median(pairs.map((p) => p.beside.p99)).toFixed(1)} / ${median(pairs.map((p) => p.alone.p99)).toFixed(1)} ms; readers alone ${median(pairs.map((p) => p.alone.rps)).toFixed(0)} req/s`,
+    });
     await stopAll();
   }
   failures.report('mixed');
