@@ -6,7 +6,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { watchName } from '../src/db/signInWatch.ts';
+import { SIGN_IN_CHANNEL } from '../src/db/migrations.ts';
+import { ACK_CHANNEL, watchName } from '../src/db/signInWatch.ts';
 import { PASSWORD, postTo, startTestServer, type Reply, type ServerProcess, type Session, type TestServer } from './helpers.ts';
 
 const REFUSED = { Status: 401, Message: '登录已失效，请重新登录', Data: null };
@@ -174,6 +175,36 @@ describe('sign-ins kept in memory by a process (PostgreSQL)', { skip: !(process.
     assert.ok(!(await pools()).includes('记忆公海'));
     await t.adminProcess(['pool', 'add', 'demo', '记忆公海']);
     assert.ok((await pools()).includes('记忆公海'), 'the other process kept the administrator\'s old pools');
+  });
+
+  test('the operator\'s user disable is answered only once every watching process has heard it', async () => {
+    await until('both watches listening', async () => (await watchers()).length === 2);
+    const phone = `1360000${String(700 + phones++).padStart(4, '0')}`;
+    await t.admin(['user', 'add', 'demo', phone, '试用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], PASSWORD);
+    const s = await t.login(phone);
+    assert.equal((await list(other.url, s)).body.Status, 200);
+    const schema = t.databaseEnv.CRM_DB_SCHEMA;
+    // A third watcher that answers each notice only after a while: a server busy elsewhere.
+    const slow = new pg.Client({ connectionString: process.env.DATABASE_URL, application_name: watchName(schema) });
+    await slow.connect();
+    let answeredAt = 0;
+    slow.on('notification', (n) => {
+      if (n.channel !== SIGN_IN_CHANNEL || n.payload !== schema) return;
+      setTimeout(() => {
+        answeredAt = Date.now();
+        slow.query('SELECT pg_notify($1, $2)', [ACK_CHANNEL, schema]).catch(() => {});
+      }, 250);
+    });
+    try {
+      await slow.query(`LISTEN ${SIGN_IN_CHANNEL}`);
+      await t.adminProcess(['user', 'disable', phone]);
+      const doneAt = Date.now();
+      assert.ok(answeredAt > 0 && answeredAt <= doneAt, 'the command returned before every watcher had heard the change');
+      const r = await list(other.url, s);
+      assert.deepEqual([r.http, r.body], [401, REFUSED]);
+    } finally {
+      await slow.end();
+    }
   });
 
   test('while its watch connection is down a process checks the database; once back, it forgets what it kept', async () => {

@@ -50,6 +50,8 @@ try {
         console.log(`database schema ${state.current ?? 'none (empty database)'}; this version needs ${state.latest}: ${standing}`);
       } else {
         await requireLatest(database.db, schema);
+        // A user, company or session change made here is answered once every server has heard it.
+        await database.startSignInWatch();
         await runAdmin(argv, {
           db: database.db,
           passwords: new Passwords(settings.argon2MemoryKiB, settings.argon2TimeCost),

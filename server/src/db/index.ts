@@ -42,6 +42,12 @@ export interface Database_ {
   signIns: SignInWatch | null;
   /** Starts the read workers (and the sign-in watch), so that a server's first reads do not wait for them. */
   startReaders(): Promise<void>;
+  /**
+   * Starts only the sign-in watch (PostgreSQL; nothing on SQLite): for a process that serves no
+   * requests but ends sign-ins (the operator command), so that such a change is answered only once
+   * every server has heard it.
+   */
+  startSignInWatch(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -69,6 +75,7 @@ function withReaders(db: Kysely<DB>, readers: Readers, searchers: Readers, write
     runFrequent: (q, bytes) => readers.run(q, bytes),
     runSearch: (q, bytes) => searchers.run(q, bytes),
     startReaders: async () => { await Promise.all([readers.warm(), searchers.warm(), watch?.start()]); },
+    startSignInWatch: async () => { await watch?.start(); },
     close: async () => {
       await Promise.all([readers.close(), searchers.close(), watch?.close()]);
       await db.destroy();
@@ -198,5 +205,5 @@ export async function connectDatabase(settings: Pick<Settings, 'databaseUrl' | '
     if (raw.inTransaction) return (await db.executeQuery(q)).rows;
     return statements.prepare(q.sql).all(q.parameters) as R[];
   };
-  return { db, dialect: 'sqlite', signIns: null, runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, close: () => db.destroy() };
+  return { db, dialect: 'sqlite', signIns: null, runFrequent: runHere, runSearch: runHere, startReaders: async () => {}, startSignInWatch: async () => {}, close: () => db.destroy() };
 }

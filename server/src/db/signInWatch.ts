@@ -20,7 +20,7 @@ export interface SignInWatch {
 export const watchName = (schema: string): string => `crm sign-in watch:${schema}`.slice(0, 63);
 
 /** Each process answers every sign-in notice it hears on this channel (the schema as payload). */
-const ACK_CHANNEL = `${SIGN_IN_CHANNEL}_heard`;
+export const ACK_CHANNEL = `${SIGN_IN_CHANNEL}_heard`;
 
 /** A statement that changes tokens, users or companies, as the query builder writes them. */
 const SIGN_IN_WRITE = /^\s*(?:update|delete\s+from|truncate(?:\s+table)?)\s+(?:"?\w+"?\.)?"?(?:auth_token|app_user|company)"?\s/i;
