@@ -11,9 +11,9 @@ import type { DB } from '../db/schema.ts';
 import { seesManagement } from './access.ts';
 import { placeText } from './cities.ts';
 import { addDays, dayText } from './dates.ts';
-import { CITY, SORTS as LIST_SORTS } from './lists.ts';
+import { CITY, listQueryOf, SORTS as LIST_SORTS, type ListQueryBody, type ListSort } from './lists.ts';
 import { refuse, done, type Result } from './result.ts';
-import { STATUSES, type CustomerRow } from './records.ts';
+import type { CustomerRow } from './records.ts';
 import type { AuthUser } from './tokens.ts';
 import type { Settings } from '../settings.ts';
 import { EXPORT_COLUMNS, SHEET_COLUMNS } from './transfer.ts';
@@ -23,7 +23,6 @@ export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsh
 /** The orders a list may ask for; the first is the default. */
 export const SORTS = ['FilingDate DESC', 'LastFollowDate DESC', 'PlanUpdateDate ASC'] as const;
 export type Sort = (typeof SORTS)[number];
-export const IDLE_DAYS = ['7', '15', '30'] as const;
 
 export interface ExportFilter {
   companyId: string;
@@ -43,39 +42,19 @@ export interface ExportFilter {
 }
 
 /** The management list's body fields the export reads (the list's filters). */
-export interface ExportBody {
-  customerSeaIds?: string;
-  CustomerSeaIds?: string;
-  FollowUpStatus?: string;
-  FilterGrade?: string;
-  FilterProduct?: string;
-  FilterSource?: string;
-  FilterCity?: string;
-  FilterOwner?: string;
-  FilterIdle?: string;
-  SortExpression?: string;
-}
+export type ExportBody = ListQueryBody;
 
 export const EXPORT_REFUSAL = '只有管理员可以导出客户';
 
-/** The filter of a management list's body, as the list would take it; refused as the list refuses. */
+const SORT_OF: Record<ListSort, Sort> = { lastFollow: 'LastFollowDate DESC', plan: 'PlanUpdateDate ASC' };
+
+/** The filter of a management list's body, read as the list reads it; refused as the list refuses. */
 export function exportFilterOf(settings: Pick<Settings, 'privilegedPoolId'>, user: AuthUser, b: ExportBody, now: Date): Result<ExportFilter> {
   if (!seesManagement(settings, user)) return refuse(403, EXPORT_REFUSAL);
-  const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  if (!given.every((p) => user.seaIds.includes(p))) return refuse(403, '无权访问该公海');
-  const status = b.FollowUpStatus ?? '';
-  if (status && !STATUSES.includes(status)) return refuse(400, '跟进状态不正确');
-  const sort = (b.SortExpression ?? '').trim() || SORTS[0];
-  if (!(SORTS as readonly string[]).includes(sort)) return refuse(400, '排序方式不正确');
-  const idle = b.FilterIdle ?? '';
-  if (idle && !(IDLE_DAYS as readonly string[]).includes(idle)) return refuse(400, '未跟进天数不正确');
-  if (b.FilterOwner && !user.isAdmin) return refuse(403, '无权按业务员筛选');
-  return done({
-    companyId: user.companyId, poolIds: given.length ? [...new Set(given)] : user.seaIds, status: status || undefined,
-    grade: b.FilterGrade || undefined, product: b.FilterProduct || undefined, source: b.FilterSource || undefined,
-    city: b.FilterCity || undefined, owner: b.FilterOwner || undefined, idleDays: idle ? Number(idle) : undefined,
-    today: dayText(now), sort: sort as Sort,
-  }, '');
+  const q = listQueryOf(user, b, user.isAdmin);
+  if (!q.ok) return q;
+  const { sort, ...filter } = q.value;
+  return done({ companyId: user.companyId, ...filter, today: dayText(now), sort: sort ? SORT_OF[sort] : SORTS[0] }, '');
 }
 
 /** The order's key, first to last, each with its direction; no date sorts after every date. */

@@ -14,6 +14,9 @@
 import { sql, type CompiledQuery, type RawBuilder, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { Dialect, RunFrequent } from '../db/index.ts';
 import type { DB } from '../db/schema.ts';
+import { STATUSES } from './records.ts';
+import { done, refuse, type Result } from './result.ts';
+import type { AuthUser } from './tokens.ts';
 
 export interface ListShape {
   /** own: followed by userId; pool: lying in the pool; all: every customer of the pools */
@@ -42,6 +45,62 @@ export interface ListFilter {
 }
 
 export type ListSort = 'lastFollow' | 'plan';
+
+/** The orders a list's body may name (the empty text and the first: FilingDate DESC, the default). */
+export const SORT_TEXTS: Readonly<Record<string, ListSort | undefined>> = {
+  '': undefined, 'FilingDate DESC': undefined, 'LastFollowDate DESC': 'lastFollow', 'PlanUpdateDate ASC': 'plan',
+};
+export const IDLE_DAYS: readonly string[] = ['7', '15', '30'];
+
+/** The body fields of a list search that choose its customers (the lists' and the export's). */
+export interface ListQueryBody {
+  customerSeaIds?: string;
+  CustomerSeaIds?: string;
+  FollowUpStatus?: string;
+  SortExpression?: string;
+  FilterGrade?: string;
+  FilterProduct?: string;
+  FilterSource?: string;
+  FilterCity?: string;
+  FilterOwner?: string;
+  FilterIdle?: string;
+}
+
+/** What a list's body asks for, checked. */
+export interface ListQuery {
+  /** The pools named (each the user's own, once), or all of the user's when none is named. */
+  poolIds: string[];
+  status?: string;
+  sort?: ListSort;
+  grade?: string;
+  product?: string;
+  source?: string;
+  city?: string;
+  owner?: string;
+  /** No follow-up for at least this many days. */
+  idleDays?: number;
+}
+
+/**
+ * Reads a list's body, with the refusals the lists and the export share; `mayFilterOwner`: the
+ * salesperson filter is for administrators on the management list only.
+ */
+export function listQueryOf(user: AuthUser, b: ListQueryBody, mayFilterOwner: boolean): Result<ListQuery> {
+  const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  if (!given.every((p) => user.seaIds.includes(p))) return refuse(403, '无权访问该公海');
+  const status = b.FollowUpStatus ?? '';
+  if (status && !STATUSES.includes(status)) return refuse(400, '跟进状态不正确');
+  const sortText = b.SortExpression ?? '';
+  if (!Object.hasOwn(SORT_TEXTS, sortText)) return refuse(400, '排序方式不正确');
+  const idle = b.FilterIdle ?? '';
+  if (idle && !IDLE_DAYS.includes(idle)) return refuse(400, '未跟进天数不正确');
+  if (b.FilterOwner && !mayFilterOwner) return refuse(403, '无权按业务员筛选');
+  return done({
+    poolIds: given.length ? [...new Set(given)] : user.seaIds, status: status || undefined, sort: SORT_TEXTS[sortText],
+    grade: b.FilterGrade || undefined, product: b.FilterProduct || undefined, source: b.FilterSource || undefined,
+    city: b.FilterCity || undefined, owner: b.FilterOwner || undefined, idleDays: idle ? Number(idle) : undefined,
+  }, '');
+}
 
 /**
  * The order of each sort: the statement's own expression, and the same over the page's columns

@@ -5,9 +5,9 @@ import { MANAGEMENT_REFUSAL, seesManagement } from '../../domain/access.ts';
 import { attachmentListProblem } from '../../domain/attachments.ts';
 import type { AppContext } from '../../domain/context.ts';
 import { createCustomer, createParams, customerById, editCustomer } from '../../domain/customers.ts';
-import type { ListFilter, ListShape, ListSort } from '../../domain/lists.ts';
+import { listQueryOf, type ListFilter, type ListQuery, type ListShape } from '../../domain/lists.ts';
 import { claimCustomer, releaseCustomer, setFollowStatus } from '../../domain/pool.ts';
-import { BASE_FIELDS, IN_TYPE, STATUSES, type BaseKey } from '../../domain/records.ts';
+import { BASE_FIELDS, IN_TYPE, type BaseKey } from '../../domain/records.ts';
 import type { AuthUser } from '../../domain/tokens.ts';
 import { homeIndexData } from '../../domain/stats.ts';
 import { addDays, dayText, optionalDay } from '../../domain/dates.ts';
@@ -31,49 +31,30 @@ const customerProps = {
   CustomerSeaId: id, BusinessUserId: id,
 };
 
-const SORTS: Record<string, ListSort | undefined> = { '': undefined, 'FilingDate DESC': undefined, 'LastFollowDate DESC': 'lastFollow', 'PlanUpdateDate ASC': 'plan' };
-const IDLE_DAYS = ['7', '15', '30'];
-
-/** The list filter a body asks for (undefined when none), or the refusal; the owner only for administrators on the management list. */
-function listFilter(b: ListBody, mayFilterOwner: boolean, today: Date): ListFilter | undefined | Envelope {
-  const idle = b.FilterIdle ?? '';
-  if (idle && !IDLE_DAYS.includes(idle)) return fail(400, '未跟进天数不正确');
-  if (b.FilterOwner && !mayFilterOwner) return fail(403, '无权按业务员筛选');
+/** The list filter of a checked query (undefined when none). */
+function listFilter(q: ListQuery, today: Date): ListFilter | undefined {
   const f: ListFilter = {
-    grade: b.FilterGrade || undefined, product: b.FilterProduct || undefined, source: b.FilterSource || undefined,
-    city: b.FilterCity || undefined, owner: b.FilterOwner || undefined,
-    idleSince: idle ? dayText(addDays(today, -Number(idle))) : undefined,
+    grade: q.grade, product: q.product, source: q.source, city: q.city, owner: q.owner,
+    idleSince: q.idleDays !== undefined ? dayText(addDays(today, -q.idleDays)) : undefined,
   };
   return Object.values(f).some((v) => v !== undefined) ? f : undefined;
-}
-
-/** The pools a query names (either spelling); every one must be among the user's own. */
-function pools(user: AuthUser, b: ListBody): string[] | null {
-  const given = (b.customerSeaIds ?? b.CustomerSeaIds ?? '').split(',').map((s) => s.trim()).filter(Boolean);
-  if (given.length === 0) return user.seaIds;
-  return given.every((p) => user.seaIds.includes(p)) ? [...new Set(given)] : null;
 }
 
 export function registerCustomerRoutes(app: Api, ctx: AppContext): void {
   /** The reply as encoded JSON, or a refusal envelope. */
   async function search(user: AuthUser, b: ListBody, management: boolean): Promise<Envelope | Buffer> {
     if (management && !seesManagement(ctx.settings, user)) return fail(403, MANAGEMENT_REFUSAL);
-    const poolIds = pools(user, b);
-    if (!poolIds) return fail(403, '无权访问该公海');
-    const status = b.FollowUpStatus ?? '';
+    const query = listQueryOf(user, b, management && user.isAdmin);
+    if (!query.ok) return fromResult(query);
+    const { poolIds, status, sort } = query.value;
     const inType = b.InType ?? '';
-    if (status && !STATUSES.includes(status)) return fail(400, '跟进状态不正确');
     if (inType && !IN_TYPES.includes(inType)) return fail(400, '入池类型不正确');
-    const sortText = b.SortExpression ?? '';
-    if (!Object.hasOwn(SORTS, sortText)) return fail(400, '排序方式不正确');
-    const filter = listFilter(b, management && user.isAdmin, ctx.now());
-    if (filter && 'Status' in filter) return filter;
+    const filter = listFilter(query.value, ctx.now());
     let shape: ListShape;
-    if (management) shape = { kind: 'all', companyId: user.companyId, status: status || undefined, poolIds };
+    if (management) shape = { kind: 'all', companyId: user.companyId, status, poolIds };
     else if (b.Filter === '999') {
-      shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status: status || undefined, poolIds };
-    } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status: status || undefined, poolIds: [] };
-    const sort = SORTS[sortText];
+      shape = { kind: 'pool', companyId: user.companyId, inType: inType || undefined, status, poolIds };
+    } else shape = { kind: 'own', companyId: user.companyId, userId: user.userId, status, poolIds: [] };
     // Absent fields keep a plain list's key (and its counted total) as it was.
     if (filter) shape.filter = filter;
     if (sort) shape.sort = sort;
