@@ -135,10 +135,10 @@ describe('sign-ins kept in memory by a process (PostgreSQL)', { skip: !(process.
   const LIST: [string, Record<string, unknown>] = ['/api/Customer/SearchMyCustomer', { PageIndex: 1, PageSize: 10, FollowUpStatus: '跟进中' }];
   const list = (url: string, s: Session) => postTo(url, LIST[0], LIST[1], s.token);
 
-  async function salesperson(): Promise<Session> {
+  async function salesperson(): Promise<Session & { phone: string }> {
     const phone = `1360000${String(700 + phones++).padStart(4, '0')}`;
     await t.admin(['user', 'add', 'demo', phone, '试用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], PASSWORD);
-    return t.login(phone);
+    return { ...await t.login(phone), phone };
   }
 
   /** The process ids of the watch connections of this test's schema (both processes). */
@@ -179,9 +179,7 @@ describe('sign-ins kept in memory by a process (PostgreSQL)', { skip: !(process.
 
   test('the operator\'s user disable is answered only once every watching process has heard it', async () => {
     await until('both watches listening', async () => (await watchers()).length === 2);
-    const phone = `1360000${String(700 + phones++).padStart(4, '0')}`;
-    await t.admin(['user', 'add', 'demo', phone, '试用户', '--role', 'sales', '--pools', '华东公海', '--password-stdin'], PASSWORD);
-    const s = await t.login(phone);
+    const s = await salesperson();
     assert.equal((await list(other.url, s)).body.Status, 200);
     const schema = t.databaseEnv.CRM_DB_SCHEMA;
     // A third watcher that answers each notice only after a while: a server busy elsewhere.
@@ -197,7 +195,7 @@ describe('sign-ins kept in memory by a process (PostgreSQL)', { skip: !(process.
     });
     try {
       await slow.query(`LISTEN ${SIGN_IN_CHANNEL}`);
-      await t.adminProcess(['user', 'disable', phone]);
+      await t.adminProcess(['user', 'disable', s.phone]);
       const doneAt = Date.now();
       assert.ok(answeredAt > 0 && answeredAt <= doneAt, 'the command returned before every watcher had heard the change');
       const r = await list(other.url, s);

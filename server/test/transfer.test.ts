@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { AdminError } from '../src/admin/commands.ts';
 import { insertCustomers, newCustomerRow } from '../src/domain/customers.ts';
-import { SORTS, writeCustomerSheet, XLSX_TYPE, type ExportFilter } from '../src/domain/export.ts';
+import { writeCustomerSheet, XLSX_TYPE, type ExportFilter } from '../src/domain/export.ts';
 import { importCustomers, importReportLines, type ImportTarget } from '../src/domain/transfer.ts';
 import { ACME, cliProcess, DEMO, startTestServer, TestServer, type Session } from './helpers.ts';
 
@@ -404,12 +404,12 @@ describe('customer export', () => {
       })));
     });
     const all = await customersOf(t, 'demo');
-    for (const sort of SORTS) {
+    for (const sort of [undefined, 'lastFollow', 'plan'] as const) {
       const f: ExportFilter = { companyId: cid, poolIds: [pool.id, ...all.map((c) => c.pool_id)], today: '2026-01-01', sort };
       const whole = await sheetTels(t, f, 10_000);
       const chunked = await sheetTels(t, f, 7);
-      assert.equal(whole.length, all.length, sort);
-      assert.deepEqual(chunked, whole, sort);
+      assert.equal(whole.length, all.length, sort ?? 'by filing');
+      assert.deepEqual(chunked, whole, sort ?? 'by filing');
     }
   });
 });

@@ -502,7 +502,7 @@ export async function runAdmin(argv: string[], deps: AdminDeps): Promise<void> {
       const state = opt.status === undefined ? {} : Object.hasOwn(states, opt.status) ? states[opt.status] : undefined;
       if (!state) throw new AdminError(`--status must be one of ${Object.keys(states).join(', ')}, got "${opt.status}"`);
       const filter: ExportFilter = {
-        companyId: c.id, poolIds: pool ? [pool.id] : pools.map((p) => p.id), ...state, today: now.slice(0, 10), sort: 'FilingDate DESC',
+        companyId: c.id, poolIds: pool ? [pool.id] : pools.map((p) => p.id), ...state, today: now.slice(0, 10),
       };
       let handle;
       try {

@@ -11,7 +11,7 @@ import type { DB } from '../db/schema.ts';
 import { seesManagement } from './access.ts';
 import { placeText } from './cities.ts';
 import { addDays, dayText } from './dates.ts';
-import { CITY, listQueryOf, SORTS as LIST_SORTS, type ListQueryBody, type ListSort } from './lists.ts';
+import { CITY, listQueryOf, SORTS as LIST_SORTS, type ListQuery, type ListQueryBody, type ListSort } from './lists.ts';
 import { refuse, done, type Result } from './result.ts';
 import type { CustomerRow } from './records.ts';
 import type { AuthUser } from './tokens.ts';
@@ -20,25 +20,13 @@ import { EXPORT_COLUMNS, SHEET_COLUMNS } from './transfer.ts';
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
-/** The orders a list may ask for; the first is the default. */
-export const SORTS = ['FilingDate DESC', 'LastFollowDate DESC', 'PlanUpdateDate ASC'] as const;
-export type Sort = (typeof SORTS)[number];
-
-export interface ExportFilter {
+/** A list's query (its pools, status, filters and order: `listQueryOf`) for one company. */
+export interface ExportFilter extends ListQuery {
   companyId: string;
-  poolIds: string[];
-  status?: string;
   /** true: only the customers lying in a pool; false: only those a salesperson follows. */
   inPool?: boolean;
-  grade?: string;
-  product?: string;
-  source?: string;
-  city?: string;
-  owner?: string;
-  /** No follow-up (a person's) for at least this many days before `today`; never followed up counts from filing. */
-  idleDays?: number;
+  /** The day `idleDays` counts back from; never followed up counts from filing. */
   today: string;
-  sort: Sort;
 }
 
 /** The management list's body fields the export reads (the list's filters). */
@@ -46,24 +34,21 @@ export type ExportBody = ListQueryBody;
 
 export const EXPORT_REFUSAL = '只有管理员可以导出客户';
 
-const SORT_OF: Record<ListSort, Sort> = { lastFollow: 'LastFollowDate DESC', plan: 'PlanUpdateDate ASC' };
-
 /** The filter of a management list's body, read as the list reads it; refused as the list refuses. */
 export function exportFilterOf(settings: Pick<Settings, 'privilegedPoolId'>, user: AuthUser, b: ExportBody, now: Date): Result<ExportFilter> {
   if (!seesManagement(settings, user)) return refuse(403, EXPORT_REFUSAL);
   const q = listQueryOf(user, b, user.isAdmin);
   if (!q.ok) return q;
-  const { sort, ...filter } = q.value;
-  return done({ companyId: user.companyId, ...filter, today: dayText(now), sort: sort ? SORT_OF[sort] : SORTS[0] }, '');
+  return done({ ...q.value, companyId: user.companyId, today: dayText(now) }, '');
 }
 
 /** The order's key, first to last, each with its direction; no date sorts after every date. */
-function orderKey(sort: Sort): { key: Expression<string>; desc: boolean }[] {
+function orderKey(sort: ListSort | undefined): { key: Expression<string>; desc: boolean }[] {
   const filed = { key: sql<string>`filing_date`, desc: true };
   const id = { key: sql<string>`id`, desc: true };
   // The lists' own sort keys, so an export comes in the order its list shows.
-  if (sort === 'LastFollowDate DESC') return [{ key: sql<string>`${sql.raw(LIST_SORTS.lastFollow.key)}`, desc: true }, filed, id];
-  if (sort === 'PlanUpdateDate ASC') return [{ key: sql<string>`${sql.raw(LIST_SORTS.plan.key)}`, desc: false }, filed, id];
+  if (sort === 'lastFollow') return [{ key: sql<string>`${sql.raw(LIST_SORTS.lastFollow.key)}`, desc: true }, filed, id];
+  if (sort === 'plan') return [{ key: sql<string>`${sql.raw(LIST_SORTS.plan.key)}`, desc: false }, filed, id];
   return [filed, id];
 }
 

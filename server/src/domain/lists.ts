@@ -77,7 +77,7 @@ export interface ListQuery {
   source?: string;
   city?: string;
   owner?: string;
-  /** No follow-up for at least this many days. */
+  /** No follow-up (a person's) for at least this many days. */
   idleDays?: number;
 }
 
